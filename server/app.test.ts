@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+
+describe('cloud server', () => {
+  let app: FastifyInstance;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<div id="root"></div>');
+    app = await buildServer({ port: 0, host: '127.0.0.1', dataDir: appDir, appDir });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('answers the health check', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api/health' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+  });
+
+  it.each(['/', '/tabs/contacts', '/login?from=menu'])(
+    'serves the app page for %s',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('id="root"');
+    },
+  );
+
+  it.each(['/api/unknown', '/files/nothing'])(
+    'answers 404 in JSON for the server path %s',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toMatchObject({ code: 'not-found' });
+    },
+  );
+});

@@ -1,0 +1,68 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Kalimo',
+        short_name: 'Kalimo',
+        lang: 'fr',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#1f5fa8',
+        icons: [{ src: '/assets/icon/favicon.svg', sizes: 'any', type: 'image/svg+xml' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,ogg,wav,webp}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The server owns these paths; the app shell must never answer for them.
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/avatar/, /^\/reset-password/],
+      },
+    }),
+  ],
+  build: {
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: {
+      '/api': { target: 'http://localhost:8080', ws: true },
+      '/files': 'http://localhost:8080',
+      '/avatar': 'http://localhost:8080',
+    },
+  },
+  // Ionic's React wrappers otherwise resolve @lit/react to its server build under Vitest,
+  // which drops element properties and events.
+  resolve: {
+    conditions: ['module', 'browser', 'development|production'],
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/test/setup.ts'],
+          server: {
+            deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] },
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+});
