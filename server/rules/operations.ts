@@ -32,7 +32,7 @@ export type Decision = 'allow' | 'deny' | { redacted: DocumentData };
 
 /** Reads other documents while deciding (an album's members, a call's participants). */
 export interface RuleReader {
-  get(collection: string, id: string): DocumentData | null;
+  get(collection: string, id: string): Promise<DocumentData | null>;
 }
 
 export type RulesHook = (
