@@ -1,0 +1,60 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Account } from '../rules/operations';
+
+/** Access tokens are short-lived: a stolen one is worth little, and the refresh token renews it. */
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
+
+export interface AccessClaims extends Account {
+  /** When the holder last proved the password (sign-in or re-authentication), in seconds. */
+  authTime: number;
+}
+
+export interface TokenService {
+  issueAccessToken(account: Account, authTime?: number): Promise<string>;
+  /** The token's account, or null for a token that is forged, expired or malformed. */
+  verifyAccessToken(token: string): Promise<AccessClaims | null>;
+}
+
+/**
+ * The signing key comes from KALIMO_TOKEN_KEY when set (base64, at least 32 bytes),
+ * otherwise it is generated once into the data folder, readable by the server's user only.
+ */
+export function loadSigningKey(dataDir: string, configured: string | undefined): Uint8Array {
+  if (configured) {
+    const key = Buffer.from(configured, 'base64');
+    if (key.length < 32) throw new Error('KALIMO_TOKEN_KEY must hold at least 32 bytes in base64');
+    return new Uint8Array(key);
+  }
+  const file = path.join(dataDir, 'secrets', 'token-key');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+  }
+  return new Uint8Array(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64'));
+}
+
+export function createTokenService(key: Uint8Array): TokenService {
+  return {
+    async issueAccessToken(account, authTime = Math.floor(Date.now() / 1000)) {
+      return new SignJWT({ email: account.email, auth_time: authTime })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(account.uid)
+        .setIssuedAt()
+        .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
+        .sign(key);
+    },
+    async verifyAccessToken(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+        if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
+        const authTime = typeof payload.auth_time === 'number' ? payload.auth_time : 0;
+        return { uid: payload.sub, email: payload.email, authTime };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
