@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { albumFilePath, generateId, mailboxVideoPath, relationshipId, sizeInKo, userPicturePath } from './model';
+import {
+  albumFilePath,
+  generateId,
+  mailboxVideoPath,
+  relationshipId,
+  sizeInKo,
+  userPicturePath,
+} from './model';
 
 const ID_FORM = /^[0-4]{8}-[0-4]{4}-4[0-4]{3}-(13|14|20|21)[0-4]{3}-[0-4]{12}$/;
 

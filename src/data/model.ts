@@ -183,7 +183,11 @@ export function albumFilePath(albumId: string, storedName: string): string {
   return `${StorageFolder.album}${albumId}/${storedName}`;
 }
 
-export function mailboxVideoPath(recipientUid: string, messageId: string, extension: string): string {
+export function mailboxVideoPath(
+  recipientUid: string,
+  messageId: string,
+  extension: string,
+): string {
   return `${StorageFolder.mailbox}${recipientUid}/${messageId}.${extension}`;
 }
 
