@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built app; absent in tests that only need the API. */
   appDir: string | null;
+  /** Access-token signing key in base64; generated into the data folder when absent. */
+  tokenKey?: string;
 }
 
 export class SettingsError extends Error {}
@@ -26,5 +28,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.KALIMO_HOST || '0.0.0.0',
     dataDir: path.resolve(env.KALIMO_DATA_DIR || 'data'),
     appDir: path.resolve(env.KALIMO_APP_DIR || 'dist'),
+    tokenKey: env.KALIMO_TOKEN_KEY || undefined,
   };
 }

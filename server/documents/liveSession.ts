@@ -95,6 +95,16 @@ export class LiveSession {
     socket.on('close', () => this.end());
   }
 
+  /** Asks the device for a sign of life; `alive` turns true again when it answers. */
+  ping(): void {
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+  }
+
   end(): void {
     this.dropAll();
     if (this.expiry) clearTimeout(this.expiry);
