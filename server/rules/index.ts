@@ -1,4 +1,4 @@
 import type { RulesHook } from './operations';
 
 /** Until the collections have their own rules, any signed-in account may do anything. */
-export const decide: RulesHook = (account) => (account ? 'allow' : 'deny');
+export const decide: RulesHook = async (account) => (account ? 'allow' : 'deny');

@@ -35,8 +35,9 @@ export interface RuleReader {
   get(collection: string, id: string): Promise<DocumentData | null>;
 }
 
+/** Asynchronous because deciding may read other documents; always await the decision. */
 export type RulesHook = (
   account: Account | null,
   operation: Operation,
   reader: RuleReader,
-) => Decision;
+) => Promise<Decision>;

@@ -1,0 +1,10 @@
+export * from './actions';
+export * from './enums';
+export * from './records';
+export * from './state';
+export * from './selectors';
+export type { Dispatch, Thunk } from './dispatch';
+export { rootReducer } from './reducer';
+export { AppStore } from './AppStore';
+export { bindToStore } from './bindToStore';
+export type { BoundOperation, BoundOperations, OperationCreator } from './bindToStore';

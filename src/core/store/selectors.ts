@@ -1,0 +1,85 @@
+import { FontClass } from './enums';
+import type { CallRecord, RelatedUserRecord, TimeOfDay, UserConfig } from './records';
+import type { AppState } from './state';
+
+const defaultScreensaverTimeout = 60000;
+const defaultScreensaverStart: TimeOfDay = { hours: 8, minutes: 0 };
+const defaultScreensaverEnd: TimeOfDay = { hours: 21, minutes: 30 };
+
+const storedConfig = (state: AppState): UserConfig | undefined => state.user.userFirestore?.config;
+
+/** The users of the directory linked to the signed-in user by an accepted relationship. */
+export function selectAcceptedContacts(state: AppState): RelatedUserRecord[] {
+  const { annuaire, username } = state.user;
+  if (!annuaire) return [];
+  return annuaire.filter((user) =>
+    (user.relationships ?? []).some(
+      (relation) =>
+        relation.accepted === true && username !== undefined && relation.users?.includes(username),
+    ),
+  );
+}
+
+export function selectFontClass(state: AppState): string {
+  return storedConfig(state)?.fontClass || FontClass.medium;
+}
+
+/** Milliseconds of inactivity before the screensaver; a stored 0 counts as absent. */
+export function selectScreensaverTimeout(state: AppState): number {
+  return storedConfig(state)?.timeoutScreensaver || defaultScreensaverTimeout;
+}
+
+export function selectScreensaverStart(state: AppState): TimeOfDay {
+  return storedConfig(state)?.timeoutEnableScreenSaverStart ?? defaultScreensaverStart;
+}
+
+export function selectScreensaverEnd(state: AppState): TimeOfDay {
+  return storedConfig(state)?.timeoutEnableScreenSaverEnd ?? defaultScreensaverEnd;
+}
+
+/** The user's options with every default applied. */
+export function selectUserConfig(state: AppState): UserConfig {
+  return {
+    emergencyContacts: [],
+    ...storedConfig(state),
+    fontClass: selectFontClass(state),
+    timeoutScreensaver: selectScreensaverTimeout(state),
+    timeoutEnableScreenSaverStart: selectScreensaverStart(state),
+    timeoutEnableScreenSaverEnd: selectScreensaverEnd(state),
+  };
+}
+
+export function selectIsHelpedProfile(state: AppState): boolean {
+  return state.user.userFirestore?.isHelpedProfil === true;
+}
+
+export function selectCallData(state: AppState): CallRecord | null {
+  return state.visioCall.roomData;
+}
+
+/** The held call while the signed-in user is still asked to answer it. */
+export function selectIncomingCall(state: AppState): CallRecord | null {
+  const call = state.visioCall.roomData;
+  const { username } = state.user;
+  const waiting = call?.participantStates?.some(
+    (participant) => participant.email === username && participant.state === 'Waiting',
+  );
+  return waiting ? call : null;
+}
+
+/** Album files the signed-in user has not seen yet, over every album. */
+export function selectNewSharedFileCount(state: AppState): number {
+  const { username } = state.user;
+  return state.sharedFolder.folders.reduce(
+    (count, folder) =>
+      count +
+      (folder.files ?? []).filter((file) => !username || !(file.viewBy ?? []).includes(username))
+        .length,
+    0,
+  );
+}
+
+/** Mailbox items (messages and missed calls) not opened yet. */
+export function selectUnviewedMailboxCount(state: AppState): number {
+  return (state.user.mailbox?.items ?? []).filter((item) => !item.viewed).length;
+}
