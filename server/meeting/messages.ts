@@ -26,7 +26,8 @@ function record(value: unknown, what: string): Fields {
 // Room names and display names end up in other people's screens and in map keys.
 function printable(value: string, key: string): string {
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(value)) throw new BadMessage(`"${key}" holds control characters`);
+  if (/[\u0000-\u001f\u007f]/.test(value))
+    throw new BadMessage(`"${key}" holds control characters`);
   return value;
 }
 
