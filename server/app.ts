@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { Settings } from './settings';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
+import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
 import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
 import { openSqlite, optimizeSqlite, type SqliteDatabase } from './db/sqlite/open';
@@ -13,6 +14,7 @@ import { registerLiveRoute } from './documents/liveRoute';
 import { registerDocumentRoutes } from './documents/routes';
 import { createServerDocuments, type ServerDocuments } from './documents/serverDocuments';
 import { DocumentService } from './documents/service';
+import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
 import { registerTriggers } from './triggers';
@@ -69,8 +71,10 @@ export async function buildServer(
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   app.get('/api/health', async () => ({ ok: true }));
   registerAvatar(app);
+  await registerAuth(app, { db, tokens, settings });
   await registerDocumentRoutes(app, service);
   registerLiveRoute(app, { hub, service, tokens });
+  await registerMeeting(app, { tokens });
   registerTriggers(app, documents);
 
   await serveAppFiles(app, settings.appDir);

@@ -34,3 +34,12 @@ export function silhouettePicture(size: number): string {
 
 /** The picture of an account that has none of its own. */
 export const DEFAULT_PICTURE = silhouettePicture(400);
+
+/** Support address shown at the bottom of the side menu. */
+export const SUPPORT_EMAIL = setting(env.VITE_SUPPORT_EMAIL, 'support@kalimo.fr');
+
+/** Terms-of-service page opened in the in-app browser from the side menu. */
+export const TERMS_OF_SERVICE_URL = setting(
+  env.VITE_TERMS_OF_SERVICE_URL,
+  `${WEBSITE_URL}/mentions-legales`,
+);
