@@ -30,21 +30,27 @@ const tokenKey = crypto.randomBytes(32);
 const tokens = createTokenService(tokenKey);
 const PASSWORD = '0412-3401-2234';
 
+let server: RunningServer;
+let script: string;
+
+beforeAll(async () => {
+  [server, script] = await Promise.all([
+    startServer({ KALIMO_TOKEN_KEY: tokenKey.toString('base64') }),
+    bundleMeetingPage(),
+  ]);
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
 describe('built-in meeting', () => {
-  let server: RunningServer;
   let browser: Browser;
-  let script: string;
 
   beforeAll(async () => {
-    [server, browser, script] = await Promise.all([
-      startServer({ KALIMO_TOKEN_KEY: tokenKey.toString('base64') }),
-      launchBrowser(),
-      bundleMeetingPage(),
-    ]);
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
   });
 
   async function devices(count: number): Promise<Device[]> {
@@ -222,11 +228,10 @@ describe('meeting on a configured service', () => {
   });
 
   async function pageOn(): Promise<Device> {
-    const [device] = await openDevices(browser, 'http://127.0.0.1', 1);
-    await openMeetingPage(device, 'http://127.0.0.1', await pageScript);
+    const [device] = await openDevices(browser, server.url, 1);
+    await openMeetingPage(device, server.url, script);
     return device;
   }
-  const pageScript = bundleMeetingPage();
 
   async function start(device: Device, meetingHost: string) {
     await join(device, {

@@ -39,18 +39,13 @@ export interface JoinOptions {
   password: string;
 }
 
-/** Serves the page on the server's own origin (so the socket is same-origin) and opens it. */
+/**
+ * Opens the page on the server's own origin. Its document must come from the server itself:
+ * Chromium refuses loopback sockets to a document that a test route made up.
+ */
 export async function openMeetingPage(device: Device, origin: string, script: string) {
-  await device.context.route(`${origin}/meeting-test.js`, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: script }),
-  );
-  await device.context.route(`${origin}/meeting-test`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><html lang="fr"><body style="margin:0"><script src="/meeting-test.js"></script></body></html>',
-    }),
-  );
-  await device.page.goto(`${origin}/meeting-test`);
+  await device.page.goto(`${origin}/api/health`);
+  await device.page.addScriptTag({ content: script });
 }
 
 export async function join(device: Device, options: JoinOptions): Promise<void> {
