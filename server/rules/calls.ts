@@ -70,8 +70,8 @@ function newCall(account: Account, call: DocumentData): boolean {
 }
 
 /**
- * A participant sets its own state; the creator, hanging up while others still ring,
- * may also complete everybody else's.
+ * A participant sets its own state; leaving while others still ring ("Raccrocher"), it may
+ * also complete everybody else's.
  */
 function stateChange(account: Account, before: DocumentData, after: DocumentData): boolean {
   const emails = before.participantEmails;
@@ -82,8 +82,11 @@ function stateChange(account: Account, before: DocumentData, after: DocumentData
   if (!statesFor(emails, next) || !Array.isArray(previous)) return false;
   return next.every((entry, i) => {
     const old = previous[i] as StateEntry | undefined;
-    if (old?.state === entry.state || entry.email === account.email) return true;
-    return before.creator === account.email && entry.state === ParticipantState.Completed;
+    return (
+      old?.state === entry.state ||
+      entry.email === account.email ||
+      entry.state === ParticipantState.Completed
+    );
   });
 }
 
