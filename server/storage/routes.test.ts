@@ -250,7 +250,7 @@ describe('storage', () => {
     await upload(anne, 'public/gone.txt', Buffer.from('bientôt'));
     const address = await downloadUrl(anne, 'public/gone.txt');
     const route = filePath('public/gone.txt');
-    expect((await call('DELETE', route, { token: bruno })).status).toBe(204);
+    expect((await call('DELETE', route, { token: bruno })).status).toBe(200);
     expect(asked).toContainEqual({
       kind: 'delete-file',
       path: 'public/gone.txt',

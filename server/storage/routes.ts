@@ -159,13 +159,10 @@ export async function registerStorageRoutes(
       },
     );
 
-    scope.delete<{ Params: { id: string } }>(
-      `${STORAGE_ROUTES.uploads}/:id`,
-      async (request, reply) => {
-        uploads.end(uploads.get(request.params.id, signedIn(request).uid));
-        return reply.code(204).send();
-      },
-    );
+    scope.delete<{ Params: { id: string } }>(`${STORAGE_ROUTES.uploads}/:id`, async (request) => {
+      uploads.end(uploads.get(request.params.id, signedIn(request).uid));
+      return { canceled: true };
+    });
 
     scope.get<{ Querystring: { path: string }; Reply: DownloadUrlReply }>(
       STORAGE_ROUTES.downloadUrl,
@@ -199,14 +196,14 @@ export async function registerStorageRoutes(
       },
     );
 
-    scope.delete(`${STORAGE_ROUTES.files}*`, async (request, reply) => {
+    scope.delete(`${STORAGE_ROUTES.files}*`, async (request) => {
       const account = signedIn(request);
       const file = await store.find(pathParam(request));
       if (!file) throw notFound();
       await allow(account, { kind: 'delete-file', path: file.path, uploaderUid: file.uploaderUid });
       fs.rmSync(diskPath(filesDir, file.path), { force: true });
       await store.remove(file.path);
-      return reply.code(204).send();
+      return { deleted: true };
     });
   });
 }
