@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built app; absent in tests that only need the API. */
   appDir: string | null;
+  /** Access-token signing key in base64; generated into the data folder when absent. */
+  tokenKey?: string;
   /** Address people reach the server at, for links in mails; default http://localhost:<port>. */
   publicUrl?: string | null;
   /** SMTP address (smtp://user:password@host:port); without it mails go to data/outbox/. */
@@ -60,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.KALIMO_HOST || '0.0.0.0',
     dataDir: path.resolve(env.KALIMO_DATA_DIR || 'data'),
     appDir: path.resolve(env.KALIMO_APP_DIR || 'dist'),
+    tokenKey: env.KALIMO_TOKEN_KEY || undefined,
     publicUrl: readPublicUrl(env.KALIMO_PUBLIC_URL),
     smtpUrl: env.KALIMO_SMTP_URL || null,
     mailFrom: env.KALIMO_MAIL_FROM || DEFAULT_MAIL_FROM,
