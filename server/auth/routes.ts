@@ -10,7 +10,7 @@ import {
 } from '../../src/platform/cloud/authProtocol';
 import type { Account } from '../rules/operations';
 import { isWellFormedEmail, normalizeEmail } from './email';
-import { ApiError } from './errors';
+import { ApiError, replyWithApiErrors } from './errors';
 import {
   hashPassword,
   MAX_PASSWORD_LENGTH,
@@ -115,20 +115,7 @@ export async function registerAuthRoutes(
     return { uid: account.uid, email: account.email };
   }
 
-  app.setErrorHandler(
-    (error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
-      if (error instanceof ApiError) {
-        return reply.code(error.status).send({ code: error.code, message: error.message });
-      }
-      if (error.validation || (error.statusCode && error.statusCode < 500)) {
-        return reply
-          .code(error.statusCode ?? 400)
-          .send({ code: 'invalid-argument', message: error.message });
-      }
-      console.error('kalimo auth:', error.message);
-      return reply.code(500).send({ code: 'internal', message: 'The server failed.' });
-    },
-  );
+  replyWithApiErrors(app, 'auth');
 
   app.post<{ Body: Credentials }>(
     AUTH_ROUTES.signUp,
