@@ -18,6 +18,7 @@ import { DocumentService } from './documents/service';
 import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
+import { registerStorage } from './storage';
 import { registerTriggers } from './triggers';
 
 declare module 'fastify' {
@@ -55,7 +56,8 @@ export async function buildServer(
     options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
   );
   const store = createSqliteDocumentStore(db);
-  const service = new DocumentService(store, options.rules ?? decide);
+  const rules = options.rules ?? decide;
+  const service = new DocumentService(store, rules);
   const hub = new LiveHub(store);
   const documents = createServerDocuments(service);
   app.decorate('documents', documents);
@@ -77,6 +79,11 @@ export async function buildServer(
   await registerDocumentRoutes(app, service);
   registerLiveRoute(app, { hub, service, tokens });
   await registerMeeting(app, { tokens });
+  await registerStorage(app, {
+    db,
+    settings,
+    decide: (account, operation) => rules(account, operation, service.reader),
+  });
   registerTriggers(app, documents);
 
   await serveAppFiles(app, settings.appDir);
