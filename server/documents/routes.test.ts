@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInOnly } from '../rules/signedInOnly';
 import { startTestCloud, type TestCloud } from '../testing/testCloud';
 
 let cloud: TestCloud;
 let token: string;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ rules: signedInOnly });
   token = await cloud.server.tokens.issueAccessToken({ uid: 'u1', email: 'u1@x.fr' });
   await cloud.documents.set('users', 'kept', { name: 'Kept' });
 });

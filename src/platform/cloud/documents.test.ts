@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInOnly } from '../../../server/rules/signedInOnly';
 import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
 import type { CloudClient } from './client';
 import {
@@ -24,7 +25,7 @@ let cloud: TestCloud;
 let alice: CloudClient;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ rules: signedInOnly });
   alice = await cloud.device('alice@example.fr');
 });
 afterAll(() => cloud.close());
