@@ -18,17 +18,17 @@ export function throttleKey(room: string, email: string): string {
   return JSON.stringify([room, email]);
 }
 
-export function createPasswordThrottle(now: () => number = Date.now): PasswordThrottle {
+export function createPasswordThrottle(): PasswordThrottle {
   const entries = new Map<string, { failures: number; until: number }>();
   return {
     waitFor(key) {
       const entry = entries.get(key);
-      return entry ? Math.max(0, entry.until - now()) : 0;
+      return entry ? Math.max(0, entry.until - Date.now()) : 0;
     },
     recordFailure(key) {
       const failures = (entries.get(key)?.failures ?? 0) + 1;
       const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - 1));
-      entries.set(key, { failures, until: now() + delay });
+      entries.set(key, { failures, until: Date.now() + delay });
       return delay;
     },
     recordSuccess(key) {

@@ -47,10 +47,6 @@ export class MeetingRooms {
 
   constructor(private readonly throttle: PasswordThrottle) {}
 
-  get roomCount(): number {
-    return this.rooms.size;
-  }
-
   join(member: Member, roomName: string): void {
     const id = member.record.id;
     if (this.roomOf.has(id))

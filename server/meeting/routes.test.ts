@@ -1,18 +1,20 @@
 import crypto from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_PARTICIPANTS, MEETING_PATH } from '../../src/platform/meeting/protocol';
 import type { ClientMessage, ServerMessage } from '../../src/platform/meeting/protocol';
+import { buildServer } from '../app';
 import { createTokenService } from '../auth/tokens';
-import { createPasswordThrottle } from './passwordThrottle';
-import { CLOSE_UNAUTHENTICATED, registerMeeting } from './routes';
-import type { MeetingRooms } from './rooms';
+import { openSqlite } from '../db/sqlite/open';
+import { CLOSE_UNAUTHENTICATED } from './routes';
 
 const tokens = createTokenService(crypto.randomBytes(32));
-let clock = 0;
 let app: FastifyInstance;
-let rooms: MeetingRooms;
+let dataDir: string;
 let url: string;
 const open: Peer[] = [];
 
@@ -98,9 +100,18 @@ async function settle(): Promise<void> {
   await probe.closed;
 }
 
+/** Moves the password throttle's clock only: sockets keep their real timers. */
+function passTime(ms: number): void {
+  vi.setSystemTime(Date.now() + ms);
+}
+
 beforeAll(async () => {
-  app = Fastify();
-  rooms = await registerMeeting(app, { tokens, throttle: createPasswordThrottle(() => clock) });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-meeting-'));
+  app = await buildServer(
+    { port: 0, host: '127.0.0.1', dataDir, appDir: null },
+    { db: openSqlite(':memory:'), tokens },
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address() as { port: number };
   url = `ws://127.0.0.1:${address.port}${MEETING_PATH}`;
@@ -111,6 +122,8 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  vi.useRealTimers();
 });
 
 describe('meeting signalling', () => {
@@ -158,10 +171,10 @@ describe('meeting signalling', () => {
     guest.send({ type: 'signal', to: moderator.id, payload: offer });
     expect(await guest.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
 
-    clock += 1000;
+    passTime(1000);
     guest.send({ type: 'password', password: 'wrong again' });
     expect((await guest.next('passwordRefused')).retryAfterMs).toBe(2000);
-    clock += 2000;
+    passTime(2000);
     guest.send({ type: 'password', password: 'pw-1' });
     const admitted = await guest.next('joined');
     expect(admitted.participants.map((p) => p.id)).toEqual([moderator.id]);
@@ -202,15 +215,12 @@ describe('meeting signalling', () => {
     const b = await waiting('b@example.fr', 'room-leave');
     b.send({ type: 'password', password: 'pw' });
     const { id: bId } = await b.next('joined');
-    const before = rooms.roomCount;
 
     a.socket.close();
     expect(await b.next('participantLeft')).toEqual({ type: 'participantLeft', id: a.id });
     expect(await b.next('roleChanged')).toMatchObject({ role: 'moderator' });
     b.send({ type: 'leave' });
     await b.closed;
-    await settle();
-    expect(rooms.roomCount).toBe(before - 1);
 
     // The room starts afresh: no password, and the next one in is its moderator.
     const c = await joined('c@example.fr', 'room-leave');

@@ -9,7 +9,7 @@ import {
 } from '../../src/platform/meeting/protocol';
 import type { TokenService } from '../auth/tokens';
 import { BadMessage, parseClientMessage } from './messages';
-import { createPasswordThrottle, type PasswordThrottle } from './passwordThrottle';
+import { createPasswordThrottle } from './passwordThrottle';
 import { MeetingRefusal, MeetingRooms, type Member } from './rooms';
 
 /** A socket that has not proved its account by then is closed. */
@@ -20,7 +20,6 @@ export const CLOSE_BAD_MESSAGE = 4400;
 
 export interface MeetingDependencies {
   tokens: TokenService;
-  throttle?: PasswordThrottle;
 }
 
 function send(socket: WebSocket, message: ServerMessage): void {
@@ -123,9 +122,8 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenServic
 export async function registerMeeting(
   app: FastifyInstance,
   deps: MeetingDependencies,
-): Promise<MeetingRooms> {
-  const rooms = new MeetingRooms(deps.throttle ?? createPasswordThrottle());
+): Promise<void> {
+  const rooms = new MeetingRooms(createPasswordThrottle());
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
   app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps.tokens));
-  return rooms;
 }
