@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { Settings } from './settings';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
+import { cacheVerifiedTokens } from './http/tokenCache';
 import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
 import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
@@ -50,8 +51,9 @@ export async function buildServer(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
   const db = options.db ?? openSqlite(path.join(settings.dataDir, 'kalimo.db'));
-  const tokens =
-    options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey));
+  const tokens = cacheVerifiedTokens(
+    options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
+  );
   const store = createSqliteDocumentStore(db);
   const service = new DocumentService(store, options.rules ?? decide);
   const hub = new LiveHub(store);

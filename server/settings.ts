@@ -18,8 +18,8 @@ export interface Settings {
   maxUploadBytes?: number;
 }
 
-/** 100 MB: a few minutes of tablet video. */
-export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+/** 100 MB: several minutes of tablet video. */
+export const DEFAULT_MAX_UPLOAD_BYTES = 100_000_000;
 export const DEFAULT_MAIL_FROM = 'Kalimo <no-reply@localhost>';
 
 export class SettingsError extends Error {}

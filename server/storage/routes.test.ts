@@ -92,7 +92,7 @@ beforeAll(async () => {
   const tokens = createTokenService(crypto.randomBytes(32));
   anne = await tokens.issueAccessToken({ uid: 'anne', email: 'anne@exemple.fr' });
   bruno = await tokens.issueAccessToken({ uid: 'bruno', email: 'bruno@exemple.fr' });
-  app = Fastify();
+  app = Fastify({ ajv: { customOptions: { removeAdditional: false, coerceTypes: false } } });
   attachRequestAccount(app, tokens);
   await registerStorageRoutes(app, {
     store: createSqliteFileStore(new Database(':memory:')),

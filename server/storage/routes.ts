@@ -100,14 +100,15 @@ export async function registerStorageRoutes(
       },
     );
 
-    scope.put<{ Params: { id: string }; Querystring: { offset: number }; Reply: ChunkReply }>(
+    scope.put<{ Params: { id: string }; Querystring: { offset: string }; Reply: ChunkReply }>(
       `${STORAGE_ROUTES.uploads}/:id`,
       {
         schema: {
           querystring: {
             type: 'object',
             required: ['offset'],
-            properties: { offset: { type: 'integer', minimum: 0 } },
+            // Query values are text; the server does not coerce them.
+            properties: { offset: { type: 'string', pattern: '^\\d{1,15}$' } },
           },
         },
       },
@@ -121,7 +122,7 @@ export async function registerStorageRoutes(
             'Chunks are sent as application/octet-stream.',
           );
         }
-        await uploads.append(session, request.query.offset, request.body as Readable);
+        await uploads.append(session, Number(request.query.offset), request.body as Readable);
         if (session.received < session.size) return { done: false, received: session.received };
 
         const target = diskPath(filesDir, session.path);

@@ -50,6 +50,11 @@ export function createUploads(options: {
   const now = options.now ?? Date.now;
   const sessions = new Map<string, UploadSession & { busy: boolean; touchedAt: number }>();
   fs.mkdirSync(options.uploadsDir, { recursive: true, mode: 0o700 });
+  // Sessions live in memory: what an earlier run left behind can never be finished.
+  for (const name of fs.readdirSync(options.uploadsDir)) {
+    const file = path.join(options.uploadsDir, name);
+    if (now() - fs.statSync(file).mtimeMs > IDLE_MS) fs.rmSync(file, { force: true });
+  }
 
   const end = (session: UploadSession) => {
     sessions.delete(session.id);
