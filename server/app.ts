@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { Settings } from './settings';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
+import { cacheVerifiedTokens } from './http/tokenCache';
 import { registerAnalyticsRoute } from './analytics/routes';
 import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
@@ -53,8 +54,9 @@ export async function buildServer(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
   const db = options.db ?? openSqlite(path.join(settings.dataDir, 'kalimo.db'));
-  const tokens =
-    options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey));
+  const tokens = cacheVerifiedTokens(
+    options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
+  );
   const store = createSqliteDocumentStore(db);
   const rules = options.rules ?? decide;
   const service = new DocumentService(store, rules);

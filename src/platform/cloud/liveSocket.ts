@@ -126,6 +126,8 @@ export class LiveConnection {
       case 'authenticated':
         this.authenticated = true;
         this.retries = 0;
+        // The next refusal (the token expiring later on) deserves a renewal again.
+        this.refreshedSinceRefusal = false;
         if (message.resumed) return;
         for (const [sub, { target }] of this.subscriptions) {
           this.send({ type: 'subscribe', sub, target });
