@@ -18,9 +18,9 @@ import { registerDocumentRoutes } from './documents/routes';
 import { createServerDocuments, type ServerDocuments } from './documents/serverDocuments';
 import { DocumentService } from './documents/service';
 import { registerMeeting } from './meeting/routes';
-import { registerStorage } from './storage';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
+import { registerStorage } from './storage';
 import { registerTriggers } from './triggers';
 
 declare module 'fastify' {
