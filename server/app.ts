@@ -21,6 +21,7 @@ import { registerMeeting } from './meeting/routes';
 import { registerStorage } from './storage';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
+import { registerStorage } from './storage';
 import { registerTriggers } from './triggers';
 
 declare module 'fastify' {
@@ -87,6 +88,11 @@ export async function buildServer(
   await registerDocumentRoutes(app, service);
   registerLiveRoute(app, { hub, service, tokens });
   await registerMeeting(app, { tokens });
+  await registerStorage(app, {
+    db,
+    settings,
+    decide: (account, operation) => rules(account, operation, service.reader),
+  });
   registerTriggers(app, documents);
 
   await serveAppFiles(app, settings.appDir);
