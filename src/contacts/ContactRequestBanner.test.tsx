@@ -6,7 +6,7 @@ import { ContactRequestBanner } from './ContactRequestBanner';
 
 vi.mock('../data/calls', () => ({}));
 vi.mock('../data/relationships', () => ({}));
-vi.mock('../data/users', () => ({}));
+vi.mock('../data/users', () => ({ updateLastActivity: vi.fn() }));
 
 const ME = 'me@x.fr';
 const request = (firstName: string) => {

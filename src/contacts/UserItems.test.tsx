@@ -6,7 +6,6 @@ import {
   createRelationshipRequest,
   removeRelationshipRequest,
 } from '../data/relationships';
-import { updateLastActivity } from '../data/users';
 import { Timestamp } from '../platform/cloud/timestamp';
 import { makeRelationship, makeUser } from '../test/factories';
 import { renderWithStore } from '../test/storeHarness';
@@ -14,7 +13,8 @@ import { DirectoryMode } from './DirectoryMode';
 import { UserItems } from './UserItems';
 
 vi.mock('../data/calls', () => ({ createVisioCallRequest: vi.fn() }));
-vi.mock('../data/users', () => ({ updateLastActivity: vi.fn() }));
+const touchActivity = vi.hoisted(() => vi.fn());
+vi.mock('../data/users', () => ({ updateLastActivity: () => touchActivity }));
 vi.mock('../data/relationships', () => ({
   acceptRelationshipRequest: vi.fn(),
   createRelationshipRequest: vi.fn(),
@@ -102,7 +102,7 @@ describe('UserItems actions', () => {
     vi.mocked(createVisioCallRequest).mockImplementation(async () => {
       order.push('call');
     });
-    vi.mocked(updateLastActivity).mockImplementation(async () => {
+    touchActivity.mockImplementation(async () => {
       order.push('activity');
     });
     const { store } = renderCard(DirectoryMode.Annuaire, 'accepted');
@@ -121,7 +121,7 @@ describe('UserItems actions', () => {
         'Exception userItems>callUser(): {"code":"permission-denied"}',
       ),
     );
-    expect(updateLastActivity).not.toHaveBeenCalled();
+    expect(touchActivity).not.toHaveBeenCalled();
     expect(store.location().pathname).toBe('/tabs/contacts');
   });
 

@@ -12,10 +12,9 @@ import {
   type AppState,
   type BoundOperations,
   type RelatedUserRecord,
-  type Thunk,
 } from '../core/store';
 import { ContactGroup } from '../data/model';
-import { updateLastActivity as updateLastActivityRequest } from '../data/users';
+import { updateLastActivity } from '../data/users';
 import { alertError } from '../platform/alert';
 import { cardName } from './cardName';
 import { cardRelationship } from './cardRelationship';
@@ -33,8 +32,6 @@ const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username ?? '',
   allUserRelations: state.user.allUserRelations,
 });
-
-const updateLastActivity = (): Thunk<void> => () => updateLastActivityRequest();
 
 const mapDispatchToProps = {
   startCall,

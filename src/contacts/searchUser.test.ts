@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { initialState, rootReducer, type AppState, type RelatedUserRecord } from '../core/store';
+import { initialState, rootReducer, type AppState } from '../core/store';
+import type { RelatedUser } from '../data/model';
 import { thunkDispatch } from '../core/store/dispatch';
 import { searchUsersRequest } from '../data/users';
 import { makeUser } from '../test/factories';
@@ -16,8 +17,8 @@ function makeStore() {
 }
 
 function deferred() {
-  let resolve!: (users: RelatedUserRecord[]) => void;
-  const promise = new Promise<RelatedUserRecord[]>((done) => (resolve = done));
+  let resolve!: (users: RelatedUser[]) => void;
+  const promise = new Promise<RelatedUser[]>((done) => (resolve = done));
   return { promise, resolve };
 }
 

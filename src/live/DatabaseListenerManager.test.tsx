@@ -1,9 +1,10 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acceptOrRefuseCall } from '../calls/acceptOrRefuseCall';
-import { usernameChanged, type RelatedUserRecord } from '../core/store';
+import { usernameChanged } from '../core/store';
+import type { RelatedUser } from '../data/model';
 import { updateParticipantStateRequest } from '../data/calls';
-import { getMailboxRequest, updateMailboxCurrentUserRequest } from '../data/mailbox';
+import { changeMailboxCurrentUserRequest } from '../data/mailbox';
 import * as subscriptions from '../data/subscriptions';
 import { getAnnuaireRequest, getUserRequest } from '../data/users';
 import { Timestamp } from '../platform/cloud/timestamp';
@@ -19,10 +20,7 @@ vi.mock('../data/subscriptions', () => ({
   onMailboxSnapshot: vi.fn(),
 }));
 vi.mock('../data/users', () => ({ getUserRequest: vi.fn(), getAnnuaireRequest: vi.fn() }));
-vi.mock('../data/mailbox', () => ({
-  getMailboxRequest: vi.fn(),
-  updateMailboxCurrentUserRequest: vi.fn(),
-}));
+vi.mock('../data/mailbox', () => ({ changeMailboxCurrentUserRequest: vi.fn() }));
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
 
 const ME = 'me@x.fr';
@@ -139,7 +137,7 @@ describe('DatabaseListenerManager relationships and requests', () => {
   });
 
   it('keeps the requests of the later delivery when an earlier one finishes its reads last', async () => {
-    const slow = deferred<RelatedUserRecord>();
+    const slow = deferred<RelatedUser>();
     vi.mocked(getUserRequest)
       .mockReturnValueOnce(slow.promise)
       .mockResolvedValueOnce(makeUser('Anne'));
@@ -154,7 +152,7 @@ describe('DatabaseListenerManager relationships and requests', () => {
   });
 
   it('re-reads the directory on every delivery of the accepted ones, keeping the latest read', async () => {
-    const slow = deferred<RelatedUserRecord[]>();
+    const slow = deferred<RelatedUser[]>();
     const recent = [makeUser('Anne')];
     vi.mocked(getAnnuaireRequest).mockReturnValueOnce(slow.promise).mockResolvedValueOnce(recent);
     const { store } = renderManager();
@@ -242,7 +240,13 @@ describe('DatabaseListenerManager albums and mailbox', () => {
       user: ME,
       items: [item('MessageVideo', false, 'old'), item('MissingCall', true)],
     };
-    vi.mocked(getMailboxRequest).mockResolvedValue(mailbox as never);
+    // The stored mailbox has meanwhile received one more message, which the write must keep.
+    const stored = { ...mailbox, items: [...mailbox.items, item('MessageVideo', true, 'new')] };
+    let written: unknown;
+    vi.mocked(changeMailboxCurrentUserRequest).mockImplementation(async (change) => {
+      written = change(stored as never);
+      return written as never;
+    });
     const { store } = renderManager();
     await deliver('onMailboxSnapshot', mailbox);
     await act(() => Promise.resolve());
@@ -253,9 +257,9 @@ describe('DatabaseListenerManager albums and mailbox', () => {
       duration: 6000,
     });
     expect(store.state().user.mailbox).toEqual(mailbox);
-    expect(updateMailboxCurrentUserRequest).toHaveBeenCalledWith({
+    expect(written).toEqual({
       user: ME,
-      items: mailbox.items.map((entry) => ({ ...entry, needToastNotification: false })),
+      items: stored.items.map((entry) => ({ ...entry, needToastNotification: false })),
     });
     act(() => store.state().global.notification?.onClickMessage?.());
     expect(store.location().pathname).toBe('/tabs/mailbox');
@@ -270,6 +274,6 @@ describe('DatabaseListenerManager albums and mailbox', () => {
     expect(store.state().user.mailbox).toEqual(mailbox);
     expect(store.state().global.notification).toBeNull();
     expect(store.state().user.audioData.play).toBe(false);
-    expect(updateMailboxCurrentUserRequest).not.toHaveBeenCalled();
+    expect(changeMailboxCurrentUserRequest).not.toHaveBeenCalled();
   });
 });

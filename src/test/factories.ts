@@ -1,4 +1,10 @@
-import type { CallRecord, RelatedUserRecord, RelationshipRecord } from '../core/store';
+import {
+  ContactGroup,
+  type CallRecord,
+  type ParticipantState,
+  type RelatedUser,
+  type RelationshipRecord,
+} from '../data/model';
 import { Timestamp } from '../platform/cloud/timestamp';
 
 export function makeRelationship(
@@ -11,7 +17,7 @@ export function makeRelationship(
     emailFrom,
     emailTo,
     accepted: false,
-    group: 'Famille',
+    group: ContactGroup.Family,
     users: [emailFrom, emailTo],
     dateCreate: '2026-01-01T10:00:00.000Z',
     ...fields,
@@ -19,10 +25,7 @@ export function makeRelationship(
 }
 
 /** A directory user; `firstName` gives the e-mail (marie@x.fr) unless fields say otherwise. */
-export function makeUser(
-  firstName: string,
-  fields: Partial<RelatedUserRecord> = {},
-): RelatedUserRecord {
+export function makeUser(firstName: string, fields: Partial<RelatedUser> = {}): RelatedUser {
   const email = fields.email ?? `${firstName.toLowerCase()}@x.fr`;
   return {
     email,
@@ -30,7 +33,9 @@ export function makeUser(
     firstName,
     lastName: 'Dupont',
     picture: '',
-    config: { emergencyContacts: [] },
+    pushToken: '',
+    pushTokenLastUpdate: '',
+    config: {},
     relationships: [],
     ...fields,
   };
@@ -50,7 +55,10 @@ export function makeCall(
     roomName: 'room',
     roomPassword: 'secret',
     participantEmails: emails,
-    participantStates: emails.map((email) => ({ email, state: states[email] })),
+    participantStates: emails.map((email) => ({
+      email,
+      state: states[email] as ParticipantState,
+    })),
     isEmergencyCall: false,
     ...fields,
   };
