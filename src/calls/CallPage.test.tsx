@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setVisioCallData } from '../core/store';
-import { makeCall } from '../test/factories';
+import { makeCall } from '../test/modelFactories';
 import { renderWithStore } from '../test/storeHarness';
 import { CallPage } from './CallPage';
 

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { makeRelationship, makeUser } from '../test/factories';
+import { makeRelationship, makeUser } from '../test/modelFactories';
 import { renderWithStore } from '../test/storeHarness';
 import { ContactRequestBanner } from './ContactRequestBanner';
 

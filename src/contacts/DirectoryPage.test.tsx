@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchUsersRequest } from '../data/users';
-import { makeRelationship, makeUser } from '../test/factories';
+import { makeRelationship, makeUser } from '../test/modelFactories';
 import { renderWithStore } from '../test/storeHarness';
 import { DirectoryPage } from './DirectoryPage';
 

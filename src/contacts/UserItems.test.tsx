@@ -7,7 +7,7 @@ import {
   removeRelationshipRequest,
 } from '../data/relationships';
 import { Timestamp } from '../platform/cloud/timestamp';
-import { makeRelationship, makeUser } from '../test/factories';
+import { makeRelationship, makeUser } from '../test/modelFactories';
 import { renderWithStore } from '../test/storeHarness';
 import { DirectoryMode } from './DirectoryMode';
 import { UserItems } from './UserItems';

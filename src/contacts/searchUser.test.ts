@@ -3,7 +3,7 @@ import { initialState, rootReducer, type AppState } from '../core/store';
 import type { RelatedUser } from '../data/model';
 import { thunkDispatch } from '../core/store/dispatch';
 import { searchUsersRequest } from '../data/users';
-import { makeUser } from '../test/factories';
+import { makeUser } from '../test/modelFactories';
 import { searchUser } from './searchUser';
 
 vi.mock('../data/users', () => ({ searchUsersRequest: vi.fn() }));

@@ -8,7 +8,7 @@ import { changeMailboxCurrentUserRequest } from '../data/mailbox';
 import * as subscriptions from '../data/subscriptions';
 import { getAnnuaireRequest, getUserRequest } from '../data/users';
 import { Timestamp } from '../platform/cloud/timestamp';
-import { makeCall, makeRelationship, makeUser } from '../test/factories';
+import { makeCall, makeRelationship, makeUser } from '../test/modelFactories';
 import { renderWithStore } from '../test/storeHarness';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
 

@@ -1,3 +1,4 @@
+/** Documents as the data layer delivers them, for the screens and listeners that take them. */
 import {
   ContactGroup,
   type CallRecord,
