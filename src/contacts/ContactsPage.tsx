@@ -10,7 +10,7 @@ import {
 import { searchOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
-import { PageHeader } from '../core/PageHeader';
+import { PageHeader } from '../core/navigation/PageHeader';
 import {
   bindToStore,
   selectAcceptedContacts,

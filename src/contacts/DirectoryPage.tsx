@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
-import { PageHeader } from '../core/PageHeader';
+import { PageHeader } from '../core/navigation/PageHeader';
 import { bindToStore, type AppState, type BoundOperations } from '../core/store';
 import { ContactGrid } from './ContactGrid';
 import { DirectoryMode } from './DirectoryMode';

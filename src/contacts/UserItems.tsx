@@ -4,8 +4,8 @@ import { hourglassOutline, personAddOutline, personRemoveOutline } from 'ionicon
 import { useNavigate } from 'react-router-dom';
 import { startCall } from '../calls/startCall';
 import { silhouettePicture } from '../config';
-import { ActionButton } from '../core/ActionButton';
-import { AppIcon } from '../core/AppIcon';
+import { ActionButton } from '../core/widgets/ActionButton';
+import { AppIcon } from '../core/widgets/appIcon';
 import {
   bindToStore,
   setToastNotification,
