@@ -1,14 +1,83 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
 import type { Settings } from './settings';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
+import { cacheVerifiedTokens } from './http/tokenCache';
+import { registerAuth } from './auth';
+import { attachRequestAccount } from './auth/requestAccount';
+import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
+import { openSqlite, optimizeSqlite, type SqliteDatabase } from './db/sqlite/open';
+import { createSqliteDocumentStore } from './db/sqlite/documents';
+import { LiveHub } from './documents/liveHub';
+import { registerLiveRoute } from './documents/liveRoute';
+import { registerDocumentRoutes } from './documents/routes';
+import { createServerDocuments, type ServerDocuments } from './documents/serverDocuments';
+import { DocumentService } from './documents/service';
+import { registerMeeting } from './meeting/routes';
+import { decide } from './rules';
+import type { RulesHook } from './rules/operations';
+import { registerTriggers } from './triggers';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's own access to documents (no rules), with the change feed for triggers. */
+    documents: ServerDocuments;
+    tokens: TokenService;
+    db: SqliteDatabase;
+  }
+}
+
+export interface ServerOptions {
+  /** An open database, which the server then owns and closes; by default `<data>/kalimo.db`. */
+  db?: SqliteDatabase;
+  tokens?: TokenService;
+  rules?: RulesHook;
+}
+
+/** Live subscribe messages are small; a larger frame is a mistake or an attack. */
+const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
 /** The whole HTTP and WebSocket surface of the cloud server, not yet listening. */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+export async function buildServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Requests of the wrong shape are refused, not quietly trimmed or converted.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
+  const db = options.db ?? openSqlite(path.join(settings.dataDir, 'kalimo.db'));
+  const tokens = cacheVerifiedTokens(
+    options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
+  );
+  const store = createSqliteDocumentStore(db);
+  const service = new DocumentService(store, options.rules ?? decide);
+  const hub = new LiveHub(store);
+  const documents = createServerDocuments(service);
+  app.decorate('documents', documents);
+  app.decorate('tokens', tokens);
+  app.decorate('db', db);
+  // Runs once every request has been answered, so that no write is cut short.
+  app.addHook('onClose', async () => {
+    hub.close();
+    store.close();
+    optimizeSqlite(db);
+    db.close();
+  });
 
+  attachRequestAccount(app, tokens);
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   app.get('/api/health', async () => ({ ok: true }));
   registerAvatar(app);
+  await registerAuth(app, { db, tokens, settings });
+  await registerDocumentRoutes(app, service);
+  registerLiveRoute(app, { hub, service, tokens });
+  await registerMeeting(app, { tokens });
+  registerTriggers(app, documents);
 
   await serveAppFiles(app, settings.appDir);
   return app;

@@ -28,10 +28,16 @@ async function main(): Promise<void> {
   console.log(`Kalimo is running at http://localhost:${port}/`);
 
   let stopping = false;
+  // Stops accepting, lets the requests under way finish their writes, then closes the database.
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
+    try {
+      await app.close();
+    } catch (error) {
+      console.error('kalimo: the server did not close cleanly', error);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGTERM', stop);

@@ -7,7 +7,20 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built app; absent in tests that only need the API. */
   appDir: string | null;
+  /** Access-token signing key in base64; generated into the data folder when absent. */
+  tokenKey?: string;
+  /** Address people reach the server at, for links in mails; default http://localhost:<port>. */
+  publicUrl?: string | null;
+  /** SMTP address (smtp://user:password@host:port); without it mails go to data/outbox/. */
+  smtpUrl?: string | null;
+  mailFrom?: string;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes?: number;
 }
+
+/** 100 MB: several minutes of tablet video. */
+export const DEFAULT_MAX_UPLOAD_BYTES = 100_000_000;
+export const DEFAULT_MAIL_FROM = 'Kalimo <no-reply@localhost>';
 
 export class SettingsError extends Error {}
 
@@ -20,11 +33,43 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
+function readPublicUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`KALIMO_PUBLIC_URL must be an http(s) address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`KALIMO_PUBLIC_URL must be an http(s) address, not "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function readByteCount(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new SettingsError(`${name} must be a positive number of bytes, not "${raw}"`);
+  }
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: readPort(env.KALIMO_PORT),
     host: env.KALIMO_HOST || '0.0.0.0',
     dataDir: path.resolve(env.KALIMO_DATA_DIR || 'data'),
     appDir: path.resolve(env.KALIMO_APP_DIR || 'dist'),
+    tokenKey: env.KALIMO_TOKEN_KEY || undefined,
+    publicUrl: readPublicUrl(env.KALIMO_PUBLIC_URL),
+    smtpUrl: env.KALIMO_SMTP_URL || null,
+    mailFrom: env.KALIMO_MAIL_FROM || DEFAULT_MAIL_FROM,
+    maxUploadBytes: readByteCount(
+      'KALIMO_MAX_UPLOAD_BYTES',
+      env.KALIMO_MAX_UPLOAD_BYTES,
+      DEFAULT_MAX_UPLOAD_BYTES,
+    ),
   };
 }

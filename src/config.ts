@@ -43,3 +43,9 @@ export const TERMS_OF_SERVICE_URL = setting(
   env.VITE_TERMS_OF_SERVICE_URL,
   `${WEBSITE_URL}/mentions-legales`,
 );
+
+/** Host name of a Jitsi Meet service to hold meetings on; empty for the built-in meeting. */
+export const MEETING_HOST: string | null = setting(env.VITE_MEETING_HOST, '') || null;
+
+/** The built-in meeting's ICE servers, a JSON list (README: "Calls across the internet"). */
+export const ICE_SERVERS_JSON = setting(env.VITE_ICE_SERVERS, '');

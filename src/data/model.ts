@@ -223,3 +223,25 @@ export function generateId(radix: number): string {
     return value.toString(radix);
   });
 }
+
+/**
+ * A missed call of `callId` from its creator, dated `date` (the server's clock: a
+ * serverTimestamp() on a device, the commit time on the server).
+ */
+export function missedCallItem<D>(
+  creator: string,
+  callId: string,
+  date: D,
+): Omit<MailboxItem, 'date'> & { date: D } {
+  return {
+    date,
+    fromUser: creator,
+    urlFile: '',
+    viewed: false,
+    id: generateId(5),
+    sizeKo: 0,
+    needToastNotification: true,
+    type: MailboxItemType.MissingCall,
+    idVisoCall: callId,
+  };
+}

@@ -3,8 +3,11 @@ import { cleanup } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach } from 'vitest';
 
+// Tests of the cloud client run in Node (`@vitest-environment node`), against a real server.
+const inBrowser = typeof window !== 'undefined';
+
 // jsdom lacks these browser services, which Ionic's components call.
-if (!window.matchMedia) {
+if (inBrowser && !window.matchMedia) {
   window.matchMedia = (query: string) =>
     ({
       matches: false,
@@ -29,6 +32,7 @@ class NoopObserver {
 globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
 globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
 
-setupIonicReact({ mode: 'md' });
-
-afterEach(() => cleanup());
+if (inBrowser) {
+  setupIonicReact({ mode: 'md' });
+  afterEach(() => cleanup());
+}

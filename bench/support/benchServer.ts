@@ -1,0 +1,44 @@
+/**
+ * The cloud server as the benchmarks run it: its own process, a database file in a temporary
+ * folder, and beside it a bare WebSocket echo server for the baseline. Prints one JSON line
+ * with both addresses; answers "memory" over IPC; stops on SIGTERM.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { buildServer } from '../../server/app';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-bench-'));
+const app = await buildServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  appDir: null,
+  tokenKey: process.env.KALIMO_TOKEN_KEY,
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
+await new Promise((resolve) => echo.once('listening', resolve));
+
+const port = (server: { address(): unknown }) => (server.address() as { port: number }).port;
+process.stdout.write(
+  `${JSON.stringify({
+    url: `http://127.0.0.1:${port(app.server)}`,
+    echoUrl: `ws://127.0.0.1:${port(echo)}`,
+  })}\n`,
+);
+
+process.on('message', (message) => {
+  if (message === 'memory') {
+    globalThis.gc?.();
+    process.send?.({ memory: process.memoryUsage() });
+  }
+});
+process.on('SIGTERM', async () => {
+  echo.close();
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+});

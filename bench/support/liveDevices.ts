@@ -1,0 +1,126 @@
+/**
+ * A client process of the live-latency benchmark: many devices, each with the five standing
+ * subscriptions of a signed-in user, recording when the benchmark's writes reach them.
+ */
+import type { CloudClient } from '../../src/platform/cloud/client';
+import { doc, onSnapshot, query, where } from '../../src/platform/cloud/index';
+import { createTestClient, issuedTokenAuth, useClient } from '../../src/platform/cloud/testing';
+import { createTokenService } from '../../server/auth/tokens';
+import { wallClock } from './processes';
+
+interface Start {
+  url: string;
+  tokenKey: string;
+  emails: string[];
+}
+
+interface Stamped {
+  seq?: number;
+  sentAt?: number;
+}
+
+/** [write sequence number, latency in ms] of each delivery. */
+const single: Array<[number, number]> = [];
+const fan: Array<[number, number]> = [];
+const clients: CloudClient[] = [];
+
+function follow(client: CloudClient, email: string): Promise<void> {
+  let pending = 5;
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const first = () => {
+    pending--;
+    if (pending === 0) markReady();
+  };
+  const onceFirst = () => {
+    let seen = false;
+    return () => {
+      if (!seen) {
+        seen = true;
+        first();
+      }
+    };
+  };
+  let lastFan = 0;
+  // The subscriptions pick their client when created; `runAs` would put async hooks on every
+  // promise of this process and slow down what is measured.
+  useClient(client);
+  {
+    const fail = (error: Error) => console.error(`bench device ${email}:`, error);
+    const relations = query('userRelationship', where('users', 'array-contains', email));
+    onSnapshot(relations, onceFirst(), fail);
+    onSnapshot(
+      query(
+        'userRelationship',
+        where('users', 'array-contains', email),
+        where('accepted', '==', true),
+      ),
+      onceFirst(),
+      fail,
+    );
+    onSnapshot(
+      query(
+        'visioCalls',
+        where('participantEmails', 'array-contains', email),
+        where('c_active', '==', true),
+      ),
+      onceFirst(),
+      fail,
+    );
+    const folderReady = onceFirst();
+    onSnapshot(
+      query('sharedFolder', where('users', 'array-contains', email)),
+      (snapshot) => {
+        const now = wallClock();
+        folderReady();
+        for (const folder of snapshot.docs) {
+          const { seq, sentAt } = folder.data as Stamped;
+          if (seq !== undefined && sentAt !== undefined && seq > lastFan) {
+            lastFan = seq;
+            fan.push([seq, now - sentAt]);
+          }
+        }
+      },
+      fail,
+    );
+    const mailboxReady = onceFirst();
+    let lastSeq = 0;
+    onSnapshot(
+      doc('mailbox', email),
+      (snapshot) => {
+        const now = wallClock();
+        mailboxReady();
+        const { seq, sentAt } = (snapshot.data ?? {}) as Stamped;
+        if (seq !== undefined && sentAt !== undefined && seq > lastSeq) {
+          lastSeq = seq;
+          single.push([seq, now - sentAt]);
+        }
+      },
+      fail,
+    );
+  }
+  useClient(null);
+  return ready;
+}
+
+async function start({ url, tokenKey, emails }: Start): Promise<void> {
+  const tokens = createTokenService(new Uint8Array(Buffer.from(tokenKey, 'base64')));
+  const ready: Promise<void>[] = [];
+  for (const email of emails) {
+    const { factory } = issuedTokenAuth(() => tokens.issueAccessToken({ uid: email, email }));
+    const client = createTestClient(url, factory);
+    clients.push(client);
+    ready.push(follow(client, email));
+  }
+  await Promise.all(ready);
+  process.send!({ ready: emails.length });
+}
+
+process.on('message', (message: { start?: Start; report?: true; stop?: true }) => {
+  if (message.start) void start(message.start);
+  if (message.report) process.send!({ report: { single, fan } });
+  if (message.stop) {
+    for (const client of clients) client.close();
+    process.exit(0);
+  }
+});

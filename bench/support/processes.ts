@@ -1,0 +1,77 @@
+/** Child processes of the benchmarks: the server, and client processes spoken to over IPC. */
+import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import path from 'node:path';
+
+const HERE = import.meta.dirname;
+
+export interface BenchServer {
+  url: string;
+  echoUrl: string;
+  tokenKey: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export function startChild(
+  script: string,
+  env: Record<string, string> = {},
+  execArgv: string[] = [],
+) {
+  return fork(path.join(HERE, script), [], {
+    execArgv: ['--import', 'tsx', ...execArgv],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+}
+
+export async function startBenchServer(): Promise<BenchServer> {
+  const tokenKey = crypto.randomBytes(32).toString('base64');
+  const child = startChild('benchServer.ts', { KALIMO_TOKEN_KEY: tokenKey }, ['--expose-gc']);
+  const line = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const end = output.indexOf('\n');
+      if (end >= 0) resolve(output.slice(0, end));
+    });
+    child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+  });
+  const { url, echoUrl } = JSON.parse(line) as { url: string; echoUrl: string };
+  return {
+    url,
+    echoUrl,
+    tokenKey,
+    process: child,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Sends `message` and waits for the first reply that has `field`. */
+export function ask<T>(child: ChildProcess, message: unknown, field: string): Promise<T> {
+  return new Promise((resolve) => {
+    const onMessage = (reply: Record<string, unknown>) => {
+      if (reply && field in reply) {
+        child.off('message', onMessage);
+        resolve(reply[field] as T);
+      }
+    };
+    child.on('message', onMessage);
+    child.send(message as never);
+  });
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** Wall-clock time in milliseconds with sub-millisecond precision, comparable across processes. */
+export const wallClock = () => performance.timeOrigin + performance.now();

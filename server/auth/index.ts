@@ -1,0 +1,47 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import { createSqliteAuthStore } from '../db/sqlite/authStore';
+import { DEFAULT_MAIL_FROM, type Settings } from '../settings';
+import { createMailer, type Mailer } from './resetMail';
+import { registerAuthRoutes } from './routes';
+import type { TokenService } from './tokens';
+
+export interface AuthDependencies {
+  db: Database.Database;
+  tokens: TokenService;
+  settings: Settings;
+  /** Replaces the mailer of the settings (tests). */
+  mailer?: Mailer;
+}
+
+/** The address of this server for links in mails: the setting, or this machine's own port. */
+function publicUrlOf(app: FastifyInstance, settings: Settings): () => string {
+  return () => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    return `http://localhost:${port}`;
+  };
+}
+
+/** Accounts, sessions and the password reset, in their own scope (parsers, error format). */
+export async function registerAuth(app: FastifyInstance, deps: AuthDependencies): Promise<void> {
+  const { settings } = deps;
+  const mailer =
+    deps.mailer ??
+    createMailer({
+      smtpUrl: settings.smtpUrl ?? null,
+      from: settings.mailFrom ?? DEFAULT_MAIL_FROM,
+      outboxDir: path.join(settings.dataDir, 'outbox'),
+    });
+  const publicUrl = publicUrlOf(app, settings);
+  await app.register(async (scope) =>
+    registerAuthRoutes(scope, {
+      store: createSqliteAuthStore(deps.db),
+      tokens: deps.tokens,
+      mailer,
+      publicUrl,
+    }),
+  );
+}

@@ -1,0 +1,49 @@
+/**
+ * What the auth routes keep. Tokens are stored only as hashes: a copy of the database
+ * gives nobody a working session or reset link.
+ */
+export interface AccountRecord {
+  uid: string;
+  /** Lower-case address. */
+  email: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface RefreshTokenRecord {
+  hash: string;
+  uid: string;
+  /** Every token rotated from one sign-in shares its family; reuse revokes them all. */
+  family: string;
+  /** When the holder last proved the password, in seconds. */
+  authTime: number;
+  expiresAt: number;
+  /** Set once the token has been exchanged for its successor. */
+  rotatedAt: number | null;
+  revokedAt: number | null;
+}
+
+export type ResetTokenUse =
+  { status: 'ok'; uid: string } | { status: 'unknown' | 'used' | 'expired' };
+
+export interface AuthStore {
+  findAccountByEmail(email: string): Promise<AccountRecord | null>;
+  findAccountByUid(uid: string): Promise<AccountRecord | null>;
+  /** False when the address already has an account. */
+  createAccount(account: AccountRecord): Promise<boolean>;
+  setPasswordHash(uid: string, passwordHash: string): Promise<void>;
+
+  insertRefreshToken(token: RefreshTokenRecord): Promise<void>;
+  findRefreshToken(hash: string): Promise<RefreshTokenRecord | null>;
+  /** Marks a current token as exchanged; false when it was already rotated or revoked. */
+  markRefreshTokenRotated(hash: string, at: number): Promise<boolean>;
+  revokeFamily(family: string, at: number): Promise<void>;
+  /** Revokes every session of the account, except the family given (the caller's own). */
+  revokeAccountSessions(uid: string, at: number, keepFamily?: string): Promise<void>;
+  setFamilyAuthTime(family: string, authTime: number): Promise<void>;
+
+  insertResetToken(hash: string, uid: string, expiresAt: number): Promise<void>;
+  /** Uses a reset token once; a successful use spends every other token of the account too. */
+  useResetToken(hash: string, at: number): Promise<ResetTokenUse>;
+  peekResetToken(hash: string, at: number): Promise<ResetTokenUse>;
+}

@@ -1,0 +1,50 @@
+/**
+ * The document store: JSON documents (in the wire form of src/platform/cloud/wire.ts) with a
+ * version each, equality and list-membership queries, and atomic commits with version checks.
+ * SQLite implements it (./sqlite/documents.ts); PostgreSQL comes later behind the same shape.
+ */
+import type { WireFilter } from '../../src/platform/cloud/protocol';
+import type { WireRecord } from '../../src/platform/cloud/wire';
+
+export interface StoredDocument {
+  collection: string;
+  id: string;
+  data: WireRecord;
+  /** The sequence number of the commit that last wrote it; never reused, even after a delete. */
+  version: number;
+}
+
+/** A document must have this version at commit (0: it must not exist). */
+export interface VersionCheck {
+  collection: string;
+  id: string;
+  version: number;
+}
+
+/** The new content of a document, or null to delete it. */
+export interface DocumentWrite {
+  collection: string;
+  id: string;
+  data: WireRecord | null;
+}
+
+export interface DocumentChange {
+  collection: string;
+  id: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+export type CommitOutcome =
+  { ok: true; version: number } | { ok: false; conflict: VersionCheck; actual: number };
+
+export interface DocumentStore {
+  get(collection: string, id: string): Promise<StoredDocument | null>;
+  /** Documents of `collection` matching every filter (all without filters), sorted by id. */
+  query(collection: string, filters: readonly WireFilter[]): Promise<StoredDocument[]>;
+  /** Checks every version and applies every write in one atomic step, or does nothing. */
+  commit(checks: readonly VersionCheck[], writes: readonly DocumentWrite[]): Promise<CommitOutcome>;
+  /** Called after each commit with its changes, in commit order. */
+  onChange(listener: (changes: readonly DocumentChange[]) => void): () => void;
+  close(): void;
+}

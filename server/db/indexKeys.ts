@@ -1,0 +1,76 @@
+/**
+ * The keys under which a document is found by "==" and "array-contains": one per top-level
+ * field holding a scalar or a timestamp, and one per such element of a top-level list.
+ * Both the database adapters and the live matcher use them, so they always agree.
+ */
+import type { WireFilter } from '../../src/platform/cloud/protocol';
+import { cloudError } from '../../src/platform/cloud/errors';
+import { TYPE_TAG, type WireRecord, type WireValue } from '../../src/platform/cloud/wire';
+
+export type IndexKind = 'eq' | 'has';
+
+export interface IndexEntry {
+  field: string;
+  kind: IndexKind;
+  key: string;
+}
+
+/** A text equal for equal values only; undefined for values that are not indexed. */
+export function valueKey(value: WireValue | undefined): string | undefined {
+  if (value === null) return 'z';
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return `n${value}`;
+    case 'boolean':
+      return value ? 'b1' : 'b0';
+    case 'object':
+      if (!Array.isArray(value) && value[TYPE_TAG] === 'timestamp') {
+        return `t${value.seconds}.${value.nanoseconds}`;
+      }
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+export function indexEntries(data: WireRecord): IndexEntry[] {
+  const entries: IndexEntry[] = [];
+  for (const [field, value] of Object.entries(data)) {
+    if (Array.isArray(value)) {
+      const seen = new Set<string>();
+      for (const item of value) {
+        const key = valueKey(item);
+        if (key !== undefined && !seen.has(key)) {
+          seen.add(key);
+          entries.push({ field, kind: 'has', key });
+        }
+      }
+    } else {
+      const key = valueKey(value);
+      if (key !== undefined) entries.push({ field, kind: 'eq', key });
+    }
+  }
+  return entries;
+}
+
+export function filterEntry(filter: WireFilter): IndexEntry {
+  const key = valueKey(filter.value);
+  if (key === undefined) {
+    throw cloudError(
+      'invalid-argument',
+      `"${filter.op}" compares texts, numbers, booleans, null or timestamps`,
+    );
+  }
+  return { field: filter.field, kind: filter.op === '==' ? 'eq' : 'has', key };
+}
+
+export function matchesFilters(data: WireRecord, filters: readonly WireFilter[]): boolean {
+  return filters.every((filter) => {
+    const { field, kind, key } = filterEntry(filter);
+    const value = data[field];
+    if (kind === 'eq') return !Array.isArray(value) && valueKey(value) === key;
+    return Array.isArray(value) && value.some((item) => valueKey(item) === key);
+  });
+}

@@ -1,0 +1,164 @@
+import type { Statement } from 'better-sqlite3';
+import type { WireFilter } from '../../../src/platform/cloud/protocol';
+import type { WireRecord } from '../../../src/platform/cloud/wire';
+import type {
+  CommitOutcome,
+  DocumentChange,
+  DocumentStore,
+  DocumentWrite,
+  StoredDocument,
+  VersionCheck,
+} from '../documentStore';
+import { filterEntry, indexEntries } from '../indexKeys';
+import { applySchema, type SqliteDatabase } from './open';
+
+const SCHEMA = [
+  `CREATE TABLE documents (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     PRIMARY KEY (collection, id)
+   ) WITHOUT ROWID;
+   CREATE TABLE document_index (
+     collection TEXT NOT NULL,
+     field TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     key TEXT NOT NULL,
+     id TEXT NOT NULL,
+     PRIMARY KEY (collection, field, kind, key, id)
+   ) WITHOUT ROWID;
+   CREATE INDEX document_index_by_document ON document_index (collection, id);
+   CREATE TABLE document_sequence (last INTEGER NOT NULL);
+   INSERT INTO document_sequence (last) VALUES (0);`,
+];
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
+  applySchema(db, 'documents', SCHEMA);
+  const selectOne = db.prepare<[string, string], Row>(
+    'SELECT id, data, version FROM documents WHERE collection = ? AND id = ?',
+  );
+  const selectAll = db.prepare<[string], Row>(
+    'SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id',
+  );
+  const nextVersion = db.prepare<[], { last: number }>(
+    'UPDATE document_sequence SET last = last + 1 RETURNING last',
+  );
+  const upsert = db.prepare(
+    'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+  );
+  const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const removeIndex = db.prepare('DELETE FROM document_index WHERE collection = ? AND id = ?');
+  const insertIndex = db.prepare(
+    'INSERT INTO document_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
+  );
+  const queries = new Map<number, Statement<unknown[], Row>>();
+  const listeners = new Set<(changes: readonly DocumentChange[]) => void>();
+
+  /** One join per extra filter: every filter is answered from the index, never by a scan. */
+  function queryStatement(filterCount: number): Statement<unknown[], Row> {
+    let statement = queries.get(filterCount);
+    if (!statement) {
+      const joins = Array.from(
+        { length: filterCount - 1 },
+        (_, i) =>
+          `JOIN document_index i${i + 1} ON i${i + 1}.collection = i0.collection ` +
+          `AND i${i + 1}.field = ? AND i${i + 1}.kind = ? AND i${i + 1}.key = ? AND i${i + 1}.id = i0.id`,
+      ).join(' ');
+      statement = db.prepare<unknown[], Row>(
+        `SELECT d.id, d.data, d.version FROM document_index i0 ${joins} ` +
+          'JOIN documents d ON d.collection = i0.collection AND d.id = i0.id ' +
+          'WHERE i0.collection = ? AND i0.field = ? AND i0.kind = ? AND i0.key = ? ORDER BY i0.id',
+      );
+      queries.set(filterCount, statement);
+    }
+    return statement;
+  }
+
+  const toDocument = (collection: string, row: Row): StoredDocument => ({
+    collection,
+    id: row.id,
+    data: JSON.parse(row.data) as WireRecord,
+    version: row.version,
+  });
+
+  const commitNow = db.transaction(
+    (
+      checks: readonly VersionCheck[],
+      writes: readonly DocumentWrite[],
+    ): CommitOutcome & {
+      changes?: DocumentChange[];
+    } => {
+      for (const check of checks) {
+        const actual = selectOne.get(check.collection, check.id)?.version ?? 0;
+        if (actual !== check.version) return { ok: false, conflict: check, actual };
+      }
+      const version = nextVersion.get()!.last;
+      const changes: DocumentChange[] = [];
+      for (const write of writes) {
+        const row = selectOne.get(write.collection, write.id);
+        const before = row ? toDocument(write.collection, row) : null;
+        removeIndex.run(write.collection, write.id);
+        let after: StoredDocument | null = null;
+        if (write.data) {
+          upsert.run(write.collection, write.id, JSON.stringify(write.data), version);
+          for (const entry of indexEntries(write.data)) {
+            insertIndex.run(write.collection, entry.field, entry.kind, entry.key, write.id);
+          }
+          after = { collection: write.collection, id: write.id, data: write.data, version };
+        } else {
+          remove.run(write.collection, write.id);
+        }
+        if (before || after)
+          changes.push({ collection: write.collection, id: write.id, before, after });
+      }
+      return { ok: true, version, changes };
+    },
+  );
+
+  return {
+    async get(collection, id) {
+      const row = selectOne.get(collection, id);
+      return row ? toDocument(collection, row) : null;
+    },
+    async query(collection, filters: readonly WireFilter[]) {
+      if (filters.length === 0)
+        return selectAll.all(collection).map((r) => toDocument(collection, r));
+      const [first, ...rest] = filters.map(filterEntry);
+      const params: unknown[] = [];
+      for (const entry of rest) params.push(entry.field, entry.kind, entry.key);
+      params.push(collection, first.field, first.kind, first.key);
+      return queryStatement(filters.length)
+        .all(...params)
+        .map((row) => toDocument(collection, row));
+    },
+    async commit(checks, writes) {
+      const { changes, ...outcome } = commitNow(checks, writes);
+      // Listeners run before the commit's caller resumes, so they see commits in order.
+      if (changes && changes.length > 0) {
+        for (const listener of listeners) {
+          try {
+            listener(changes);
+          } catch (error) {
+            console.error('kalimo: a document change listener failed', error);
+          }
+        }
+      }
+      return outcome;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close() {
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,34 @@
+/** The live socket route: one WebSocket per device, its subscriptions multiplexed on it. */
+import type { FastifyInstance } from 'fastify';
+import { LIVE_PATH } from '../../src/platform/cloud/protocol';
+import type { TokenService } from '../auth/tokens';
+import type { LiveHub } from './liveHub';
+import { LiveSession } from './liveSession';
+import type { DocumentService } from './service';
+
+/** A device that has not answered a ping for this long is gone; its socket is closed. */
+const HEARTBEAT_MS = 30_000;
+
+export interface LiveDependencies {
+  hub: LiveHub;
+  service: DocumentService;
+  tokens: TokenService;
+}
+
+export function registerLiveRoute(app: FastifyInstance, deps: LiveDependencies): void {
+  const sessions = new Set<LiveSession>();
+  const heartbeat = setInterval(() => {
+    for (const session of sessions) {
+      if (!session.alive) session.terminate();
+      else session.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
+  app.get(LIVE_PATH, { websocket: true }, (socket) => {
+    const session = new LiveSession(socket, deps.hub, deps.service, deps.tokens);
+    sessions.add(session);
+    socket.on('close', () => sessions.delete(session));
+  });
+}

@@ -1,0 +1,296 @@
+/**
+ * One device's live socket on the server: its account, its subscriptions and the ordered
+ * stream of deliveries to it. Each delivery is decided by the rules for that account.
+ */
+import { decodeJwt } from 'jose';
+import type { WebSocket } from 'ws';
+import { cloudError, isCloudError } from '../../src/platform/cloud/errors';
+import {
+  NAME_PATTERN,
+  type ClientMessage,
+  type LiveTarget,
+  type ServerMessage,
+  type WireFilter,
+} from '../../src/platform/cloud/protocol';
+import { decodeValue } from '../../src/platform/cloud/wire';
+import type { TokenService } from '../auth/tokens';
+import type { DocumentChange, StoredDocument } from '../db/documentStore';
+import { filterEntry, matchesFilters } from '../db/indexKeys';
+import type { Account } from '../rules/operations';
+import type { HubSubscription, LiveHub } from './liveHub';
+import type { DocumentService } from './service';
+
+const NAME = new RegExp(NAME_PATTERN, 'u');
+const MAX_SUBSCRIPTIONS = 500;
+/** A device that reads slower than this much is behind is dropped; it reconnects afresh. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+function invalid(message: string): Error {
+  return cloudError('invalid-argument', message);
+}
+
+function readTarget(raw: unknown): LiveTarget {
+  const target = raw as Partial<LiveTarget> | null;
+  if (!target || typeof target !== 'object') throw invalid('A subscription needs a target');
+  if (typeof target.collection !== 'string' || !NAME.test(target.collection)) {
+    throw invalid('Invalid collection name');
+  }
+  if (target.kind === 'document') {
+    if (typeof target.id !== 'string' || !NAME.test(target.id))
+      throw invalid('Invalid document id');
+    return { kind: 'document', collection: target.collection, id: target.id };
+  }
+  if (target.kind === 'query') {
+    const filters = target.filters;
+    if (!Array.isArray(filters) || filters.length > 10) throw invalid('Invalid query filters');
+    const checked: WireFilter[] = filters.map((f: Partial<WireFilter>) => {
+      if (!f || typeof f.field !== 'string' || f.field.length === 0) throw invalid('Invalid field');
+      if (f.op !== '==' && f.op !== 'array-contains') throw invalid(`Unknown operator ${f.op}`);
+      decodeValue(f.value);
+      const filter = { field: f.field, op: f.op, value: f.value ?? null };
+      filterEntry(filter);
+      return filter;
+    });
+    return { kind: 'query', collection: target.collection, filters: checked };
+  }
+  throw invalid('A subscription follows a "document" or a "query"');
+}
+
+class Subscription implements HubSubscription {
+  /** Ids of the documents the device holds in its result (queries only). */
+  readonly ids = new Set<string>();
+  /** Changes that came while the first result was being read; delivered after it. */
+  pending: DocumentChange[] | null = [];
+
+  constructor(
+    readonly sub: number,
+    readonly target: LiveTarget,
+    private readonly session: LiveSession,
+  ) {}
+
+  onChange(change: DocumentChange): void {
+    if (this.pending) this.pending.push(change);
+    else this.session.deliverChange(this, change);
+  }
+}
+
+export class LiveSession {
+  private account: Account | null = null;
+  private expiry: ReturnType<typeof setTimeout> | null = null;
+  private readonly subscriptions = new Map<number, Subscription>();
+  private inbox: Promise<void> = Promise.resolve();
+  private outbox: Promise<void> = Promise.resolve();
+  alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly hub: LiveHub,
+    private readonly service: DocumentService,
+    private readonly tokens: TokenService,
+  ) {
+    socket.on('message', (raw) => {
+      this.inbox = this.inbox.then(() => this.receive(String(raw))).catch(this.logFailure);
+    });
+    socket.on('pong', () => (this.alive = true));
+    socket.on('close', () => this.end());
+  }
+
+  /** Asks the device for a sign of life; `alive` turns true again when it answers. */
+  ping(): void {
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+  }
+
+  end(): void {
+    this.dropAll();
+    if (this.expiry) clearTimeout(this.expiry);
+  }
+
+  private readonly logFailure = (error: unknown) =>
+    console.error('kalimo: live socket failure', error);
+
+  private send(message: ServerMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  /** Deliveries leave in the order they were queued, whatever their rules decisions cost. */
+  private enqueue(task: () => Promise<ServerMessage | null>): void {
+    this.outbox = this.outbox
+      .then(async () => {
+        const message = await task();
+        if (message) this.send(message);
+      })
+      .catch(this.logFailure);
+  }
+
+  private async receive(raw: string): Promise<void> {
+    let message: ClientMessage;
+    try {
+      message = JSON.parse(raw) as ClientMessage;
+    } catch {
+      return this.send({ type: 'error', code: 'invalid-argument', message: 'Malformed JSON' });
+    }
+    switch (message?.type) {
+      case 'auth':
+        return this.authenticate(message.token);
+      case 'subscribe':
+        return this.subscribe(message.sub, message.target);
+      case 'unsubscribe':
+        return void this.drop(message.sub);
+      default:
+        return this.send({ type: 'error', code: 'invalid-argument', message: 'Unknown message' });
+    }
+  }
+
+  private async authenticate(token: unknown): Promise<void> {
+    const claims = typeof token === 'string' ? await this.tokens.verifyAccessToken(token) : null;
+    if (this.expiry) clearTimeout(this.expiry);
+    if (!claims) return this.signOut('The access token is invalid or has expired');
+    const resumed = this.account?.uid === claims.uid;
+    if (!resumed) this.dropAll();
+    this.account = { uid: claims.uid, email: claims.email };
+    const expiresAt = (decodeJwt(token as string).exp ?? 0) * 1000;
+    this.expiry = setTimeout(
+      () => this.signOut('The access token has expired'),
+      Math.max(0, expiresAt - Date.now()),
+    );
+    this.send({ type: 'authenticated', resumed });
+  }
+
+  private signOut(message: string): void {
+    this.account = null;
+    this.dropAll();
+    this.send({ type: 'unauthenticated', message });
+  }
+
+  private dropAll(): void {
+    for (const sub of [...this.subscriptions.keys()]) this.drop(sub);
+  }
+
+  private drop(sub: number): void {
+    const subscription = this.subscriptions.get(sub);
+    if (!subscription) return;
+    this.subscriptions.delete(sub);
+    this.hub.remove(subscription);
+  }
+
+  private fail(sub: number, error: unknown): void {
+    this.drop(sub);
+    if (!isCloudError(error)) this.logFailure(error);
+    const code = isCloudError(error) ? error.code : 'internal';
+    const message = isCloudError(error) ? error.message : 'The subscription failed';
+    this.send({ type: 'failed', sub, code, message });
+  }
+
+  private async subscribe(sub: unknown, rawTarget: unknown): Promise<void> {
+    if (!Number.isSafeInteger(sub)) {
+      return this.send({
+        type: 'error',
+        code: 'invalid-argument',
+        message: 'Invalid subscription',
+      });
+    }
+    const id = sub as number;
+    const account = this.account;
+    if (!account) return this.send({ type: 'unauthenticated', message: 'Sign in first' });
+    this.drop(id);
+    let target: LiveTarget;
+    try {
+      target = readTarget(rawTarget);
+      if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+        throw cloudError(
+          'resource-exhausted',
+          `At most ${MAX_SUBSCRIPTIONS} subscriptions a device`,
+        );
+      }
+      if (target.kind === 'query') {
+        await this.service.authorizeQuery({ account }, target.collection, target.filters);
+      }
+    } catch (error) {
+      return this.fail(id, error);
+    }
+    if (this.account !== account) return;
+    const subscription = new Subscription(id, target, this);
+    this.subscriptions.set(id, subscription);
+    // Registered before reading, so that no change between the read and now is missed.
+    this.hub.add(subscription);
+    const first =
+      target.kind === 'document'
+        ? this.service.store.get(target.collection, target.id)
+        : this.service.store.query(target.collection, target.filters);
+    this.enqueue(async () => {
+      try {
+        const stored = await first;
+        if (this.subscriptions.get(id) !== subscription) return null;
+        if (target.kind === 'document') {
+          const { collection, id: docId } = target;
+          const doc = await this.service.visibleDocument(
+            { account },
+            collection,
+            docId,
+            stored as StoredDocument | null,
+          );
+          return { type: 'document', sub: id, doc };
+        }
+        const docs = await this.service.visibleAll({ account }, stored as StoredDocument[]);
+        for (const doc of docs) subscription.ids.add(doc.id);
+        return { type: 'result', sub: id, docs };
+      } catch (error) {
+        this.fail(id, error);
+        return null;
+      }
+    });
+    this.enqueue(async () => {
+      const pending = subscription.pending ?? [];
+      subscription.pending = null;
+      for (const change of pending) this.deliverChange(subscription, change);
+      return null;
+    });
+  }
+
+  deliverChange(subscription: Subscription, change: DocumentChange): void {
+    this.enqueue(async () => {
+      const account = this.account;
+      if (!account || this.subscriptions.get(subscription.sub) !== subscription) return null;
+      const { target, sub } = subscription;
+      const { collection, id } = change;
+      try {
+        if (target.kind === 'document') {
+          if (!change.after)
+            return { type: 'document', sub, doc: { id, exists: false, data: null, version: 0 } };
+          const data = await this.service.visible({ account }, collection, id, change.after.data);
+          if (!data)
+            throw cloudError(
+              'permission-denied',
+              `Missing or insufficient permissions to read ${collection}/${id}`,
+            );
+          return {
+            type: 'document',
+            sub,
+            doc: { id, exists: true, data, version: change.after.version },
+          };
+        }
+        const matches = change.after && matchesFilters(change.after.data, target.filters);
+        const data = matches
+          ? await this.service.visible({ account }, collection, id, change.after!.data)
+          : null;
+        if (!data && !subscription.ids.has(id)) return null;
+        if (data) subscription.ids.add(id);
+        else subscription.ids.delete(id);
+        return { type: 'change', sub, id, data };
+      } catch (error) {
+        this.fail(sub, error);
+        return null;
+      }
+    });
+  }
+}

@@ -1,0 +1,124 @@
+/** The HTTP routes of documents: single reads and writes, queries, transaction commits. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { cloudError } from '../../src/platform/cloud/errors';
+import type {
+  CommitBody,
+  QueryBody,
+  QueryReply,
+  SetBody,
+  UpdateBody,
+  WireDocument,
+  WriteReply,
+} from '../../src/platform/cloud/protocol';
+import { DOCUMENTS_PATH } from '../../src/platform/cloud/protocol';
+import { decodeData } from '../../src/platform/cloud/wire';
+import { replyWithErrorRecords } from './errors';
+import * as schemas from './schemas';
+import type { Actor, DocumentService } from './service';
+import type { DocumentOperation } from './transforms';
+
+interface DocumentParams {
+  collection: string;
+  id: string;
+}
+
+/** A request whose token was refused says so, so that the client renews it and retries. */
+function actorOf(request: FastifyRequest): Actor {
+  if (request.headers.authorization && !request.account) {
+    throw cloudError('unauthenticated', 'The access token is invalid or has expired');
+  }
+  return {
+    account: request.account ? { uid: request.account.uid, email: request.account.email } : null,
+  };
+}
+
+function decodeWrite(write: CommitBody['writes'][number]): DocumentOperation {
+  const { collection, id } = write;
+  switch (write.op) {
+    case 'set':
+      return { op: 'set', collection, id, data: decodeData(write.data), merge: !!write.merge };
+    case 'update':
+      return { op: 'update', collection, id, fields: decodeData(write.fields) };
+    case 'delete':
+      return { op: 'delete', collection, id };
+  }
+}
+
+export async function registerDocumentRoutes(
+  app: FastifyInstance,
+  service: DocumentService,
+): Promise<void> {
+  await app.register(
+    async (scope) => {
+      replyWithErrorRecords(scope);
+
+      scope.get<{ Params: DocumentParams; Reply: WireDocument }>(
+        '/:collection/:id',
+        { schema: { params: schemas.documentParams } },
+        async (request) => {
+          const { collection, id } = request.params;
+          return service.get(actorOf(request), collection, id);
+        },
+      );
+
+      scope.put<{ Params: DocumentParams; Body: SetBody; Reply: WriteReply }>(
+        '/:collection/:id',
+        { schema: { params: schemas.documentParams, body: schemas.setBody } },
+        async (request) => {
+          const { collection, id } = request.params;
+          const data = decodeData(request.body.data);
+          const write: DocumentOperation = {
+            op: 'set',
+            collection,
+            id,
+            data,
+            merge: !!request.body.merge,
+          };
+          return { version: await service.commit(actorOf(request), [], [write]) };
+        },
+      );
+
+      scope.patch<{ Params: DocumentParams; Body: UpdateBody; Reply: WriteReply }>(
+        '/:collection/:id',
+        { schema: { params: schemas.documentParams, body: schemas.updateBody } },
+        async (request) => {
+          const { collection, id } = request.params;
+          const fields = decodeData(request.body.fields);
+          const write: DocumentOperation = { op: 'update', collection, id, fields };
+          return { version: await service.commit(actorOf(request), [], [write]) };
+        },
+      );
+
+      scope.delete<{ Params: DocumentParams; Reply: WriteReply }>(
+        '/:collection/:id',
+        { schema: { params: schemas.documentParams } },
+        async (request) => {
+          const { collection, id } = request.params;
+          const write: DocumentOperation = { op: 'delete', collection, id };
+          return { version: await service.commit(actorOf(request), [], [write]) };
+        },
+      );
+
+      scope.post<{ Params: { collection: string }; Body: QueryBody; Reply: QueryReply }>(
+        '/:collection/query',
+        { schema: { params: schemas.collectionParams, body: schemas.queryBody } },
+        async (request) => {
+          const actor = actorOf(request);
+          return {
+            docs: await service.query(actor, request.params.collection, request.body.filters),
+          };
+        },
+      );
+
+      scope.post<{ Body: CommitBody; Reply: WriteReply }>(
+        '/commit',
+        { schema: { body: schemas.commitBody }, bodyLimit: 16 * 1024 * 1024 },
+        async (request) => {
+          const writes = request.body.writes.map(decodeWrite);
+          return { version: await service.commit(actorOf(request), request.body.reads, writes) };
+        },
+      );
+    },
+    { prefix: DOCUMENTS_PATH },
+  );
+}

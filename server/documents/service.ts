@@ -1,0 +1,196 @@
+/**
+ * Reads, queries and commits of documents, each decided by the rules hook for the account
+ * asking (or for nobody: the server's own work, which the rules do not restrict).
+ */
+import { cloudError } from '../../src/platform/cloud/errors';
+import {
+  MAX_DOCUMENT_BYTES,
+  type ReadVersion,
+  type WireDocument,
+  type WireFilter,
+} from '../../src/platform/cloud/protocol';
+import { Timestamp } from '../../src/platform/cloud/timestamp';
+import type { DocumentData } from '../../src/platform/cloud/types';
+import {
+  decodeData,
+  decodeValue,
+  encodeData,
+  type WireRecord,
+} from '../../src/platform/cloud/wire';
+import type {
+  DocumentStore,
+  DocumentWrite,
+  StoredDocument,
+  VersionCheck,
+} from '../db/documentStore';
+import type { Account, Operation, RuleReader, RulesHook } from '../rules/operations';
+import { applyOperation, type DocumentOperation } from './transforms';
+
+/** Who asks: a signed-in account or nobody (a request without a valid token), or the server. */
+export type Actor = { account: Account | null } | 'server';
+export const SERVER = 'server' satisfies Actor;
+
+/** Commits retried by the server itself when a document it did not read changed meanwhile. */
+const INTERNAL_ATTEMPTS = 20;
+
+const keyOf = (collection: string, id: string) => `${collection}\u0000${id}`;
+
+function denied(what: string): Error {
+  return cloudError('permission-denied', `Missing or insufficient permissions to ${what}`);
+}
+
+export class DocumentService {
+  readonly reader: RuleReader;
+
+  constructor(
+    readonly store: DocumentStore,
+    private readonly rules: RulesHook,
+  ) {
+    this.reader = {
+      get: async (collection, id) => {
+        const stored = await store.get(collection, id);
+        return stored ? decodeData(stored.data) : null;
+      },
+    };
+  }
+
+  async decide(actor: Actor, operation: Operation) {
+    if (actor === SERVER) return 'allow' as const;
+    return this.rules(actor.account, operation, this.reader);
+  }
+
+  /** A stored document as `actor` may see it: its data, a redacted copy, or null when denied. */
+  async visible(actor: Actor, collection: string, id: string, data: WireRecord) {
+    if (actor === SERVER) return data;
+    const decision = await this.decide(actor, {
+      kind: 'read',
+      collection,
+      id,
+      data: decodeData(data),
+    });
+    if (decision === 'deny') return null;
+    if (decision === 'allow') return data;
+    return encodeData(decision.redacted);
+  }
+
+  async get(actor: Actor, collection: string, id: string): Promise<WireDocument> {
+    return this.visibleDocument(actor, collection, id, await this.store.get(collection, id));
+  }
+
+  /**
+   * A read of one document, refused with "permission-denied". A missing document is decided
+   * as a read of empty data, so that the rules still see who asks.
+   */
+  async visibleDocument(
+    actor: Actor,
+    collection: string,
+    id: string,
+    stored: StoredDocument | null,
+  ): Promise<WireDocument> {
+    if (!stored) {
+      const decision = await this.decide(actor, { kind: 'read', collection, id, data: {} });
+      if (decision === 'deny') throw denied(`read ${collection}/${id}`);
+      return { id, exists: false, data: null, version: 0 };
+    }
+    const data = await this.visible(actor, collection, id, stored.data);
+    if (!data) throw denied(`read ${collection}/${id}`);
+    return { id, exists: true, data, version: stored.version };
+  }
+
+  async authorizeQuery(actor: Actor, collection: string, filters: readonly WireFilter[]) {
+    const decoded = filters.map((f) => ({ ...f, value: decodeValue(f.value) }));
+    const decision = await this.decide(actor, { kind: 'query', collection, filters: decoded });
+    if (decision === 'deny') throw denied(`query ${collection}`);
+  }
+
+  /** Every document visible to `actor` among `stored`, redacted where the rules say so. */
+  async visibleAll(actor: Actor, stored: readonly StoredDocument[]): Promise<WireDocument[]> {
+    const out: WireDocument[] = [];
+    for (const doc of stored) {
+      const data = await this.visible(actor, doc.collection, doc.id, doc.data);
+      if (data) out.push({ id: doc.id, exists: true, data, version: doc.version });
+    }
+    return out;
+  }
+
+  async query(actor: Actor, collection: string, filters: readonly WireFilter[]) {
+    await this.authorizeQuery(actor, collection, filters);
+    return this.visibleAll(actor, await this.store.query(collection, filters));
+  }
+
+  /**
+   * Applies `writes` atomically. `reads` are the versions a transaction saw: if one changed,
+   * the commit fails with "aborted" and the caller runs its function again. Documents written
+   * without having been read are re-read and re-decided here until the commit goes through.
+   */
+  async commit(
+    actor: Actor,
+    reads: readonly ReadVersion[],
+    writes: readonly DocumentOperation[],
+  ): Promise<number> {
+    const readVersions = new Map(reads.map((r) => [keyOf(r.collection, r.id), r.version]));
+    for (let attempt = 0; attempt < INTERNAL_ATTEMPTS; attempt++) {
+      const targets = new Map<string, { collection: string; id: string }>();
+      for (const w of writes) targets.set(keyOf(w.collection, w.id), w);
+      const before = new Map<string, StoredDocument | null>();
+      for (const [key, { collection, id }] of targets) {
+        const stored = await this.store.get(collection, id);
+        const seen = readVersions.get(key);
+        if (seen !== undefined && seen !== (stored?.version ?? 0)) {
+          throw cloudError('aborted', `${collection}/${id} changed since the transaction read it`);
+        }
+        before.set(key, stored);
+      }
+      const now = Timestamp.now();
+      const after = new Map<string, DocumentData | null>();
+      for (const [key, stored] of before) after.set(key, stored ? decodeData(stored.data) : null);
+      for (const w of writes) {
+        const key = keyOf(w.collection, w.id);
+        after.set(key, applyOperation(after.get(key) ?? null, w, now));
+      }
+
+      const storeWrites: DocumentWrite[] = [];
+      const checks: VersionCheck[] = reads.map((r) => ({ ...r }));
+      for (const [key, { collection, id }] of targets) {
+        const previous = before.get(key) ?? null;
+        const next = after.get(key) ?? null;
+        if (!readVersions.has(key))
+          checks.push({ collection, id, version: previous?.version ?? 0 });
+        await this.authorizeWrite(actor, collection, id, previous, next);
+        const data = next ? encodeData(next) : null;
+        if (data && Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
+          const tooLarge = cloudError('invalid-argument', `${collection}/${id} would exceed 1 MiB`);
+          throw Object.assign(tooLarge, { statusCode: 413 });
+        }
+        storeWrites.push({ collection, id, data });
+      }
+      const outcome = await this.store.commit(checks, storeWrites);
+      if (outcome.ok) return outcome.version;
+      if (readVersions.has(keyOf(outcome.conflict.collection, outcome.conflict.id))) {
+        throw cloudError(
+          'aborted',
+          'A document read by the transaction changed before it committed',
+        );
+      }
+    }
+    throw cloudError('aborted', 'Too many concurrent writes to the same documents; try again');
+  }
+
+  private async authorizeWrite(
+    actor: Actor,
+    collection: string,
+    id: string,
+    before: StoredDocument | null,
+    after: DocumentData | null,
+  ): Promise<void> {
+    if (actor === SERVER || (!before && !after)) return;
+    const operation: Operation = !before
+      ? { kind: 'create', collection, id, after: after! }
+      : !after
+        ? { kind: 'delete', collection, id, before: decodeData(before.data) }
+        : { kind: 'update', collection, id, before: decodeData(before.data), after };
+    if ((await this.decide(actor, operation)) !== 'allow') {
+      throw denied(`${operation.kind} ${collection}/${id}`);
+    }
+  }
+}

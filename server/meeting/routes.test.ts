@@ -1,0 +1,261 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_PARTICIPANTS, MEETING_PATH } from '../../src/platform/meeting/protocol';
+import type { ClientMessage, ServerMessage } from '../../src/platform/meeting/protocol';
+import { buildServer } from '../app';
+import { createTokenService } from '../auth/tokens';
+import { openSqlite } from '../db/sqlite/open';
+import { CLOSE_UNAUTHENTICATED } from './routes';
+
+const tokens = createTokenService(crypto.randomBytes(32));
+let app: FastifyInstance;
+let dataDir: string;
+let url: string;
+const open: Peer[] = [];
+
+interface Peer {
+  socket: WebSocket;
+  received: ServerMessage[];
+  send(message: ClientMessage | Record<string, unknown>): void;
+  /** The next message of that type not yet taken. */
+  next<T extends ServerMessage['type']>(type: T): Promise<Extract<ServerMessage, { type: T }>>;
+  closed: Promise<number>;
+}
+
+function connect(): Promise<Peer> {
+  const socket = new WebSocket(url);
+  const received: ServerMessage[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (data) => {
+    received.push(JSON.parse(data.toString()) as ServerMessage);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const taken = new Set<ServerMessage>();
+  const peer: Peer = {
+    socket,
+    received,
+    closed,
+    send: (message) => socket.send(JSON.stringify(message)),
+    next: (type) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${type}" message`)), 2000);
+        const look = () => {
+          const found = received.find((m) => m.type === type && !taken.has(m));
+          if (!found) return void waiters.push(look);
+          taken.add(found);
+          clearTimeout(timer);
+          resolve(found as never);
+        };
+        look();
+      }),
+  };
+  open.push(peer);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(peer));
+    socket.once('error', reject);
+  });
+}
+
+async function signedIn(email: string): Promise<Peer> {
+  const peer = await connect();
+  peer.send({ type: 'auth', token: await tokens.issueAccessToken({ uid: `u-${email}`, email }) });
+  await peer.next('authenticated');
+  return peer;
+}
+
+/** A signed-in account joined to a room, with its participant id once admitted. */
+async function joined(email: string, room: string): Promise<Peer & { id: string }> {
+  const peer = await signedIn(email);
+  peer.send({ type: 'join', room, displayName: email });
+  const { id } = await peer.next('joined');
+  return Object.assign(peer, { id });
+}
+
+/** A moderator who has locked `room` with `password`. */
+async function lockedRoom(room: string, password: string) {
+  const moderator = await joined('moderator@example.fr', room);
+  moderator.send({ type: 'password', password });
+  return moderator;
+}
+
+async function waiting(email: string, room: string): Promise<Peer> {
+  const peer = await signedIn(email);
+  peer.send({ type: 'join', room, displayName: email });
+  await peer.next('passwordRequired');
+  return peer;
+}
+
+const offer = { description: { type: 'offer', sdp: 'v=0' } } as const;
+
+/** Lets the server handle what was sent so far (one round trip through a fresh socket). */
+async function settle(): Promise<void> {
+  const probe = await connect();
+  probe.send({ type: 'auth', token: 'x' });
+  await probe.closed;
+}
+
+/** Moves the password throttle's clock only: sockets keep their real timers. */
+function passTime(ms: number): void {
+  vi.setSystemTime(Date.now() + ms);
+}
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-meeting-'));
+  app = await buildServer(
+    { port: 0, host: '127.0.0.1', dataDir, appDir: null },
+    { db: openSqlite(':memory:'), tokens },
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address() as { port: number };
+  url = `ws://127.0.0.1:${address.port}${MEETING_PATH}`;
+});
+afterEach(async () => {
+  for (const peer of open.splice(0)) peer.socket.close();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  vi.useRealTimers();
+});
+
+describe('meeting signalling', () => {
+  it.each([
+    ['a forged token', { type: 'auth', token: 'not.a.token' }],
+    ['a join before signing in', { type: 'join', room: 'r', displayName: 'x' }],
+  ])('refuses and closes a socket that sends %s', async (_name, message) => {
+    const peer = await connect();
+    peer.send(message);
+    expect(await peer.next('error')).toMatchObject({ code: 'meeting/unauthenticated' });
+    expect(await peer.closed).toBe(CLOSE_UNAUTHENTICATED);
+  });
+
+  it('makes the first participant moderator and announces later ones to everyone present', async () => {
+    const first = await joined('a@example.fr', 'room-roles');
+    expect(await first.next('roleChanged')).toEqual({ type: 'roleChanged', role: 'moderator' });
+    const second = await signedIn('b@example.fr');
+    second.send({ type: 'join', room: 'room-roles', displayName: 'Bea' });
+    const admitted = await second.next('joined');
+    expect(admitted.participants).toEqual([
+      { id: first.id, displayName: 'a@example.fr', email: 'a@example.fr' },
+    ]);
+    expect((await first.next('participantJoined')).participant).toEqual({
+      id: admitted.id,
+      displayName: 'Bea',
+      email: 'b@example.fr',
+    });
+    second.send({ type: 'password', password: 'secret' });
+    expect(await second.next('error')).toMatchObject({ code: 'meeting/not-moderator' });
+    expect(second.received.some((m) => m.type === 'roleChanged')).toBe(false);
+  });
+
+  it('admits a participant to a locked room only with its password, throttling wrong ones', async () => {
+    const moderator = await lockedRoom('room-locked', 'pw-1');
+    const guest = await waiting('guest@example.fr', 'room-locked');
+
+    guest.send({ type: 'password', password: 'wrong' });
+    expect(await guest.next('passwordRefused')).toEqual({
+      type: 'passwordRefused',
+      retryAfterMs: 1000,
+    });
+    // Even the right password is not checked before the delay has passed.
+    guest.send({ type: 'password', password: 'pw-1' });
+    expect((await guest.next('passwordRefused')).retryAfterMs).toBe(1000);
+    guest.send({ type: 'signal', to: moderator.id, payload: offer });
+    expect(await guest.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
+
+    passTime(1000);
+    guest.send({ type: 'password', password: 'wrong again' });
+    expect((await guest.next('passwordRefused')).retryAfterMs).toBe(2000);
+    passTime(2000);
+    guest.send({ type: 'password', password: 'pw-1' });
+    const admitted = await guest.next('joined');
+    expect(admitted.participants.map((p) => p.id)).toEqual([moderator.id]);
+    expect((await moderator.next('participantJoined')).participant.id).toBe(admitted.id);
+  });
+
+  it('keeps the throttle for an account that opens a new socket', async () => {
+    await lockedRoom('room-resocket', 'pw');
+    const first = await waiting('guest@example.fr', 'room-resocket');
+    first.send({ type: 'password', password: 'wrong' });
+    await first.next('passwordRefused');
+    first.socket.close();
+    const second = await waiting('guest@example.fr', 'room-resocket');
+    second.send({ type: 'password', password: 'pw' });
+    expect((await second.next('passwordRefused')).retryAfterMs).toBe(1000);
+  });
+
+  it('relays signals only between admitted participants of the same room', async () => {
+    const a = await joined('a@example.fr', 'room-relay');
+    const b = await joined('b@example.fr', 'room-relay');
+    const elsewhere = await joined('c@example.fr', 'room-other');
+
+    a.send({ type: 'signal', to: b.id, payload: offer });
+    expect(await b.next('signal')).toEqual({ type: 'signal', from: a.id, payload: offer });
+
+    elsewhere.send({ type: 'signal', to: a.id, payload: offer });
+    expect(await elsewhere.next('error')).toMatchObject({ code: 'meeting/unknown-participant' });
+    // A `from` in the message is not the sender's to choose.
+    b.send({ type: 'signal', to: a.id, from: elsewhere.id, payload: offer });
+    expect((await a.next('signal')).from).toBe(b.id);
+    await settle();
+    expect(a.received.filter((m) => m.type === 'signal')).toHaveLength(1);
+  });
+
+  it('tells the others when someone leaves, passes the moderator role on and forgets an empty room', async () => {
+    const a = await joined('a@example.fr', 'room-leave');
+    a.send({ type: 'password', password: 'pw' });
+    const b = await waiting('b@example.fr', 'room-leave');
+    b.send({ type: 'password', password: 'pw' });
+    const { id: bId } = await b.next('joined');
+
+    a.socket.close();
+    expect(await b.next('participantLeft')).toEqual({ type: 'participantLeft', id: a.id });
+    expect(await b.next('roleChanged')).toMatchObject({ role: 'moderator' });
+    b.send({ type: 'leave' });
+    await b.closed;
+
+    // The room starts afresh: no password, and the next one in is its moderator.
+    const c = await joined('c@example.fr', 'room-leave');
+    expect(await c.next('roleChanged')).toMatchObject({ role: 'moderator' });
+    expect(c.id).not.toBe(bId);
+  });
+
+  it('lets those still waiting start afresh when the last admitted participant leaves', async () => {
+    const moderator = await lockedRoom('room-abandoned', 'pw');
+    const guest = await waiting('guest@example.fr', 'room-abandoned');
+    moderator.socket.close();
+    await guest.next('joined');
+    expect(await guest.next('roleChanged')).toMatchObject({ role: 'moderator' });
+  });
+
+  it(`refuses a participant beyond ${MAX_PARTICIPANTS}`, async () => {
+    for (let i = 0; i < MAX_PARTICIPANTS; i++) await joined(`p${i}@example.fr`, 'room-full');
+    const extra = await signedIn('extra@example.fr');
+    extra.send({ type: 'join', room: 'room-full', displayName: 'extra' });
+    expect(await extra.next('error')).toMatchObject({ code: 'meeting/room-full' });
+  });
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['an unknown type', JSON.stringify({ type: 'media', data: 'x' })],
+    ['a join without a room', JSON.stringify({ type: 'join', displayName: 'x' })],
+    [
+      'a room name with a line break',
+      JSON.stringify({ type: 'join', room: 'a\nb', displayName: 'x' }),
+    ],
+  ])('answers a bad message (%s) with an error and keeps the socket', async (_name, raw) => {
+    const peer = await signedIn('a@example.fr');
+    peer.socket.send(raw);
+    expect(await peer.next('error')).toMatchObject({ code: 'meeting/bad-message' });
+    peer.send({ type: 'join', room: 'room-after-bad', displayName: 'a' });
+    await peer.next('joined');
+  });
+});

@@ -1,0 +1,129 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import {
+  MEETING_PATH,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../src/platform/meeting/protocol';
+import type { TokenService } from '../auth/tokens';
+import { BadMessage, parseClientMessage } from './messages';
+import { createPasswordThrottle } from './passwordThrottle';
+import { MeetingRefusal, MeetingRooms, type Member } from './rooms';
+
+/** A socket that has not proved its account by then is closed. */
+const AUTH_TIMEOUT_MS = 10_000;
+/** Close codes of the signalling socket (4000–4999 are the application's own). */
+export const CLOSE_UNAUTHENTICATED = 4401;
+export const CLOSE_BAD_MESSAGE = 4400;
+
+export interface MeetingDependencies {
+  tokens: TokenService;
+}
+
+function send(socket: WebSocket, message: ServerMessage): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
+
+/**
+ * One signalling socket: it first proves its account with an access token (browsers cannot
+ * set headers on a WebSocket, and a token in the address would end up in logs), then joins
+ * one room and relays its peer-connection messages there.
+ */
+function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenService): void {
+  let member: Member | null = null;
+  let joined = false;
+  // Messages are handled one after the other, so a "join" sent right behind "auth" waits for it.
+  let queue = Promise.resolve();
+  const authTimer = setTimeout(() => {
+    if (!member) socket.close(CLOSE_UNAUTHENTICATED, 'authentication timed out');
+  }, AUTH_TIMEOUT_MS);
+
+  const refuse = (code: ServerMessage & { type: 'error' }) => send(socket, code);
+
+  const handle = async (message: ClientMessage) => {
+    if (!member) {
+      if (message.type !== 'auth') {
+        refuse({ type: 'error', code: 'meeting/unauthenticated', message: 'send "auth" first' });
+        socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+        return;
+      }
+      const account = await tokens.verifyAccessToken(message.token);
+      if (!account) {
+        refuse({ type: 'error', code: 'meeting/unauthenticated', message: 'invalid access token' });
+        socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+        return;
+      }
+      clearTimeout(authTimer);
+      member = {
+        record: { id: crypto.randomUUID(), displayName: '', email: account.email },
+        send: (outgoing) => send(socket, outgoing),
+      };
+      send(socket, { type: 'authenticated' });
+      return;
+    }
+    switch (message.type) {
+      case 'auth':
+        throw new MeetingRefusal('meeting/bad-message', 'already authenticated');
+      case 'join':
+        if (joined) throw new MeetingRefusal('meeting/already-joined', 'already in a room');
+        member = { ...member, record: { ...member.record, displayName: message.displayName } };
+        joined = true;
+        rooms.join(member, message.room);
+        return;
+      case 'password':
+        rooms.password(member, message.password);
+        return;
+      case 'signal':
+        rooms.signal(member, message.to, message.payload);
+        return;
+      case 'leave':
+        rooms.leave(member);
+        socket.close(1000, 'left');
+        return;
+    }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) {
+      socket.close(CLOSE_BAD_MESSAGE, 'text messages only');
+      return;
+    }
+    let message: ClientMessage;
+    try {
+      message = parseClientMessage(data.toString());
+    } catch (error) {
+      if (!(error instanceof BadMessage)) throw error;
+      refuse({ type: 'error', code: 'meeting/bad-message', message: error.message });
+      return;
+    }
+    queue = queue
+      .then(() => (socket.readyState === socket.OPEN ? handle(message) : undefined))
+      .catch((error: unknown) => {
+        if (error instanceof MeetingRefusal) {
+          refuse({ type: 'error', code: error.code, message: error.message });
+          return;
+        }
+        console.error('meeting: signalling failed', error);
+        socket.close(1011, 'internal error');
+      });
+  });
+  socket.on('close', () => {
+    clearTimeout(authTimer);
+    if (member && joined) rooms.leave(member);
+  });
+}
+
+/**
+ * The built-in meeting's signalling socket. It relays session descriptions and ICE candidates
+ * between the admitted members of one room; media never passes through the server.
+ */
+export async function registerMeeting(
+  app: FastifyInstance,
+  deps: MeetingDependencies,
+): Promise<void> {
+  const rooms = new MeetingRooms(createPasswordThrottle());
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps.tokens));
+}

@@ -1,0 +1,31 @@
+/** Files: who may upload where, and who may delete what. Reading goes by download address only. */
+import { Collection } from '../../src/data/model';
+import { isMember } from './albums';
+import type { Account, Operation, RuleReader } from './operations';
+
+type FileOperation = Extract<Operation, { kind: 'upload' | 'delete-file' }>;
+
+const USER_PICTURE = /^public\/user\/([^/]+)\.[A-Za-z0-9]+$/;
+const ALBUM_FILE = /^private\/folder\/([^/]+)\/[^/]+$/;
+const MAILBOX_VIDEO = /^private\/mailbox\/([^/]+)\/[^/]+$/;
+
+export async function decideFile(
+  account: Account,
+  operation: FileOperation,
+  reader: RuleReader,
+): Promise<boolean> {
+  const { path } = operation;
+  const deleting = operation.kind === 'delete-file';
+  const picture = USER_PICTURE.exec(path);
+  if (picture) return picture[1] === account.uid;
+  const albumFile = ALBUM_FILE.exec(path);
+  if (albumFile) {
+    if (deleting && operation.uploaderUid === account.uid) return true;
+    const album = await reader.get(Collection.sharedFolder, albumFile[1]);
+    if (!album) return false;
+    return deleting ? album.creator === account.email : isMember(account, album);
+  }
+  const video = MAILBOX_VIDEO.exec(path);
+  if (video) return deleting ? video[1] === account.uid : true;
+  return false;
+}

@@ -1,0 +1,91 @@
+/** The live subscriptions of the signed-in user's documents. Each gives its unsubscribe. */
+import { doc, onSnapshot, query, where, type Unsubscribe } from '../platform/cloud';
+import {
+  Collection,
+  type AlbumDoc,
+  type CallDoc,
+  type CallRecord,
+  type MailboxDoc,
+  type RelationshipDoc,
+  type RelationshipRecord,
+} from './model';
+
+type Failed = (error: Error) => void;
+
+const relationshipsOf = (email: string) =>
+  query(Collection.userRelationship, where('users', 'array-contains', email));
+
+/** Every relationship naming the address, each with its document id. */
+export function onUserRelationshipsSnapshot(
+  email: string,
+  next: (relationships: RelationshipRecord[]) => void,
+  error: Failed,
+): Unsubscribe {
+  return onSnapshot<RelationshipDoc>(
+    relationshipsOf(email),
+    (result) => next(result.docs.map((d) => ({ ...d.data, id: d.id }))),
+    error,
+  );
+}
+
+/** The accepted relationships naming the address, each with its document id. */
+export function onAcceptedRelationshipsSnapshot(
+  email: string,
+  next: (relationships: RelationshipRecord[]) => void,
+  error: Failed,
+): Unsubscribe {
+  const accepted = query(
+    Collection.userRelationship,
+    where('users', 'array-contains', email),
+    where('accepted', '==', true),
+  );
+  return onSnapshot<RelationshipDoc>(
+    accepted,
+    (result) => next(result.docs.map((d) => ({ ...d.data, id: d.id }))),
+    error,
+  );
+}
+
+/** The active calls the address takes part in, each with its document id. */
+export function onActiveCallsSnapshot(
+  email: string,
+  next: (calls: CallRecord[]) => void,
+  error: Failed,
+): Unsubscribe {
+  const active = query(
+    Collection.visioCalls,
+    where('participantEmails', 'array-contains', email),
+    where('c_active', '==', true),
+  );
+  return onSnapshot<CallDoc>(
+    active,
+    (result) => next(result.docs.map((d) => ({ ...d.data, id: d.id }))),
+    error,
+  );
+}
+
+/** The albums shared with the address, as stored (each carries its own `id`). */
+export function onSharedFoldersSnapshot(
+  email: string,
+  next: (albums: AlbumDoc[]) => void,
+  error: Failed,
+): Unsubscribe {
+  return onSnapshot<AlbumDoc>(
+    query(Collection.sharedFolder, where('users', 'array-contains', email)),
+    (result) => next(result.docs.map((d) => d.data)),
+    error,
+  );
+}
+
+/** The user's mailbox, or null while it does not exist. */
+export function onMailboxSnapshot(
+  email: string,
+  next: (mailbox: MailboxDoc | null) => void,
+  error: Failed,
+): Unsubscribe {
+  return onSnapshot<MailboxDoc>(
+    doc(Collection.mailbox, email),
+    (snapshot) => next(snapshot.data ?? null),
+    error,
+  );
+}

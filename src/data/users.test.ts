@@ -1,0 +1,92 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { createRelationshipRequest } from './relationships';
+import { getAnnuaireRequest, searchUsersRequest, updateUserRequest, getUserRequest } from './users';
+import { ContactGroup, type RelationshipDoc } from './model';
+
+let data: DataCloud;
+const ann = 'ann@example.fr';
+const bob = 'bob@example.fr';
+const cyd = 'cyd@example.fr';
+const ghost = 'ghost@example.fr';
+const jean = 'jd@example.fr';
+const mailDupont = 'paul.dupont@example.fr';
+
+const request = (emailFrom: string, emailTo: string): RelationshipDoc => ({
+  emailFrom,
+  emailTo,
+  accepted: false,
+  group: ContactGroup.Family,
+  users: [emailFrom, emailTo],
+  dateCreate: new Date().toISOString(),
+});
+
+beforeAll(async () => {
+  data = await startDataCloud();
+  await data.addUsers(
+    makeUser(ann, { firstName: 'Ann', lastName: 'Durand' }),
+    makeUser(bob),
+    makeUser(cyd),
+    makeUser(jean, { firstName: 'Jean', lastName: 'Dupont' }),
+    makeUser(mailDupont, { firstName: 'Paul', lastName: 'Petit' }),
+  );
+  await data.as(ann, () => createRelationshipRequest(request(ann, bob)));
+  await data.as(bob, () => createRelationshipRequest(request(bob, ann)));
+  await data.as(cyd, () => createRelationshipRequest(request(cyd, ann)));
+  await data.as(ann, () => createRelationshipRequest(request(ann, ghost)));
+});
+afterAll(() => data.close());
+
+describe('getAnnuaireRequest', () => {
+  it('lists each related user once, with the relationships of both directions', async () => {
+    const annuaire = await data.as(ann, () => getAnnuaireRequest(ann));
+    expect(annuaire.map((user) => user.id)).toEqual([bob, cyd]);
+    const [withBob, withCyd] = annuaire;
+    expect(withBob.relationships.map((r) => r.id).sort()).toEqual([
+      `${ann}->${bob}`,
+      `${bob}->${ann}`,
+    ]);
+    expect(withCyd.relationships.map((r) => r.id)).toEqual([`${cyd}->${ann}`]);
+    expect(withBob.email).toBe(bob);
+  });
+
+  it('leaves out a related address that has no users document', async () => {
+    const annuaire = await data.as(ann, () => getAnnuaireRequest(ann));
+    expect(annuaire.some((user) => user.email === ghost || user.id === ghost)).toBe(false);
+  });
+});
+
+describe('searchUsersRequest', () => {
+  it.each([
+    ['dupont', [jean, mailDupont]],
+    ['DUPONT', [jean, mailDupont]],
+    ['jean dupont', [jean]],
+    ['dupont jean', []],
+    ['ann', []],
+  ])('the text %j finds %j', async (text, expected) => {
+    const found = await data.as(ann, () => searchUsersRequest(ann, text));
+    expect(found.map((user) => user.email).sort()).toEqual(expected);
+  });
+
+  it('keeps every other user for an empty text, with ids and relationships', async () => {
+    const found = await data.as(ann, () => searchUsersRequest(ann, ''));
+    expect(found.map((user) => user.id).sort()).toEqual([bob, cyd, jean, mailDupont].sort());
+    expect(found.find((user) => user.email === bob)?.relationships).toHaveLength(2);
+    expect(found.find((user) => user.email === jean)?.relationships).toEqual([]);
+  });
+});
+
+describe('updateUserRequest', () => {
+  it('writes the fields given and keeps the others', async () => {
+    await data.as(bob, () => updateUserRequest({ email: bob, firstName: 'Robert' }));
+    const stored = await data.as(bob, () => getUserRequest(bob));
+    expect(stored).toMatchObject({ firstName: 'Robert', lastName: 'Martin', email: bob });
+  });
+
+  it('fails for an address without a document', async () => {
+    await expect(
+      data.as(ghost, () => updateUserRequest({ email: ghost, firstName: 'G' })),
+    ).rejects.toMatchObject({ code: expect.any(String) });
+  });
+});

@@ -1,0 +1,93 @@
+/** Reads and writes of `users` documents, and the lists of related users built from them. */
+import { doc, getCollection, getDoc, runTransaction, setDoc, updateDoc } from '../platform/cloud';
+import { Collection, type RelatedUser, type RelationshipRecord, type UserDoc } from './model';
+import { getUserRelationshipsRequest } from './relationships';
+
+/** A user record as screens hold it: at least the address that names its document. */
+export type UserFields = Partial<UserDoc> & Pick<UserDoc, 'email'>;
+
+const userRef = (email: string) => doc(Collection.users, email);
+
+/** The stored fields of `users`/email (its `id` is the uid), or undefined when there is none. */
+export async function getUserRequest(email: string): Promise<UserDoc | undefined> {
+  return (await getDoc<UserDoc>(userRef(email))).data;
+}
+
+/** Writes every field of the record to its existing document; the fields it lacks stay. */
+export async function updateUserRequest(user: UserFields): Promise<void> {
+  await updateDoc(userRef(user.email), user);
+}
+
+/** Replaces the document of a new account (sign-up). */
+export async function createUserRequest(user: UserDoc): Promise<void> {
+  await setDoc(userRef(user.email), { ...user });
+}
+
+/**
+ * Reads `users`/email, lets `change` edit it and writes the result back in one transaction,
+ * so that a change made meanwhile by another device is never undone. Gives the record written,
+ * or undefined when there is no document or `change` gives nothing.
+ */
+export async function changeUserRequest(
+  email: string,
+  change: (user: UserDoc) => UserDoc | undefined,
+): Promise<UserDoc | undefined> {
+  return runTransaction(async (tx) => {
+    const snapshot = await tx.get<UserDoc>(userRef(email));
+    if (!snapshot.data) return undefined;
+    const next = change(snapshot.data);
+    if (next) tx.update(userRef(email), { ...next });
+    return next;
+  });
+}
+
+/** The relationships of `records` that name both addresses. */
+function relationshipsBetween(
+  records: readonly RelationshipRecord[],
+  a: string,
+  b: string,
+): RelationshipRecord[] {
+  return records.filter((record) => record.users.includes(a) && record.users.includes(b));
+}
+
+/** The users related to the address in any way (asked, asking, accepted or not), each once. */
+export async function getAnnuaireRequest(email: string): Promise<RelatedUser[]> {
+  const relationships = await getUserRelationshipsRequest(email);
+  const related: string[] = [];
+  for (const relationship of relationships) {
+    for (const address of relationship.users) {
+      if (address !== email && !related.includes(address)) related.push(address);
+    }
+  }
+  const users = await Promise.all(related.map((address) => getUserRequest(address)));
+  return users.flatMap((user, i) =>
+    user
+      ? [
+          {
+            ...user,
+            id: related[i],
+            relationships: relationshipsBetween(relationships, email, user.email),
+          },
+        ]
+      : [],
+  );
+}
+
+/** The text a search is matched against. */
+function searchableText(user: UserDoc): string {
+  return `${user.firstName} ${user.lastName} ${user.email}`.toLocaleLowerCase();
+}
+
+/** Every other user whose names and address, as one lower-cased text, contain the search text. */
+export async function searchUsersRequest(email: string, text: string): Promise<RelatedUser[]> {
+  const relationships = await getUserRelationshipsRequest(email);
+  const all = await getCollection<UserDoc>(Collection.users);
+  const wanted = text.toLocaleLowerCase();
+  return all.docs
+    .map((snapshot) => ({
+      ...snapshot.data,
+      id: snapshot.id,
+      relationships: relationships.filter((r) => r.users.includes(snapshot.data.email)),
+    }))
+    .filter((user) => user.email !== email && searchableText(user).includes(wanted));
+}

@@ -1,0 +1,154 @@
+/**
+ * The device's one live socket: every subscription is multiplexed on it. After a drop it is
+ * reopened with backoff, authenticates again and re-subscribes everything, so each
+ * subscription delivers a fresh result and nothing is missed.
+ */
+import type { ClientAuth, ClientCore, WebSocketLike } from './client';
+import { LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage } from './protocol';
+import type { Unsubscribe } from './types';
+
+export type SubscriptionMessage = Extract<ServerMessage, { sub: number }>;
+
+interface Subscription {
+  target: LiveTarget;
+  deliver(message: SubscriptionMessage): void;
+}
+
+const OPEN = 1;
+const FIRST_RETRY_MS = 250;
+const LAST_RETRY_MS = 10_000;
+
+export class LiveConnection {
+  private socket: WebSocketLike | null = null;
+  private authenticated = false;
+  private refreshedSinceRefusal = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private nextSub = 1;
+  private readonly subscriptions = new Map<number, Subscription>();
+  private readonly stopWatchingToken: Unsubscribe;
+
+  constructor(
+    private readonly core: ClientCore,
+    private readonly auth: ClientAuth,
+  ) {
+    this.stopWatchingToken = auth.onTokenChange(() => {
+      this.refreshedSinceRefusal = false;
+      if (this.socket?.readyState === OPEN) void this.authenticate(this.socket);
+      else this.open();
+    });
+  }
+
+  subscribe(target: LiveTarget, deliver: Subscription['deliver']): Unsubscribe {
+    const sub = this.nextSub++;
+    this.subscriptions.set(sub, { target, deliver });
+    if (this.authenticated) this.send({ type: 'subscribe', sub, target });
+    else this.open();
+    return () => {
+      if (!this.subscriptions.delete(sub)) return;
+      if (this.authenticated) this.send({ type: 'unsubscribe', sub });
+    };
+  }
+
+  /** Ends the connection for good; subscriptions deliver nothing more. */
+  close(): void {
+    this.closed = true;
+    this.stopWatchingToken();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.subscriptions.clear();
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  private send(message: ClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private open(): void {
+    if (this.closed || this.socket || this.retryTimer || this.subscriptions.size === 0) return;
+    const url = this.core.baseUrl.replace(/^http/, 'ws') + LIVE_PATH;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.core.WebSocket(url);
+    } catch (error) {
+      console.error('Erreur cloud: live socket', error);
+      this.scheduleReopen();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => void this.authenticate(socket);
+    socket.onmessage = (event) => this.receive(event.data);
+    // A failed socket is followed by a close, which reopens it.
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.authenticated = false;
+      this.scheduleReopen();
+    };
+  }
+
+  private scheduleReopen(): void {
+    if (this.closed || this.retryTimer) return;
+    const ceiling = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries);
+    this.retries++;
+    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, delay);
+  }
+
+  private async authenticate(socket: WebSocketLike, forceRefresh = false): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.auth.getAccessToken({ forceRefresh });
+    } catch (error) {
+      // Offline while renewing: the socket is probably failing too and will be reopened.
+      console.error('Erreur cloud: no access token for the live socket', error);
+      return;
+    }
+    if (this.socket !== socket || socket.readyState !== OPEN) return;
+    // Signed out: nothing may be served; the next sign-in authenticates this socket.
+    if (token) socket.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
+  }
+
+  private receive(raw: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(raw)) as ServerMessage;
+    } catch {
+      console.error('Erreur cloud: unreadable live message');
+      return;
+    }
+    switch (message.type) {
+      case 'authenticated':
+        this.authenticated = true;
+        this.retries = 0;
+        // The next refusal (the token expiring later on) deserves a renewal again.
+        this.refreshedSinceRefusal = false;
+        if (message.resumed) return;
+        for (const [sub, { target }] of this.subscriptions) {
+          this.send({ type: 'subscribe', sub, target });
+        }
+        return;
+      case 'unauthenticated':
+        this.authenticated = false;
+        if (!this.refreshedSinceRefusal && this.socket) {
+          this.refreshedSinceRefusal = true;
+          void this.authenticate(this.socket, true);
+        }
+        return;
+      case 'error':
+        console.error(`Erreur cloud: live socket ${message.code}: ${message.message}`);
+        return;
+      default: {
+        const subscription = this.subscriptions.get(message.sub);
+        if (!subscription) return;
+        if (message.type === 'failed') this.subscriptions.delete(message.sub);
+        subscription.deliver(message);
+      }
+    }
+  }
+}

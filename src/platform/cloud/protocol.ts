@@ -1,0 +1,93 @@
+/**
+ * What the client and the server say to each other: HTTP bodies under /api/documents and the
+ * messages of the live socket at /api/live. Document values travel in the form of ./wire.ts.
+ */
+import type { WhereOperator } from './types';
+import type { WireRecord, WireValue } from './wire';
+
+/** Collection names and document ids: no "/", no control characters, not "." or "..". */
+export const NAME_PATTERN = '^(?!\\.\\.?$)[^/\\u0000-\\u001f\\u007f]{1,500}$';
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const DOCUMENTS_PATH = '/api/documents';
+export const LIVE_PATH = '/api/live';
+
+export interface WireFilter {
+  field: string;
+  op: WhereOperator;
+  value: WireValue;
+}
+
+export interface WireDocument {
+  id: string;
+  exists: boolean;
+  data: WireRecord | null;
+  /** Version of the stored document, 0 when it does not exist; transactions check it at commit. */
+  version: number;
+}
+
+export interface QueryReply {
+  docs: WireDocument[];
+}
+
+export interface WriteReply {
+  version: number;
+}
+
+export interface SetBody {
+  data: WireRecord;
+  /** Keep the fields not named here (the document is created when missing). */
+  merge?: boolean;
+}
+
+export interface UpdateBody {
+  fields: WireRecord;
+}
+
+export interface QueryBody {
+  filters: WireFilter[];
+}
+
+export type WireWrite =
+  | { op: 'set'; collection: string; id: string; data: WireRecord; merge?: boolean }
+  | { op: 'update'; collection: string; id: string; fields: WireRecord }
+  | { op: 'delete'; collection: string; id: string };
+
+export interface ReadVersion {
+  collection: string;
+  id: string;
+  version: number;
+}
+
+export interface CommitBody {
+  reads: ReadVersion[];
+  writes: WireWrite[];
+}
+
+export interface ErrorReply {
+  code: string;
+  message: string;
+}
+
+export type LiveTarget =
+  | { kind: 'document'; collection: string; id: string }
+  | { kind: 'query'; collection: string; filters: WireFilter[] };
+
+export type ClientMessage =
+  | { type: 'auth'; token: string }
+  | { type: 'subscribe'; sub: number; target: LiveTarget }
+  | { type: 'unsubscribe'; sub: number };
+
+export type ServerMessage =
+  /** `resumed`: the same account as before, its subscriptions are still served. */
+  | { type: 'authenticated'; resumed: boolean }
+  /** The token was refused or has expired: nothing is served until a valid one comes. */
+  | { type: 'unauthenticated'; message: string }
+  /** The whole current result of a query subscription, sorted by id. */
+  | { type: 'result'; sub: number; docs: WireDocument[] }
+  /** One document of a query subscription entered, changed or (data null) left the result. */
+  | { type: 'change'; sub: number; id: string; data: WireRecord | null }
+  /** The current state of a followed document. */
+  | { type: 'document'; sub: number; doc: WireDocument }
+  /** The subscription is refused or ended (rules, bad query); it delivers nothing more. */
+  | { type: 'failed'; sub: number; code: string; message: string }
+  | { type: 'error'; code: string; message: string };
