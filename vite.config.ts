@@ -19,7 +19,7 @@ export default defineConfig({
         icons: [{ src: '/assets/icon/favicon.svg', sizes: 'any', type: 'image/svg+xml' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,ogg,wav,webp}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,mp4,ogg,wav,webp}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The server owns these paths; the app shell must never answer for them.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/avatar/, /^\/reset-password/],

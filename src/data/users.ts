@@ -1,5 +1,6 @@
 /** Reads and writes of `users` documents, and the lists of related users built from them. */
-import { doc, getCollection, getDoc, runTransaction, setDoc, updateDoc } from '../platform/cloud';
+import { doc, getCollection, getDoc, setDoc, updateDoc } from '../platform/cloud';
+import { transact } from './transaction';
 import { Collection, type RelatedUser, type RelationshipRecord, type UserDoc } from './model';
 import { getUserRelationshipsRequest } from './relationships';
 
@@ -32,7 +33,7 @@ export async function changeUserRequest(
   email: string,
   change: (user: UserDoc) => UserDoc | undefined,
 ): Promise<UserDoc | undefined> {
-  return runTransaction(async (tx) => {
+  return transact(async (tx) => {
     const snapshot = await tx.get<UserDoc>(userRef(email));
     if (!snapshot.data) return undefined;
     const next = change(snapshot.data);

@@ -7,7 +7,8 @@ import { AppStore } from '../store/AppStore';
 import { bindToStore, type BoundOperations } from '../store/bindToStore';
 import type { NotificationRecord } from '../store/records';
 import type { AppState } from '../store/state';
-import { ToastPresenter, toastKind } from './ToastPresenter';
+import { ToastPresenter } from './ToastPresenter';
+import { toastKind } from './toastKind';
 
 const operations = { setToastNotification };
 let raise: BoundOperations<typeof operations>['setToastNotification'] = () => {};

@@ -1,27 +1,15 @@
 import { useEffect } from 'react';
-import { ToastContainer, toast, type ToastOptions, type TypeOptions } from 'react-toastify';
+import { ToastContainer, toast, type ToastOptions } from 'react-toastify';
 import { setToastNotification } from '../store/actions';
 import { bindToStore, type BoundOperations } from '../store/bindToStore';
 import type { NotificationRecord } from '../store/records';
 import type { AppState } from '../store/state';
+import { toastKind } from './toastKind';
 import './feedback.css';
 
 /** Every toast shares this id, so that at most one shows at a time. */
 export const toastId = 'currentToast';
 const defaultDuration = 5000;
-
-export function toastKind(color: string | undefined): TypeOptions {
-  switch (color) {
-    case 'danger':
-      return 'error';
-    case 'warning':
-      return 'warning';
-    case 'info':
-      return 'info';
-    default:
-      return 'success';
-  }
-}
 
 const operations = { setToastNotification };
 const mapStateToProps = (state: AppState) => ({ notification: state.global.notification });

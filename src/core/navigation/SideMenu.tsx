@@ -1,0 +1,140 @@
+import {
+  IonBadge,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+} from '@ionic/react';
+import { call, images, mail, people, person, personAdd, search } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { SUPPORT_EMAIL, TERMS_OF_SERVICE_URL } from '../../config';
+import { openInAppBrowser } from '../../platform/device/inAppBrowser';
+import { useIsAuthenticated } from '../session/authSource';
+import { bindToStore } from '../store/bindToStore';
+import { selectNewSharedFileCount, selectUnviewedMailboxCount } from '../store/selectors';
+import type { AppState } from '../store/state';
+import { appIconUrl, AppIcon } from '../widgets/appIcon';
+import { contactRequestText } from './contactRequestText';
+import './navigation.css';
+
+export const appVersion = 'v0.30';
+
+const mapStateToProps = (state: AppState) => ({
+  menuEnabled: state.data.menuEnabled,
+  callHeld: state.visioCall.roomData != null,
+  requestCount: (state.user.requestPending ?? []).length,
+  newSharedFileCount: selectNewSharedFileCount(state),
+  unviewedMailboxCount: selectUnviewedMailboxCount(state),
+});
+type Props = ReturnType<typeof mapStateToProps>;
+
+interface EntryProps {
+  title: string;
+  path: string;
+  icon: string;
+  currentPath: string;
+  end?: ReactNode;
+}
+
+function MenuEntry({ title, path, icon, currentPath, end }: EntryProps) {
+  const selected = currentPath.startsWith(path);
+  return (
+    <IonMenuToggle autoHide={false}>
+      <IonItem
+        className={selected ? 'side-menu-entry selected' : 'side-menu-entry'}
+        color={selected ? 'primary' : undefined}
+        routerLink={path}
+        routerDirection="none"
+        detail={false}
+        lines="none"
+        aria-current={selected ? 'page' : undefined}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        <IonLabel>{title}</IonLabel>
+        {end}
+      </IonItem>
+    </IonMenuToggle>
+  );
+}
+
+function CountBadge({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <IonBadge slot="end" color="danger">
+      {count}
+    </IonBadge>
+  );
+}
+
+function SideMenuView({
+  menuEnabled,
+  callHeld,
+  requestCount,
+  newSharedFileCount,
+  unviewedMailboxCount,
+}: Props) {
+  const isAuthenticated = useIsAuthenticated();
+  const { pathname } = useLocation();
+  if (!isAuthenticated) return null;
+  const entry = (title: string, path: string, icon: string, end?: ReactNode) => (
+    <MenuEntry title={title} path={path} icon={icon} currentPath={pathname} end={end} />
+  );
+
+  return (
+    <IonMenu className="side-menu" contentId="main" type="overlay" disabled={!menuEnabled}>
+      <IonContent>
+        <img className="side-menu-logo" src={appIconUrl(AppIcon.home_orange)} alt="" />
+        <IonList>
+          {callHeld &&
+            entry(
+              'Votre appel en cours',
+              '/tabs/conference/video',
+              call,
+              <IonIcon slot="end" icon={call} color="danger" aria-label="appel" />,
+            )}
+          {entry('Mes contacts', '/tabs/contacts', people)}
+          {entry(
+            'Mes messages',
+            '/tabs/mailbox',
+            mail,
+            <CountBadge count={unviewedMailboxCount} />,
+          )}
+          {entry(
+            'Mes albums',
+            '/tabs/media/shared',
+            images,
+            <CountBadge count={newSharedFileCount} />,
+          )}
+          {requestCount > 0 &&
+            entry(contactRequestText(requestCount), '/tabs/annuaire/search', personAdd)}
+        </IonList>
+        <IonList>
+          {entry('Annuaire', '/tabs/annuaire/search', search)}
+          {entry('Mon compte', '/account', person)}
+        </IonList>
+        <div className="side-menu-footer">
+          <div>{appVersion}</div>
+          <div>{SUPPORT_EMAIL}</div>
+          <button
+            type="button"
+            className="side-menu-legal"
+            onClick={() =>
+              openInAppBrowser(TERMS_OF_SERVICE_URL).catch((error: unknown) =>
+                console.error('Cannot open the terms page', error),
+              )
+            }
+          >
+            Informations légales
+          </button>
+        </div>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+/** The app's menu, sliding over the page area from the side, for a signed-in user. */
+export const SideMenu = bindToStore({ mapStateToProps, component: SideMenuView });
