@@ -1,7 +1,8 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { makeRelationship, makeUser } from '../test/modelFactories';
-import { renderWithStore } from '../test/storeHarness';
+import { setRequestPending, usernameChanged } from '../core/store';
+import { renderWithStore } from '../test/renderWithStore';
 import { ContactRequestBanner } from './ContactRequestBanner';
 
 vi.mock('../data/calls', () => ({}));
@@ -17,7 +18,7 @@ const request = (firstName: string) => {
 describe('ContactRequestBanner', () => {
   it('covers the app with the first open request, to be answered with Non or Oui', () => {
     renderWithStore(<ContactRequestBanner />, {
-      slices: { user: { username: ME, requestPending: [request('Paul'), request('Anne')] } },
+      actions: [usernameChanged(ME), setRequestPending([request('Paul'), request('Anne')])],
     });
     expect(screen.getByRole('dialog', { name: 'Demande de contact' })).toBeInTheDocument();
     expect(screen.getByText('PAUL DUPONT')).toBeInTheDocument();
@@ -27,7 +28,7 @@ describe('ContactRequestBanner', () => {
   });
 
   it('shows nothing without an open request', () => {
-    renderWithStore(<ContactRequestBanner />, { slices: { user: { username: ME } } });
+    renderWithStore(<ContactRequestBanner />, { actions: [usernameChanged(ME)] });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,7 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { makeRelationship, makeUser } from '../test/modelFactories';
-import { renderWithStore } from '../test/storeHarness';
+import {
+  setAnnuaireUsersData,
+  setLoadingAnnuaire,
+  setLoadingCall,
+  setUserRelations,
+  usernameChanged,
+} from '../core/store';
+import { renderWithStore } from '../test/renderWithStore';
 import { ContactsPage } from './ContactsPage';
 
 vi.mock('../data/calls', () => ({ createVisioCallRequest: vi.fn() }));
@@ -16,19 +23,19 @@ function contact(firstName: string, callsCounter?: number, accepted = true) {
   return { ...user, relationships: [relation] };
 }
 
-function renderPage(annuaire: ReturnType<typeof contact>[], user = {}, visioCall = {}) {
+function renderPage(
+  annuaire: ReturnType<typeof contact>[],
+  { loadingAnnuaire = false, loadingCall = false } = {},
+) {
   return renderWithStore(<ContactsPage />, {
     path: '/tabs/contacts',
-    slices: {
-      user: {
-        username: ME,
-        annuaire,
-        loadingAnnuaire: false,
-        allUserRelations: annuaire.flatMap((entry) => entry.relationships),
-        ...user,
-      },
-      visioCall,
-    },
+    actions: [
+      usernameChanged(ME),
+      setUserRelations(annuaire.flatMap((entry) => entry.relationships)),
+      setAnnuaireUsersData(annuaire),
+      setLoadingAnnuaire(loadingAnnuaire),
+      setLoadingCall(loadingCall),
+    ],
   });
 }
 
@@ -55,11 +62,11 @@ describe('ContactsPage', () => {
   });
 
   it('invites a user with only pending requests to add contacts', () => {
-    const { store } = renderPage([contact('Hugo', 3, false)]);
+    const { probe } = renderPage([contact('Hugo', 3, false)]);
     expect(cardNames()).toEqual([]);
     expect(screen.getByText('Pour ajouter vos contacts')).toBeInTheDocument();
     fireEvent.click(screen.getByText('cliquez ici'));
-    expect(store.location().pathname).toBe('/tabs/annuaire/search');
+    expect(probe.pathname).toBe('/tabs/annuaire/search');
   });
 
   it('stays behind the directory overlay until the first directory read ends', () => {
@@ -69,10 +76,10 @@ describe('ContactsPage', () => {
   });
 
   it('lets the user cancel the call overlay, which clears the loading flag', () => {
-    const { store } = renderPage([contact('Anne', 1)], {}, { loading: true });
+    const { probe } = renderPage([contact('Anne', 1)], { loadingCall: true });
     expect(screen.getByRole('status')).toHaveTextContent("Création de l'appel ...");
     fireEvent.click(screen.getByText('Annuler'));
-    expect(store.state().visioCall.loading).toBe(false);
+    expect(probe.state.visioCall.loading).toBe(false);
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchUsersRequest } from '../data/users';
 import { makeRelationship, makeUser } from '../test/modelFactories';
-import { renderWithStore } from '../test/storeHarness';
+import { setLoadingAnnuaire, setRequestPending, usernameChanged } from '../core/store';
+import type { RelatedUser } from '../data/model';
+import { renderWithStore } from '../test/renderWithStore';
 import { DirectoryPage } from './DirectoryPage';
 
 vi.mock('../data/calls', () => ({}));
@@ -11,10 +13,14 @@ vi.mock('../data/users', () => ({ searchUsersRequest: vi.fn(), updateLastActivit
 
 const ME = 'me@x.fr';
 
-function renderDirectory(user = {}) {
+function renderDirectory({ requestPending = [] as RelatedUser[], loadingAnnuaire = false } = {}) {
   return renderWithStore(<DirectoryPage />, {
     path: '/tabs/annuaire/search',
-    slices: { user: { username: ME, loadingAnnuaire: false, ...user } },
+    actions: [
+      usernameChanged(ME),
+      setLoadingAnnuaire(loadingAnnuaire),
+      setRequestPending(requestPending),
+    ],
   });
 }
 

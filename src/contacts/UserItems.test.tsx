@@ -8,7 +8,8 @@ import {
 } from '../data/relationships';
 import { Timestamp } from '../platform/cloud/timestamp';
 import { makeRelationship, makeUser } from '../test/modelFactories';
-import { renderWithStore } from '../test/storeHarness';
+import { setUserRelations, usernameChanged } from '../core/store';
+import { renderWithStore } from '../test/renderWithStore';
 import { DirectoryMode } from './DirectoryMode';
 import { UserItems } from './UserItems';
 
@@ -35,7 +36,7 @@ const relations: Record<Relation, ReturnType<typeof makeRelationship>[]> = {
 function renderCard(type: DirectoryMode, relation: Relation, user = marie) {
   return renderWithStore(<UserItems user={user} type={type} />, {
     path: '/tabs/contacts',
-    slices: { user: { username: ME, allUserRelations: relations[relation] } },
+    actions: [usernameChanged(ME), setUserRelations(relations[relation])],
   });
 }
 
@@ -105,16 +106,16 @@ describe('UserItems actions', () => {
     touchActivity.mockImplementation(async () => {
       order.push('activity');
     });
-    const { store } = renderCard(DirectoryMode.Annuaire, 'accepted');
+    const { probe } = renderCard(DirectoryMode.Annuaire, 'accepted');
     fireEvent.click(screen.getByLabelText('Appeler MARIE D'));
-    await waitFor(() => expect(store.location().pathname).toBe('/tabs/conference/video'));
+    await waitFor(() => expect(probe.pathname).toBe('/tabs/conference/video'));
     expect(createVisioCallRequest).toHaveBeenCalledWith(ME, [marie.email], false);
     expect(order).toEqual(['call', 'activity']);
   });
 
   it('shows the failure of a call as JSON and stays on the page', async () => {
     vi.mocked(createVisioCallRequest).mockRejectedValue({ code: 'permission-denied' });
-    const { store } = renderCard(DirectoryMode.Annuaire, 'accepted');
+    const { probe } = renderCard(DirectoryMode.Annuaire, 'accepted');
     fireEvent.click(screen.getByLabelText('Appeler MARIE D'));
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
@@ -122,7 +123,7 @@ describe('UserItems actions', () => {
       ),
     );
     expect(touchActivity).not.toHaveBeenCalled();
-    expect(store.location().pathname).toBe('/tabs/contacts');
+    expect(probe.pathname).toBe('/tabs/contacts');
   });
 
   it.each([
@@ -138,10 +139,10 @@ describe('UserItems actions', () => {
   );
 
   it('sends a family request and confirms it', async () => {
-    const { store } = renderCard(DirectoryMode.Search, 'none');
+    const { probe } = renderCard(DirectoryMode.Search, 'none');
     press('Ajouter');
     await waitFor(() =>
-      expect(store.state().global.notification).toMatchObject({
+      expect(probe.state.global.notification).toMatchObject({
         message: 'Votre demande a bien été envoyée',
         color: 'success',
       }),
@@ -158,14 +159,14 @@ describe('UserItems actions', () => {
 
   it('shows the failure of a request and confirms nothing', async () => {
     vi.mocked(createRelationshipRequest).mockRejectedValue(new Error('hors ligne'));
-    const { store } = renderCard(DirectoryMode.Search, 'none');
+    const { probe } = renderCard(DirectoryMode.Search, 'none');
     press('Ajouter');
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
         'Exception userItems>requestAddFriend(): {"name":"Error","message":"hors ligne"}',
       ),
     );
-    expect(store.state().global.notification).toBeNull();
+    expect(probe.state.global.notification).toBeNull();
   });
 
   it.each([

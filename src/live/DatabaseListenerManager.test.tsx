@@ -9,7 +9,7 @@ import * as subscriptions from '../data/subscriptions';
 import { getAnnuaireRequest, getUserRequest } from '../data/users';
 import { Timestamp } from '../platform/cloud/timestamp';
 import { makeCall, makeRelationship, makeUser } from '../test/modelFactories';
-import { renderWithStore } from '../test/storeHarness';
+import { renderWithStore } from '../test/renderWithStore';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
 
 vi.mock('../data/subscriptions', () => ({
@@ -77,20 +77,22 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function renderManager(user: { username?: string } = { username: ME }) {
-  return renderWithStore(<DatabaseListenerManager />, { slices: { user } });
+function renderManager(username: string | null = ME) {
+  return renderWithStore(<DatabaseListenerManager />, {
+    actions: username ? [usernameChanged(username)] : [],
+  });
 }
 
 describe('DatabaseListenerManager subscriptions', () => {
   it('opens nothing without a signed-in address', () => {
-    renderManager({});
+    renderManager(null);
     for (const name of names) expect(opened[name]).toEqual([]);
   });
 
   it('opens the five together, reopens them all for a new address and closes them on sign-out', async () => {
-    const { store, unmount } = renderManager();
+    const { dispatch, unmount } = renderManager();
     for (const name of names) expect(live(name).email).toBe(ME);
-    await act(async () => store.dispatch(usernameChanged('other@x.fr')));
+    dispatch(usernameChanged('other@x.fr'));
     for (const name of names) {
       expect(opened[name].map((entry) => [entry.email, entry.closed])).toEqual([
         [ME, true],
@@ -122,15 +124,15 @@ describe('DatabaseListenerManager relationships and requests', () => {
       email === paul.email ? paul : undefined,
     );
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { store } = renderManager();
+    const { probe } = renderManager();
     const fromPaul = makeRelationship(paul.email, ME);
     const fromGhost = makeRelationship('ghost@x.fr', ME);
     const sent = makeRelationship(ME, 'anne@x.fr');
     const accepted = makeRelationship('zoe@x.fr', ME, { accepted: true });
     await deliver('onUserRelationshipsSnapshot', [fromPaul, sent, fromGhost, accepted]);
     await act(() => Promise.resolve());
-    expect(store.state().user.allUserRelations).toEqual([fromPaul, sent, fromGhost, accepted]);
-    expect(store.state().user.requestPending).toEqual([
+    expect(probe.state.user.allUserRelations).toEqual([fromPaul, sent, fromGhost, accepted]);
+    expect(probe.state.user.requestPending).toEqual([
       { ...paul, id: paul.email, relationships: [fromPaul] },
     ]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('ghost@x.fr'));
@@ -141,60 +143,60 @@ describe('DatabaseListenerManager relationships and requests', () => {
     vi.mocked(getUserRequest)
       .mockReturnValueOnce(slow.promise)
       .mockResolvedValueOnce(makeUser('Anne'));
-    const { store } = renderManager();
+    const { probe } = renderManager();
     await deliver('onUserRelationshipsSnapshot', [makeRelationship('paul@x.fr', ME)]);
     await deliver('onUserRelationshipsSnapshot', [makeRelationship('anne@x.fr', ME)]);
     await act(async () => {
       slow.resolve(makeUser('Paul'));
       await Promise.resolve();
     });
-    expect(store.state().user.requestPending.map((entry) => entry.firstName)).toEqual(['Anne']);
+    expect(probe.state.user.requestPending.map((entry) => entry.firstName)).toEqual(['Anne']);
   });
 
   it('re-reads the directory on every delivery of the accepted ones, keeping the latest read', async () => {
     const slow = deferred<RelatedUser[]>();
     const recent = [makeUser('Anne')];
     vi.mocked(getAnnuaireRequest).mockReturnValueOnce(slow.promise).mockResolvedValueOnce(recent);
-    const { store } = renderManager();
+    const { probe } = renderManager();
     await deliver('onAcceptedRelationshipsSnapshot', []);
-    expect(store.state().user.loadingAnnuaire).toBe(true);
+    expect(probe.state.user.loadingAnnuaire).toBe(true);
     await deliver('onAcceptedRelationshipsSnapshot', []);
     expect(getAnnuaireRequest).toHaveBeenNthCalledWith(2, ME);
-    expect(store.state().user.annuaire).toEqual(recent);
-    expect(store.state().user.loadingAnnuaire).toBe(false);
+    expect(probe.state.user.annuaire).toEqual(recent);
+    expect(probe.state.user.loadingAnnuaire).toBe(false);
     await act(async () => {
       slow.resolve([makeUser('Paul')]);
       await Promise.resolve();
     });
-    expect(store.state().user.annuaire).toEqual(recent);
+    expect(probe.state.user.annuaire).toEqual(recent);
   });
 });
 
 describe('DatabaseListenerManager calls', () => {
   it('holds the first call that concerns the device, or none', async () => {
-    const { store } = renderManager();
+    const { probe } = renderManager();
     const refused = makeCall('refused', { 'a@x.fr': 'Accepted', [ME]: 'Refused' });
     const ringing = makeCall('ringing', { 'b@x.fr': 'Accepted', [ME]: 'Waiting' });
     await deliver('onActiveCallsSnapshot', [refused, ringing]);
-    expect(store.state().visioCall.roomData?.id).toBe('ringing');
+    expect(probe.state.visioCall.roomData?.id).toBe('ringing');
     await deliver('onActiveCallsSnapshot', [refused]);
-    expect(store.state().visioCall.roomData).toBeNull();
+    expect(probe.state.visioCall.roomData).toBeNull();
   });
 
   it('ignores a call the device has left until its own Completed comes back', async () => {
-    const { store } = renderManager();
+    const { probe } = renderManager();
     const inCall = makeCall('c1', { [ME]: 'Accepted', 'b@x.fr': 'Accepted' });
     await deliver('onActiveCallsSnapshot', [inCall]);
-    expect(store.state().visioCall.roomData?.id).toBe('c1');
-    const leaving = store.dispatch(acceptOrRefuseCall('c1', ME, 'Completed'));
+    expect(probe.state.visioCall.roomData?.id).toBe('c1');
+    const leaving = probe.dispatch(acceptOrRefuseCall('c1', ME, 'Completed'));
     await deliver('onActiveCallsSnapshot', [inCall]);
-    expect(store.state().visioCall.roomData).toBeNull();
+    expect(probe.state.visioCall.roomData).toBeNull();
     await leaving;
     expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, 'Completed', false);
     await deliver('onActiveCallsSnapshot', [
       makeCall('c1', { [ME]: 'Completed', 'b@x.fr': 'Accepted' }),
     ]);
-    expect(store.state().visioCall.roomData).toBeNull();
+    expect(probe.state.visioCall.roomData).toBeNull();
   });
 });
 
@@ -206,22 +208,22 @@ describe('DatabaseListenerManager albums and mailbox', () => {
   });
 
   it('stores the albums and invites to see unseen files, on every delivery that has some', async () => {
-    const { store } = renderManager();
+    const { probe } = renderManager();
     await deliver('onSharedFoldersSnapshot', [album([ME], ['a@x.fr'])]);
-    expect(store.state().sharedFolder.folders).toHaveLength(1);
-    expect(store.state().global.notification).toMatchObject({
+    expect(probe.state.sharedFolder.folders).toHaveLength(1);
+    expect(probe.state.global.notification).toMatchObject({
       message: 'VOIR LES NOUVELLES PHOTOS ET VIDEOS',
       color: 'secondary',
       duration: 6000,
     });
-    act(() => store.state().global.notification?.onClickMessage?.());
-    expect(store.location().pathname).toBe('/tabs/media/shared');
+    act(() => probe.state.global.notification?.onClickMessage?.());
+    expect(probe.pathname).toBe('/tabs/media/shared');
   });
 
   it('raises no album toast when every file has been seen', async () => {
-    const { store } = renderManager();
+    const { probe } = renderManager();
     await deliver('onSharedFoldersSnapshot', [album([ME])]);
-    expect(store.state().global.notification).toBeNull();
+    expect(probe.state.global.notification).toBeNull();
   });
 
   const item = (type: string, needToastNotification: boolean, id = type) => ({
@@ -247,33 +249,33 @@ describe('DatabaseListenerManager albums and mailbox', () => {
       written = change(stored as never);
       return written as never;
     });
-    const { store } = renderManager();
+    const { probe } = renderManager();
     await deliver('onMailboxSnapshot', mailbox);
     await act(() => Promise.resolve());
-    expect(store.state().user.audioData).toEqual({ type: 'NewMessage', play: true });
-    expect(store.state().global.notification).toMatchObject({
+    expect(probe.state.user.audioData).toEqual({ type: 'NewMessage', play: true });
+    expect(probe.state.global.notification).toMatchObject({
       message: 'CONSULTER LE NOUVEAU MESSAGE',
       color: 'success',
       duration: 6000,
     });
-    expect(store.state().user.mailbox).toEqual(mailbox);
+    expect(probe.state.user.mailbox).toEqual(mailbox);
     expect(written).toEqual({
       user: ME,
       items: stored.items.map((entry) => ({ ...entry, needToastNotification: false })),
     });
-    act(() => store.state().global.notification?.onClickMessage?.());
-    expect(store.location().pathname).toBe('/tabs/mailbox');
+    act(() => probe.state.global.notification?.onClickMessage?.());
+    expect(probe.pathname).toBe('/tabs/mailbox');
   });
 
   it.each([
     ['a mailbox with nothing new', { user: ME, items: [item('MessageVideo', false)] }],
     ['no mailbox', null],
   ])('makes no announcement for %s', async (_, mailbox) => {
-    const { store } = renderManager();
+    const { probe } = renderManager();
     await deliver('onMailboxSnapshot', mailbox);
-    expect(store.state().user.mailbox).toEqual(mailbox);
-    expect(store.state().global.notification).toBeNull();
-    expect(store.state().user.audioData.play).toBe(false);
+    expect(probe.state.user.mailbox).toEqual(mailbox);
+    expect(probe.state.global.notification).toBeNull();
+    expect(probe.state.user.audioData.play).toBe(false);
     expect(changeMailboxCurrentUserRequest).not.toHaveBeenCalled();
   });
 });
