@@ -18,7 +18,6 @@ import { registerDocumentRoutes } from './documents/routes';
 import { createServerDocuments, type ServerDocuments } from './documents/serverDocuments';
 import { DocumentService } from './documents/service';
 import { registerMeeting } from './meeting/routes';
-import { registerStorage } from './storage';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
 import { registerStorage } from './storage';
@@ -88,11 +87,6 @@ export async function buildServer(
   await registerDocumentRoutes(app, service);
   registerLiveRoute(app, { hub, service, tokens });
   await registerMeeting(app, { tokens });
-  await registerStorage(app, {
-    db,
-    settings,
-    decide: (account, operation) => rules(account, operation, service.reader),
-  });
   registerTriggers(app, documents);
 
   await serveAppFiles(app, settings.appDir);
