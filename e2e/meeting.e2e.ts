@@ -281,6 +281,20 @@ describe('meeting on a configured service', () => {
     expect(scripts).toBe(1);
   });
 
+  it('uses the list of participants of a service that still has it', async () => {
+    scriptBody = `${FAKE_EXTERNAL_API}
+      JitsiMeetExternalAPI.prototype.getParticipantsInfo = () => [
+        { participantId: 'me', displayName: 'Moi', formattedDisplayName: 'Moi (moi)' },
+      ];`;
+    try {
+      const device = await pageOn();
+      await start(device, host);
+      expect(await participantIds(device)).toEqual(['me']);
+    } finally {
+      scriptBody = FAKE_EXTERNAL_API;
+    }
+  });
+
   it.each([
     ['a host that does not answer', () => '127.0.0.1:9', /Failed to load Jitsi API/],
     ['a host with a path in it', () => 'evil.example/x', /not a host name/],

@@ -5,10 +5,12 @@ import type { Settings } from './settings';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
 import { cacheVerifiedTokens } from './http/tokenCache';
+import { registerAnalyticsRoute } from './analytics/routes';
 import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
 import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
 import { openSqlite, optimizeSqlite, type SqliteDatabase } from './db/sqlite/open';
+import { createSqliteAnalyticsStore } from './db/sqlite/analyticsStore';
 import { createSqliteDocumentStore } from './db/sqlite/documents';
 import { LiveHub } from './documents/liveHub';
 import { registerLiveRoute } from './documents/liveRoute';
@@ -18,6 +20,7 @@ import { DocumentService } from './documents/service';
 import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
+import { registerStorage } from './storage';
 import { registerTriggers } from './triggers';
 
 declare module 'fastify' {
@@ -55,7 +58,8 @@ export async function buildServer(
     options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
   );
   const store = createSqliteDocumentStore(db);
-  const service = new DocumentService(store, options.rules ?? decide);
+  const rules = options.rules ?? decide;
+  const service = new DocumentService(store, rules);
   const hub = new LiveHub(store);
   const documents = createServerDocuments(service);
   app.decorate('documents', documents);
@@ -74,6 +78,12 @@ export async function buildServer(
   app.get('/api/health', async () => ({ ok: true }));
   registerAvatar(app);
   await registerAuth(app, { db, tokens, settings });
+  await registerStorage(app, {
+    db,
+    settings,
+    decide: (account, operation) => rules(account, operation, service.reader),
+  });
+  await registerAnalyticsRoute(app, createSqliteAnalyticsStore(db));
   await registerDocumentRoutes(app, service);
   registerLiveRoute(app, { hub, service, tokens });
   await registerMeeting(app, { tokens });

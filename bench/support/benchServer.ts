@@ -1,22 +1,27 @@
 /**
  * The cloud server as the benchmarks run it: its own process, a database file in a temporary
  * folder, and beside it a bare WebSocket echo server for the baseline. Prints one JSON line
- * with both addresses; answers "memory" over IPC; stops on SIGTERM.
+ * with both addresses; answers "memory" over IPC; stops on SIGTERM. Any signed-in account may
+ * write anything here, so that the benchmarks need not build a valid family of users first.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { buildServer } from '../../server/app';
+import { signedInOnly } from '../../server/rules/signedInOnly';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-bench-'));
-const app = await buildServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  appDir: null,
-  tokenKey: process.env.KALIMO_TOKEN_KEY,
-});
+const app = await buildServer(
+  {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    tokenKey: process.env.KALIMO_TOKEN_KEY,
+  },
+  { rules: signedInOnly },
+);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqlite } from '../db/sqlite/open';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AuthSession } from '../../src/platform/cloud/authProtocol';
 import { attachRequestAccount } from './requestAccount';
@@ -24,7 +25,7 @@ export interface AuthTestServer {
 
 /** The auth routes alone on a real loopback port, with an in-memory database. */
 export async function startAuthTestServer(mailer: Mailer): Promise<AuthTestServer> {
-  const db = new Database(':memory:');
+  const db = openSqlite(':memory:');
   const tokens = createTokenService(crypto.randomBytes(32));
   let offset = 0;
   const app = Fastify();

@@ -241,6 +241,9 @@ describe('meeting signalling', () => {
     const extra = await signedIn('extra@example.fr');
     extra.send({ type: 'join', room: 'room-full', displayName: 'extra' });
     expect(await extra.next('error')).toMatchObject({ code: 'meeting/room-full' });
+    // The same socket may try another room.
+    extra.send({ type: 'join', room: 'room-not-full', displayName: 'extra' });
+    await extra.next('joined');
   });
 
   it.each([

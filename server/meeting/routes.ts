@@ -69,8 +69,8 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenServic
       case 'join':
         if (joined) throw new MeetingRefusal('meeting/already-joined', 'already in a room');
         member = { ...member, record: { ...member.record, displayName: message.displayName } };
-        joined = true;
         rooms.join(member, message.room);
+        joined = true;
         return;
       case 'password':
         rooms.password(member, message.password);

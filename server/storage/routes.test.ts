@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqlite } from '../db/sqlite/open';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORAGE_ROUTES, filePath } from '../../src/platform/cloud/storageProtocol';
@@ -95,7 +95,7 @@ beforeAll(async () => {
   app = Fastify({ ajv: { customOptions: { removeAdditional: false, coerceTypes: false } } });
   attachRequestAccount(app, tokens);
   await registerStorageRoutes(app, {
-    store: createSqliteFileStore(new Database(':memory:')),
+    store: createSqliteFileStore(openSqlite(':memory:')),
     filesDir: path.join(dataDir, 'files'),
     uploadsDir: path.join(dataDir, 'uploads'),
     maxUploadBytes: MAX,

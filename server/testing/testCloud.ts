@@ -5,7 +5,9 @@
  *
  * `device(email)` is a signed-in device: its access tokens are minted with the server's own
  * token service for that account (no sign-up happens), so that tests can act as any user
- * through `runAs(client, fn)` from src/platform/cloud/testing.ts.
+ * through `runAs(client, fn)` from src/platform/cloud/testing.ts. With `accounts: 'real'`, it
+ * signs up (or in) a real account with the cloud's `password` instead, through the app's own
+ * password auth; the account's uid then comes from the server.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +15,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { CloudClient } from '../../src/platform/cloud/client';
+import { PasswordAuth, passwordAuth } from '../../src/platform/cloud/auth';
+import { isCloudError } from '../../src/platform/cloud/errors';
 import { createTestClient, issuedTokenAuth } from '../../src/platform/cloud/testing';
 import { buildServer } from '../app';
 import { createTokenService } from '../auth/tokens';
@@ -25,12 +29,34 @@ export interface TestCloud {
   server: FastifyInstance;
   /** The server's own document access: no rules apply. */
   documents: ServerDocuments;
-  /** A device signed in as `email`; `uid` defaults to one derived from the address. */
+  /**
+   * A device signed in as `email`; `uid` defaults to one derived from the address. With real
+   * accounts the server gives the uid, and passing one is a mistake.
+   */
   device(email: string, uid?: string): Promise<CloudClient>;
+  /** The password of every real account of this cloud, drawn at random for each run. */
+  password: string;
   close(): Promise<void>;
 }
 
-export async function startTestCloud(options: { rules?: RulesHook } = {}): Promise<TestCloud> {
+export interface TestCloudOptions {
+  rules?: RulesHook;
+  /** 'minted' (the default): tokens made for any address; 'real': accounts on the server. */
+  accounts?: 'minted' | 'real';
+}
+
+async function signedInAccount(client: CloudClient, email: string, password: string) {
+  const auth = client.auth;
+  if (!(auth instanceof PasswordAuth)) throw new Error('The device was built without accounts');
+  try {
+    await auth.signIn(email, password);
+  } catch (error) {
+    if (!isCloudError(error) || error.code !== 'auth/user-not-found') throw error;
+    await auth.createAccount(email, password);
+  }
+}
+
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-test-'));
   const tokens = createTokenService(crypto.randomBytes(32));
   const server = await buildServer(
@@ -42,13 +68,23 @@ export async function startTestCloud(options: { rules?: RulesHook } = {}): Promi
   if (!address || typeof address === 'string') throw new Error('The test server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}`;
   const clients = new Set<CloudClient>();
+  const password = crypto.randomBytes(12).toString('base64url');
 
   return {
     baseUrl,
     server,
     documents: server.documents,
-    async device(email, uid = `uid-${email}`) {
-      const { factory } = issuedTokenAuth(() => tokens.issueAccessToken({ uid, email }));
+    password,
+    async device(email, uid) {
+      if (options.accounts === 'real') {
+        if (uid !== undefined) throw new Error('A real account gets its uid from the server');
+        const client = createTestClient(baseUrl, passwordAuth);
+        clients.add(client);
+        await signedInAccount(client, email, password);
+        return client;
+      }
+      const account = { uid: uid ?? `uid-${email}`, email };
+      const { factory } = issuedTokenAuth(() => tokens.issueAccessToken(account));
       const client = createTestClient(baseUrl, factory);
       clients.add(client);
       return client;

@@ -104,6 +104,7 @@ describe('changeFolderRequest', () => {
     await data.as(ann, () =>
       changeFolderRequest(id, (album) => ({ ...album, files: [makeFile('f1')] })),
     );
+    data.alerts.length = 0;
 
     await Promise.all(
       Array.from({ length: 20 }, (_, i) => {
@@ -129,6 +130,7 @@ describe('changeFolderRequest', () => {
       }),
     );
     const texts = (await albumNamed('Fête')).files[0].comments.map((c) => c.text);
+    expect(data.alerts).toEqual([]);
     expect(texts.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `n°${i}`).sort());
   });
 

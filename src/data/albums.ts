@@ -1,13 +1,6 @@
 /** Shared albums: `sharedFolder` documents. Every operation alerts on its own failure. */
-import {
-  deleteDoc,
-  doc,
-  getDoc,
-  runTransaction,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-} from '../platform/cloud';
+import { deleteDoc, doc, getDoc, serverTimestamp, setDoc, updateDoc } from '../platform/cloud';
+import { transact } from './transaction';
 import { alertError } from '../platform/alert';
 import { Collection, generateId, type AlbumDoc, type UserDoc } from './model';
 import { getUserRequest } from './users';
@@ -84,7 +77,7 @@ export async function changeFolderRequest(
 ): Promise<AlbumDoc | undefined> {
   let reading = true;
   try {
-    return await runTransaction(async (tx) => {
+    return await transact(async (tx) => {
       reading = true;
       const snapshot = await tx.get<AlbumDoc>(albumRef(id));
       reading = false;

@@ -1,5 +1,6 @@
 /** Calls: `visioCalls` documents, their participants' states, and archived calls. */
-import { doc, getDoc, runTransaction, serverTimestamp, setDoc } from '../platform/cloud';
+import { doc, getDoc, serverTimestamp, setDoc } from '../platform/cloud';
+import { transact } from './transaction';
 import { appendMailboxItem } from './mailboxItems';
 import {
   Collection,
@@ -62,7 +63,7 @@ export async function updateParticipantStateRequest(
   state: ParticipantState,
   markOthersMissed = false,
 ): Promise<void> {
-  await runTransaction(async (tx) => {
+  await transact(async (tx) => {
     const call = (await tx.get<CallDoc>(callRef(callId))).data;
     if (!call) return;
     const missed: string[] = [];

@@ -1,20 +1,18 @@
 /**
  * Test support for the data operations: a real cloud server in this process, devices signed in
- * as made-up users, and the blocking alerts caught instead of shown. Node tests only.
+ * with real accounts, and the blocking alerts caught instead of shown. Node tests only.
  */
 import { vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server/testing/testCloud';
-import type { CloudClient } from '../platform/cloud';
+import { currentUser, type CloudClient } from '../platform/cloud';
 import { runAs } from '../platform/cloud/testing';
 import { Collection, type UserDoc } from './model';
-
-export const uidOf = (email: string) => `uid-${email}`;
 
 export function makeUser(email: string, fields: Partial<UserDoc> = {}): UserDoc {
   const [first = 'x'] = email.split('@');
   return {
     email,
-    id: uidOf(email),
+    id: '',
     firstName: first.charAt(0).toUpperCase() + first.slice(1),
     lastName: 'Martin',
     picture: '',
@@ -27,10 +25,12 @@ export function makeUser(email: string, fields: Partial<UserDoc> = {}): UserDoc 
 
 export interface DataCloud {
   cloud: TestCloud;
-  /** Runs `fn` on the device of `email` (created on first use). */
+  /** Runs `fn` on the device of `email`, signed in with a real account (made on first use). */
   as<R>(email: string, fn: () => Promise<R>): Promise<R>;
-  /** Stores users documents directly on the server. */
+  /** Stores users documents directly on the server, each with its account's uid. */
   addUsers(...users: UserDoc[]): Promise<void>;
+  /** The uid of an account already used. */
+  uidOf(email: string): string;
   /** The stored document, read without rules. */
   stored<T>(collection: string, id: string): Promise<T | undefined>;
   /** Every stored document of the collection with its id, read without rules. */
@@ -41,24 +41,41 @@ export interface DataCloud {
 }
 
 export async function startDataCloud(): Promise<DataCloud> {
-  const cloud = await startTestCloud();
+  const cloud = await startTestCloud({ accounts: 'real' });
   const devices = new Map<string, CloudClient>();
+  const uids = new Map<string, string>();
   const alerts: string[] = [];
   vi.stubGlobal('window', { alert: (message: string) => alerts.push(message) });
+
+  async function deviceOf(email: string): Promise<CloudClient> {
+    let device = devices.get(email);
+    if (!device) {
+      device = await cloud.device(email);
+      devices.set(email, device);
+      const uid = runAs(device, () => currentUser()?.uid);
+      if (!uid) throw new Error(`no account for ${email}`);
+      uids.set(email, uid);
+    }
+    return device;
+  }
+
   return {
     cloud,
     alerts,
     async as(email, fn) {
-      let device = devices.get(email);
-      if (!device) {
-        device = await cloud.device(email, uidOf(email));
-        devices.set(email, device);
-      }
-      return runAs(device, fn);
+      return runAs(await deviceOf(email), fn);
     },
     async addUsers(...users) {
-      for (const user of users)
-        await cloud.documents.set(Collection.users, user.email, { ...user });
+      for (const user of users) {
+        await deviceOf(user.email);
+        const id = uids.get(user.email);
+        await cloud.documents.set(Collection.users, user.email, { ...user, id });
+      }
+    },
+    uidOf(email) {
+      const uid = uids.get(email);
+      if (!uid) throw new Error(`no device yet for ${email}`);
+      return uid;
     },
     async stored<T>(collection: string, id: string) {
       return (await cloud.documents.get(collection, id)).data as T | undefined;

@@ -2,7 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
 import { createRelationshipRequest } from './relationships';
-import { getAnnuaireRequest, searchUsersRequest, updateUserRequest, getUserRequest } from './users';
+import {
+  getAnnuaireRequest,
+  getUserRequest,
+  searchUsersRequest,
+  updateLastActivity,
+  updateUserRequest,
+} from './users';
+import { Timestamp } from '../platform/cloud';
 import { ContactGroup, type RelationshipDoc } from './model';
 
 let data: DataCloud;
@@ -88,5 +95,16 @@ describe('updateUserRequest', () => {
     await expect(
       data.as(ghost, () => updateUserRequest({ email: ghost, firstName: 'G' })),
     ).rejects.toMatchObject({ code: expect.any(String) });
+  });
+});
+
+describe('updateLastActivity', () => {
+  it('stamps the signed-in user with the present time and leaves the other fields alone', async () => {
+    const before = Date.now();
+    await data.as(cyd, () => updateLastActivity()());
+    const stored = await data.as(cyd, () => getUserRequest(cyd));
+    expect(stored?.lastActivity).toBeInstanceOf(Timestamp);
+    expect(stored!.lastActivity!.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect(stored).toMatchObject({ firstName: 'Cyd', email: cyd, id: data.uidOf(cyd) });
   });
 });

@@ -1,5 +1,14 @@
 /** Reads and writes of `users` documents, and the lists of related users built from them. */
-import { doc, getCollection, getDoc, runTransaction, setDoc, updateDoc } from '../platform/cloud';
+import {
+  currentUser,
+  doc,
+  getCollection,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+} from '../platform/cloud';
+import { transact } from './transaction';
 import { Collection, type RelatedUser, type RelationshipRecord, type UserDoc } from './model';
 import { getUserRelationshipsRequest } from './relationships';
 
@@ -32,7 +41,7 @@ export async function changeUserRequest(
   email: string,
   change: (user: UserDoc) => UserDoc | undefined,
 ): Promise<UserDoc | undefined> {
-  return runTransaction(async (tx) => {
+  return transact(async (tx) => {
     const snapshot = await tx.get<UserDoc>(userRef(email));
     if (!snapshot.data) return undefined;
     const next = change(snapshot.data);
@@ -91,3 +100,13 @@ export async function searchUsersRequest(email: string, text: string): Promise<R
     }))
     .filter((user) => user.email !== email && searchableText(user).includes(wanted));
 }
+
+/** Stamps the signed-in user's `lastActivity` (a thunk: it dispatches nothing). */
+export const updateLastActivity = () => async (): Promise<void> => {
+  const email = currentUser()?.email;
+  if (!email) return;
+  // One field on the server's clock: nothing else of the record is written back, so a change
+  // another device made meanwhile stays.
+  const snapshot = await getDoc<UserDoc>(userRef(email));
+  if (snapshot.exists) await updateDoc(userRef(email), { lastActivity: serverTimestamp() });
+};

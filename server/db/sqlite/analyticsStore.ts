@@ -1,13 +1,11 @@
 import type Database from 'better-sqlite3';
+import { applySchema } from './open';
 import type { AnalyticsStore } from '../../analytics/store';
 
 export function createSqliteAnalyticsStore(db: Database.Database): AnalyticsStore {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS analytics_events (
-  name TEXT NOT NULL,
-  uid TEXT,
-  at INTEGER NOT NULL
-);`);
+  applySchema(db, 'analytics', [
+    'CREATE TABLE analytics_events (name TEXT NOT NULL, uid TEXT, at INTEGER NOT NULL)',
+  ]);
   const insert = db.prepare('INSERT INTO analytics_events (name, uid, at) VALUES (?, ?, ?)');
   const count = db.prepare<[string], { n: number }>(
     'SELECT COUNT(*) AS n FROM analytics_events WHERE name = ?',

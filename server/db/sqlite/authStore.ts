@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { applySchema } from './open';
 import type { AccountRecord, AuthStore, RefreshTokenRecord, ResetTokenUse } from '../../auth/store';
 
 const SCHEMA = `
@@ -56,7 +57,7 @@ const toAccount = (row: AccountRow | undefined): AccountRecord | null =>
     : null;
 
 export function createSqliteAuthStore(db: Database.Database): AuthStore {
-  db.exec(SCHEMA);
+  applySchema(db, 'auth', [SCHEMA]);
   const accountByEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
   const accountByUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
   const insertAccount = db.prepare(

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { applySchema } from './open';
 import type { FileRecord, FileStore } from '../../storage/fileStore';
 
 const SCHEMA = `
@@ -34,7 +35,7 @@ const toRecord = (row: FileRow | undefined): FileRecord | null =>
     : null;
 
 export function createSqliteFileStore(db: Database.Database): FileStore {
-  db.exec(SCHEMA);
+  applySchema(db, 'files', [SCHEMA]);
   const byPath = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
   const upsert = db.prepare<[string, number, string, string, string, number], FileRow>(
     `INSERT INTO files (path, size, content_type, token, uploader_uid, updated_at)

@@ -33,7 +33,7 @@ const NAME = new RegExp(NAME_PATTERN, 'u');
 const OPERATORS: readonly WhereOperator[] = ['array-contains', '=='];
 /** Attempts of a transaction whose reads changed before it committed. */
 const TRANSACTION_ATTEMPTS = 5;
-const TRANSACTION_BACKOFF_MS = 50;
+const TRANSACTION_BACKOFF_MS = 100;
 
 function checkName(kind: string, name: string): void {
   if (typeof name !== 'string' || !NAME.test(name)) {

@@ -1,4 +1,5 @@
 /** The cloud client's public entry: everything the app's data layer uses comes from here. */
+import { passwordAuth } from './auth';
 import { createClient, setDefaultClient, type AuthFactory, type CloudClient } from './client';
 
 export * from './types';
@@ -21,17 +22,33 @@ export {
   updateDoc,
   where,
 } from './documents';
-export type { ClientAuth, CloudClient, KeyValueStore } from './client';
+export {
+  createAccount,
+  currentUser,
+  onAuthStateChanged,
+  passwordAuth,
+  reauthenticate,
+  sendPasswordResetEmail,
+  setLanguage,
+  signIn,
+  signOut,
+  updatePassword,
+} from './auth';
+export {
+  deleteObject,
+  getDownloadURL,
+  ref,
+  refFromURL,
+  uploadBytesResumable,
+  uploadString,
+  type UploadMetadata,
+} from './storage';
+export { startAnalytics } from './analytics';
+export type { AuthFactory, ClientAuth, CloudClient, KeyValueStore } from './client';
 
-/** Until an account is signed in, requests carry no token and the live socket waits. */
-const signedOut: AuthFactory = () => ({
-  getAccessToken: async () => null,
-  onTokenChange: () => () => undefined,
-});
-
-/** Connects the app to its cloud server; called once at start-up. */
+/** Connects the app to its cloud server, with password accounts unless told otherwise; called once at start-up. */
 export function connectCloud(options: { baseUrl: string; auth?: AuthFactory }): CloudClient {
-  const client = createClient({ baseUrl: options.baseUrl, auth: options.auth ?? signedOut });
+  const client = createClient({ baseUrl: options.baseUrl, auth: options.auth ?? passwordAuth });
   setDefaultClient(client);
   return client;
 }

@@ -51,15 +51,12 @@ export class PeerLink {
   async receive(payload: SignalPayload): Promise<void> {
     if (this.closed) return;
     if ('candidate' in payload) {
-      if (this.connection.remoteDescription)
-        await this.connection.addIceCandidate(payload.candidate);
+      if (this.connection.remoteDescription) await this.addCandidate(payload.candidate);
       else this.earlyCandidates.push(payload.candidate);
       return;
     }
     await this.connection.setRemoteDescription(payload.description);
-    for (const candidate of this.earlyCandidates.splice(0)) {
-      await this.connection.addIceCandidate(candidate);
-    }
+    for (const candidate of this.earlyCandidates.splice(0)) await this.addCandidate(candidate);
     if (payload.description.type === 'offer') {
       await this.connection.setLocalDescription(await this.connection.createAnswer());
       this.sendDescription();
@@ -71,6 +68,15 @@ export class PeerLink {
     this.closed = true;
     clearTimeout(this.disconnectedTimer);
     this.connection.close();
+  }
+
+  /** One unusable candidate does not end the link: the others may well connect. */
+  private async addCandidate(candidate: RTCIceCandidateInit): Promise<void> {
+    try {
+      await this.connection.addIceCandidate(candidate);
+    } catch (error) {
+      console.error('Meeting: an ICE candidate was refused', error);
+    }
   }
 
   private sendDescription(): void {

@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createVisioCallRequest, updateParticipantStateRequest } from './calls';
+import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import {
+  changeMailboxCurrentUserRequest,
+  getMailboxRequest,
+  updateMailboxCurrentUserRequest,
+  uploadVideoMessageRequest,
+} from './mailbox';
+import { Collection, ParticipantState, type CallDoc, type MailboxDoc } from './model';
+
+let data: DataCloud;
+const ann = 'ann@example.fr';
+const bob = 'bob@example.fr';
+const cyd = 'cyd@example.fr';
+const ghost = 'ghost@example.fr';
+
+const video = (size: number) => new Blob([new Uint8Array(size).fill(7)], { type: 'video/mp4' });
+const webm = () =>
+  new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3])], { type: 'video/webm' });
+const mailboxOf = (email: string) => data.stored<MailboxDoc>(Collection.mailbox, email);
+const send = (from: string, to: string, file = video(1500), callId?: string) =>
+  data.as(from, () => uploadVideoMessageRequest(to, file, 'mp4', callId));
+
+beforeEach(async () => {
+  data = await startDataCloud();
+  await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
+});
+afterEach(() => data.close());
+
+describe('uploadVideoMessageRequest', () => {
+  it('creates the mailbox of a first message with exactly that item, 1 500 bytes as 1.5 kB', async () => {
+    await send(ann, bob);
+    const mailbox = await mailboxOf(bob);
+    expect(mailbox?.user).toBe(bob);
+    expect(mailbox?.items).toEqual([
+      expect.objectContaining({
+        type: 'MessageVideo',
+        fromUser: ann,
+        sizeKo: 1.5,
+        viewed: false,
+        needToastNotification: true,
+      }),
+    ]);
+    const [item] = mailbox!.items;
+    expect(decodeURIComponent(item.urlFile)).toContain(
+      `private/mailbox/${data.uidOf(bob)}/${item.id}.mp4`,
+    );
+    expect((await (await fetch(item.urlFile)).arrayBuffer()).byteLength).toBe(1500);
+  });
+
+  it('keeps two messages in the order they were sent, and shows the sender only its own', async () => {
+    await send(cyd, bob);
+    await send(ann, bob, video(10));
+    const seen = await send(ann, bob, video(20));
+    expect((await mailboxOf(bob))?.items.map((item) => [item.fromUser, item.sizeKo])).toEqual([
+      [cyd, 1.5],
+      [ann, 0.01],
+      [ann, 0.02],
+    ]);
+    expect(seen?.items.map((item) => item.fromUser)).toEqual([ann, ann]);
+  });
+
+  it('stores a WebM recording under its true extension', async () => {
+    await send(ann, bob, webm());
+    const [item] = (await mailboxOf(bob))!.items;
+    expect(decodeURIComponent(item.urlFile)).toMatch(new RegExp(`${item.id}\\.webm`));
+  });
+
+  it('fails without alert, and uploads nothing, for a recipient without users document', async () => {
+    data.alerts.length = 0;
+    await expect(send(ann, ghost)).rejects.toThrow();
+    expect(data.alerts).toEqual([]);
+    expect(await mailboxOf(ghost)).toBeUndefined();
+  });
+
+  it('after a call with a matching missed call, turns that item into the message', async () => {
+    await data.as(ann, () => createVisioCallRequest(ann, [bob]));
+    const [{ docId: callId }] = await data.storedAll<CallDoc>(Collection.visioCalls);
+    await data.as(ann, () =>
+      updateParticipantStateRequest(callId, ann, ParticipantState.Completed, true),
+    );
+    const [missed] = (await mailboxOf(bob))!.items;
+
+    await send(ann, bob, video(3000), callId);
+    const items = (await mailboxOf(bob))!.items;
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({
+      type: 'MessageVideo',
+      sizeKo: 3,
+      idVisoCall: callId,
+      date: missed.date,
+      fromUser: ann,
+      needToastNotification: true,
+    });
+    expect(items[0].id).not.toBe(missed.id);
+    expect(decodeURIComponent(items[0].urlFile)).toContain(`/${items[0].id}.mp4`);
+  });
+
+  it('replaces the missed call the server recorded when the caller gave up', async () => {
+    await data.as(ann, () => createVisioCallRequest(ann, [bob]));
+    const [{ docId: callId }] = await data.storedAll<CallDoc>(Collection.visioCalls);
+    await data.as(ann, () =>
+      updateParticipantStateRequest(callId, ann, ParticipantState.Completed),
+    );
+    await expect
+      .poll(async () => (await mailboxOf(bob))?.items.map((item) => item.type))
+      .toEqual(['MissingCall']);
+
+    await send(ann, bob, video(1000), callId);
+    expect((await mailboxOf(bob))?.items.map((item) => [item.type, item.idVisoCall])).toEqual([
+      ['MessageVideo', callId],
+    ]);
+  });
+
+  it('after a call without missed call, adds the message keeping the call id', async () => {
+    await send(ann, bob, video(1000), 'call-refused');
+    expect((await mailboxOf(bob))?.items).toEqual([
+      expect.objectContaining({ type: 'MessageVideo', idVisoCall: 'call-refused', sizeKo: 1 }),
+    ]);
+  });
+});
+
+describe('the owner\u2019s mailbox', () => {
+  it('reads the signed-in user\u2019s mailbox, and nothing when there is none', async () => {
+    await send(ann, bob);
+    expect((await data.as(bob, getMailboxRequest))?.items).toHaveLength(1);
+    expect(await data.as(cyd, getMailboxRequest)).toBeUndefined();
+  });
+
+  it('alerts when the mailbox to write does not exist, and the caller sees no failure', async () => {
+    data.alerts.length = 0;
+    await data.as(cyd, () => updateMailboxCurrentUserRequest({ user: cyd, items: [] }));
+    expect(data.alerts).toEqual([
+      expect.stringMatching(/^Erreur updateMailboxCurrentUserRequest: \{.*not-found/),
+    ]);
+  });
+
+  it('keeps a message that arrives while the owner deletes another item', async () => {
+    await send(cyd, bob);
+    const [old] = (await mailboxOf(bob))!.items;
+    await Promise.all([
+      data.as(bob, () =>
+        changeMailboxCurrentUserRequest((mailbox) => ({
+          ...mailbox,
+          items: mailbox.items.filter((item) => item.id !== old.id),
+        })),
+      ),
+      send(ann, bob),
+      send(cyd, bob),
+    ]);
+    const items = (await mailboxOf(bob))!.items;
+    expect(items.map((item) => item.fromUser).sort()).toEqual([ann, cyd]);
+    expect(items.some((item) => item.id === old.id)).toBe(false);
+  });
+});

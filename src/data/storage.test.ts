@@ -1,0 +1,103 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFolderRequest } from './albums';
+import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { Collection, type AlbumDoc } from './model';
+import {
+  deleteStorageFileRequest,
+  uploadFolderFileRequest,
+  uploadUserPictureRequest,
+} from './storage';
+
+let data: DataCloud;
+let albumId: string;
+const ann = 'ann@example.fr';
+const bob = 'bob@example.fr';
+
+const base64Of = (text: string) => Buffer.from(text).toString('base64');
+const bytesAt = async (url: string) => (await fetch(url)).text();
+const pathOf = (url: string) => new URL(url).pathname;
+
+beforeAll(async () => {
+  data = await startDataCloud();
+  await data.addUsers(makeUser(ann), makeUser(bob));
+  await data.as(ann, () => createFolderRequest(ann, 'Vacances', []));
+  [{ id: albumId }] = await data.storedAll<AlbumDoc>(Collection.sharedFolder);
+});
+afterAll(() => data.close());
+
+describe('uploadUserPictureRequest', () => {
+  it('replaces the picture stored under the same extension, and keeps another beside it', async () => {
+    const first = await data.as(ann, () => uploadUserPictureRequest(base64Of('un'), 'jpg'));
+    const second = await data.as(ann, () => uploadUserPictureRequest(base64Of('deux'), 'jpg'));
+    const other = await data.as(ann, () => uploadUserPictureRequest(base64Of('trois'), 'png'));
+    if (!first || !second || !other) throw new Error('an upload gave no address');
+    expect(pathOf(second)).toBe(pathOf(first));
+    expect(decodeURIComponent(pathOf(first))).toContain(`public/user/${data.uidOf(ann)}.jpg`);
+    expect(await bytesAt(second)).toBe('deux');
+    expect(pathOf(other)).not.toBe(pathOf(first));
+    expect(await bytesAt(other)).toBe('trois');
+  });
+});
+
+describe('uploadFolderFileRequest', () => {
+  it('describes the stored file, its size in kB with the fraction kept', async () => {
+    const record = await data.as(ann, () =>
+      uploadFolderFileRequest({ data: base64Of('x'.repeat(2500)), extension: 'jpg' }, albumId, ann),
+    );
+    expect(record).toMatchObject({
+      sizeKo: 2.5,
+      extension: 'jpg',
+      uploadBy: ann,
+      viewBy: [ann],
+      comments: [],
+    });
+    expect(record?.name).toMatch(/^[0-4-]{37}\.jpg$/);
+    expect(record?.name).toBe(`${record?.id}.jpg`);
+    expect(await bytesAt(record!.url)).toBe('x'.repeat(2500));
+  });
+
+  it('uploads the Base64 text when a device file is given too', async () => {
+    const record = await data.as(ann, () =>
+      uploadFolderFileRequest(
+        { data: base64Of('texte'), file: new Blob(['fichier plus long']), extension: 'txt' },
+        albumId,
+        ann,
+      ),
+    );
+    expect(await bytesAt(record!.url)).toBe('texte');
+  });
+
+  it('gives nothing for an input without content', async () => {
+    expect(
+      await data.as(ann, () => uploadFolderFileRequest({ extension: 'jpg' }, albumId, ann)),
+    ).toBeUndefined();
+  });
+
+  it('alerts "Erreur storage: " and gives nothing when the upload is refused', async () => {
+    data.alerts.length = 0;
+    const record = await data.as(bob, () =>
+      uploadFolderFileRequest({ data: base64Of('intrus'), extension: 'jpg' }, albumId, bob),
+    );
+    expect(record).toBeUndefined();
+    expect(data.alerts).toEqual([expect.stringMatching(/^Erreur storage: \{.*permission-denied/)]);
+  });
+});
+
+describe('deleteStorageFileRequest', () => {
+  it('deletes the file the address points to', async () => {
+    const record = await data.as(ann, () =>
+      uploadFolderFileRequest({ data: base64Of('à jeter'), extension: 'txt' }, albumId, ann),
+    );
+    await data.as(ann, () => deleteStorageFileRequest(record!.url));
+    expect((await fetch(record!.url)).ok).toBe(false);
+  });
+
+  it('lets the failure reach the caller for an address outside the storage', async () => {
+    await expect(
+      data.as(ann, () => deleteStorageFileRequest('https://example.org/a.jpg')),
+    ).rejects.toMatchObject({
+      code: 'storage/invalid-url',
+    });
+  });
+});

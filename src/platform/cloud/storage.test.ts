@@ -1,0 +1,133 @@
+// @vitest-environment node
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
+import type { CloudClient } from './client';
+import {
+  deleteObject,
+  getDownloadURL,
+  ref,
+  refFromURL,
+  uploadBytesResumable,
+  uploadString,
+  type UploadProgress,
+} from './index';
+import { MAX_CHUNK_BYTES } from './storageProtocol';
+import { runAs } from './testing';
+
+let cloud: TestCloud;
+let anne: CloudClient;
+const as = <R>(fn: () => Promise<R>) => runAs(anne, fn);
+
+const codeOf = (promise: PromiseLike<unknown>) =>
+  Promise.resolve(promise).then(
+    () => 'no failure',
+    (error: { code?: string }) => error.code,
+  );
+
+async function download(url: string) {
+  const response = await fetch(url);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+beforeAll(async () => {
+  // The access rules have their own tests; here any signed-in account may act.
+  cloud = await startTestCloud({ rules: async (account) => (account ? 'allow' : 'deny') });
+  anne = await cloud.device('anne@exemple.fr');
+});
+afterAll(() => cloud.close());
+
+describe('storage from a device', () => {
+  it('stores Base64 text as bytes, typed by the extension, behind its download address', async () => {
+    const picture = crypto.randomBytes(2500);
+    await as(async () => {
+      const result = await uploadString(
+        ref('public/user/uid-anne.jpeg'),
+        picture.toString('base64'),
+        'base64',
+      );
+      expect(result).toMatchObject({ size: 2500, contentType: 'image/jpeg' });
+      expect(result.ref.fullPath).toBe('public/user/uid-anne.jpeg');
+      const url = await getDownloadURL(result.ref);
+      expect(url.startsWith(cloud.baseUrl)).toBe(true);
+      expect(await download(url)).toEqual({ status: 200, type: 'image/jpeg', bytes: picture });
+      expect(refFromURL(url)).toEqual(ref('public/user/uid-anne.jpeg'));
+    });
+  });
+
+  it('reports the progress of a large upload chunk by chunk, up to the total', async () => {
+    const video = crypto.randomBytes(2 * MAX_CHUNK_BYTES + 1000);
+    await as(async () => {
+      const task = uploadBytesResumable(
+        ref('private/mailbox/u1/m1.webm'),
+        new Blob([video], { type: 'video/webm' }),
+      );
+      const seen: UploadProgress[] = [];
+      task.onProgress((progress) => seen.push(progress));
+      const result = await task;
+      expect(result.size).toBe(video.length);
+      expect(seen.map((p) => p.bytesTransferred)).toEqual([
+        0,
+        MAX_CHUNK_BYTES,
+        2 * MAX_CHUNK_BYTES,
+        video.length,
+      ]);
+      expect(seen.every((p) => p.totalBytes === video.length)).toBe(true);
+      const stored = await download(await getDownloadURL(result.ref));
+      expect(stored.type).toBe('video/webm');
+      expect(stored.bytes.equals(video)).toBe(true);
+    });
+  });
+
+  it('deletes a file, after which it is gone', async () => {
+    await as(async () => {
+      const { ref: stored } = await uploadString(ref('private/folder/a/f.png'), 'AAEC', 'base64');
+      const url = await getDownloadURL(stored);
+      await deleteObject(refFromURL(url));
+      expect((await download(url)).status).toBe(404);
+      expect(await codeOf(deleteObject(stored))).toBe('storage/object-not-found');
+      expect(await codeOf(getDownloadURL(stored))).toBe('storage/object-not-found');
+    });
+  });
+
+  it.each([
+    'https://stockage.exemple.fr/api/storage/files/public%2Fa.jpeg?token=x',
+    'https://www.gravatar.com/avatar/?d=mm&s=400',
+    '/assets/img/avatars/Alain.png',
+    'pas une adresse',
+  ])('refuses a reference from %j, which is not an address of this storage', (url) => {
+    runAs(anne, () => {
+      expect(() => refFromURL(url)).toThrow(
+        expect.objectContaining({ code: 'storage/invalid-url' }),
+      );
+    });
+  });
+
+  it('stops an upload that is canceled and stores nothing', async () => {
+    await as(async () => {
+      const task = uploadBytesResumable(
+        ref('private/folder/a/annule.mp4'),
+        new Blob([crypto.randomBytes(3 * MAX_CHUNK_BYTES)]),
+      );
+      task.onProgress((progress) => {
+        if (progress.bytesTransferred > 0) task.cancel();
+      });
+      expect(await codeOf(task)).toBe('storage/canceled');
+      expect(await codeOf(getDownloadURL(ref('private/folder/a/annule.mp4')))).toBe(
+        'storage/object-not-found',
+      );
+    });
+  });
+
+  it('refuses text that is not Base64', async () => {
+    await as(async () => {
+      expect(await codeOf(uploadString(ref('public/x.jpeg'), 'pas du base64 !', 'base64'))).toBe(
+        'storage/invalid-format',
+      );
+    });
+  });
+});
