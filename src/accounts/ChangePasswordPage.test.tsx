@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
 import * as cloud from '../platform/cloud';
 import { ChangePasswordPage } from './ChangePasswordPage';
-import { cloudFailure, renderScreenAt } from './screenTesting';
+import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
 
 vi.mock('../platform/cloud', () => ({
   reauthenticate: vi.fn(),
@@ -33,9 +33,9 @@ const save = () => userEvent.click(screen.getByText('Sauvegarder'));
 const shownMessages = () => MESSAGES.filter((text) => screen.queryByText(text));
 
 async function fill(current: string, next: string, confirmation: string) {
-  if (current) await userEvent.type(field('Mot de passe actuel'), current);
-  if (next) await userEvent.type(field('Nouveau mot de passe'), next);
-  if (confirmation) await userEvent.type(field('Confirmer le mot de passe'), confirmation);
+  if (current) fillField('Mot de passe actuel', current);
+  if (next) fillField('Nouveau mot de passe', next);
+  if (confirmation) fillField('Confirmer le mot de passe', confirmation);
 }
 
 describe('ChangePasswordPage', () => {
@@ -116,9 +116,9 @@ describe('ChangePasswordPage', () => {
 
   it('rates the new password as it is typed', async () => {
     await showPage();
-    await userEvent.type(field('Nouveau mot de passe'), 'abcdefghij');
+    fillField('Nouveau mot de passe', 'abcdefghij');
     expect(screen.getByText('Moyen')).toBeInTheDocument();
-    await userEvent.type(field('Nouveau mot de passe'), '!');
+    fillField('Nouveau mot de passe', 'abcdefghij!');
     expect(screen.getByText('Fort')).toBeInTheDocument();
   });
 });

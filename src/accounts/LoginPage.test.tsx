@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as cloud from '../platform/cloud';
 import { LoginPage } from './LoginPage';
 import { fakeAuth } from '../test/renderWithStore';
-import { cloudFailure, renderScreenAt } from './screenTesting';
+import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
 
 vi.mock('../platform/cloud', () => ({ signIn: vi.fn() }));
 vi.mock('../data/users', () => ({ getUserRequest: vi.fn(async () => undefined) }));
@@ -37,11 +37,11 @@ describe('LoginPage', () => {
   it('keeps the password line shown after the form is completed and signs in', async () => {
     signIn.mockResolvedValue(account);
     await showLogin();
-    await userEvent.type(field('Email'), 'jean@exemple.fr');
+    fillField('Email', 'jean@exemple.fr');
     await submit();
     expect(screen.queryByText('Le mail est obligatoire')).toBeNull();
     expect(screen.getByText('Le mot de passe est obligatoire')).toBeInTheDocument();
-    await userEvent.type(field('Mot de passe'), 'secret');
+    fillField('Mot de passe', 'secret');
     await submit();
     expect(signIn).toHaveBeenCalledWith('jean@exemple.fr', 'secret');
     expect(screen.getByText('Le mot de passe est obligatoire')).toBeInTheDocument();
@@ -52,8 +52,8 @@ describe('LoginPage', () => {
     signIn.mockRejectedValueOnce(cloudFailure('auth/wrong-password'));
     signIn.mockImplementationOnce(() => new Promise((_, fail) => (reject = fail)));
     await showLogin();
-    await userEvent.type(field('Email'), 'jean@exemple.fr');
-    await userEvent.type(field('Mot de passe'), 'faux');
+    fillField('Email', 'jean@exemple.fr');
+    fillField('Mot de passe', 'faux');
     await submit();
     expect(await screen.findByText('Mail ou mot de passe invalide')).toBeInTheDocument();
     await submit();
@@ -72,8 +72,8 @@ describe('LoginPage', () => {
       return account;
     });
     const page = await showLogin();
-    await userEvent.type(field('Email'), ' Jean@Exemple.fr');
-    await userEvent.type(field('Mot de passe'), 'secret');
+    fillField('Email', ' Jean@Exemple.fr');
+    fillField('Mot de passe', 'secret');
     await submit();
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
     expect(signIn).toHaveBeenCalledWith(' Jean@Exemple.fr', 'secret');

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as cloud from '../platform/cloud';
 import { LostPasswordPage } from './LostPasswordPage';
-import { cloudFailure, renderScreenAt } from './screenTesting';
+import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
 
 vi.mock('../platform/cloud', () => ({
   setLanguage: vi.fn(),
@@ -34,14 +34,14 @@ describe('LostPasswordPage', () => {
     await showPage();
     await submit();
     expect(screen.getByText("L'adresse email est obligatoire")).toBeInTheDocument();
-    await userEvent.type(field(), 'jean@exemple.fr');
+    fillField('Email', 'jean@exemple.fr');
     expect(screen.getByText("L'adresse email est obligatoire")).toBeInTheDocument();
     expect(sendPasswordResetEmail).not.toHaveBeenCalled();
   });
 
   it('refuses a text without an at sign and sends nothing', async () => {
     await showPage();
-    await userEvent.type(field(), 'jean.exemple.fr');
+    fillField('Email', 'jean.exemple.fr');
     await submit();
     expect(await shownToast()).toBe("danger: Le Format de l'adresse email est invalide");
     expect(sendPasswordResetEmail).not.toHaveBeenCalled();
@@ -50,7 +50,7 @@ describe('LostPasswordPage', () => {
   it('tells an unknown address apart and keeps it in the field', async () => {
     sendPasswordResetEmail.mockRejectedValue(cloudFailure('auth/user-not-found'));
     await showPage();
-    await userEvent.type(field(), 'Personne@Exemple.fr');
+    fillField('Email', 'Personne@Exemple.fr');
     await submit();
     expect(await shownToast()).toBe('danger: Aucun utilisateur ne correspond à cet e-mail');
     expect(cloud.setLanguage).toHaveBeenCalledWith('fr');
@@ -61,7 +61,7 @@ describe('LostPasswordPage', () => {
   it('sends the mail and goes to the login screen', async () => {
     sendPasswordResetEmail.mockResolvedValue();
     const page = await showPage();
-    await userEvent.type(field(), 'jean@exemple.fr');
+    fillField('Email', 'jean@exemple.fr');
     await submit();
     expect(await shownToast()).toBe('success: Un email a été envoyé à votre adresse');
     await waitFor(() => expect(page.location()).toBe('/login'));

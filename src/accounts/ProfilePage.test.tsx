@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData, type UserRecord } from '../core/store';
 import * as users from '../data/users';
 import { ProfilePage } from './ProfilePage';
-import { cloudFailure, renderScreenAt } from './screenTesting';
+import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
 
 vi.mock('../platform/cloud', () => ({
   currentUser: vi.fn(() => ({ uid: 'uid-1', email: 'jean@exemple.fr' })),
@@ -35,8 +35,7 @@ const field = (label: string) => screen.getByLabelText(label);
 const save = () => userEvent.click(screen.getByText('Sauvegarder'));
 
 async function retype(label: string, text: string) {
-  await userEvent.clear(field(label));
-  if (text) await userEvent.type(field(label), text);
+  fillField(label, text);
 }
 
 describe('ProfilePage', () => {
@@ -53,7 +52,7 @@ describe('ProfilePage', () => {
     await save();
     expect(screen.getByText('Le prénom est obligatoire')).toBeInTheDocument();
     expect(screen.getByText('Le nom de famille est obligatoire')).toBeInTheDocument();
-    await userEvent.type(field('Nom'), 'M');
+    fillField('Nom', 'M');
     expect(screen.queryByText('Le nom de famille est obligatoire')).toBeNull();
     expect(screen.getByText('Le prénom est obligatoire')).toBeInTheDocument();
     expect(updateUserRequest).not.toHaveBeenCalled();

@@ -6,7 +6,7 @@ import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
 import * as users from '../data/users';
 import * as cloud from '../platform/cloud';
 import { SignupPage } from './SignupPage';
-import { cloudFailure, renderScreenAt } from './screenTesting';
+import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
 
 vi.mock('../platform/cloud', () => ({ createAccount: vi.fn(), currentUser: vi.fn(() => null) }));
 vi.mock('../data/users', () => ({
@@ -48,7 +48,7 @@ async function fillForm(
   values: Partial<Record<'Prénom' | 'Nom' | 'Email' | 'Mot de passe', string>>,
 ) {
   for (const [label, value] of Object.entries(values)) {
-    await userEvent.type(screen.getByLabelText(label), value);
+    fillField(label, value);
   }
 }
 

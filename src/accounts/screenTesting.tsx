@@ -1,6 +1,6 @@
 /** Test helpers: an account screen shown at its path, inside the real store and router. */
 import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import type { AuthSource } from '../core/session/authSource';
@@ -39,6 +39,11 @@ export async function renderScreenAt(
       return toast ? `${toast.color}: ${toast.message}` : '';
     },
   };
+}
+
+/** Puts `text` into the field labelled `label` at once, as one change. */
+export function fillField(label: string, text: string): void {
+  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
 }
 
 /** A failure of the cloud client, carrying its code. */
