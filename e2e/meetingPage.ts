@@ -1,33 +1,12 @@
 import path from 'node:path';
-import { build } from 'vite';
+import { bundlePage } from './bundlePage';
 import type { Device } from './harness';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** Bundles the test-only meeting page (e2e/pages/meeting.ts) into one script. */
-export async function bundleMeetingPage(env: Record<string, string> = {}): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: ROOT,
-    define: Object.fromEntries(
-      Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
-    ),
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: path.join(ROOT, 'e2e', 'pages', 'meeting.ts'),
-        formats: ['iife'],
-        name: 'kalimoMeetingPage',
-      },
-    },
-  });
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!('output' in result)) continue;
-    for (const chunk of result.output) if (chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the meeting page did not bundle');
+export function bundleMeetingPage(env: Record<string, string> = {}): Promise<string> {
+  return bundlePage(path.join(ROOT, 'e2e', 'pages', 'meeting.ts'), 'kalimoMeetingPage', env);
 }
 
 export interface JoinOptions {

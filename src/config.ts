@@ -49,3 +49,6 @@ export const MEETING_HOST: string | null = setting(env.VITE_MEETING_HOST, '') ||
 
 /** The built-in meeting's ICE servers, a JSON list (README: "Calls across the internet"). */
 export const ICE_SERVERS_JSON = setting(env.VITE_ICE_SERVERS, '');
+
+/** The cloud server; by default the one that serves the app. */
+export const CLOUD_URL = setting(env.VITE_CLOUD_URL, globalThis.location?.origin ?? '');

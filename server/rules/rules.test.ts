@@ -6,8 +6,13 @@ import {
   getDoc,
   getDocs,
   query,
+  deleteObject,
+  getDownloadURL,
+  ref as fileRef,
+  refFromURL,
   replaceInList,
   setDoc,
+  uploadString,
   Timestamp,
   updateDoc,
   where,
@@ -16,6 +21,12 @@ import {
 } from '../../src/platform/cloud';
 import { runAs } from '../../src/platform/cloud/testing';
 import { startTestCloud, type TestCloud } from '../testing/testCloud';
+
+const BYTES = Buffer.from('photo').toString('base64');
+const upload = (path: string) => uploadString(fileRef(path), BYTES, 'base64');
+/** Download addresses of the files stored before the cases run. */
+const stored: Record<string, string> = {};
+const deleteStored = (name: string) => deleteObject(refFromURL(stored[name]));
 
 const ann = 'ann@example.fr';
 const bob = 'bob@example.fr';
@@ -125,6 +136,13 @@ beforeAll(async () => {
     user: bob,
     items: [missed('m-ann'), item('v-cyd', cyd), item('v-ann', ann)],
   });
+  const keep = async (name: string, who: string, path: string) => {
+    stored[name] = await as(who, async () => getDownloadURL((await upload(path)).ref));
+  };
+  await keep('bobInAlbum', bob, `private/folder/${ALBUM}/bob.jpg`);
+  await keep('annInAlbum', ann, `private/folder/${ALBUM}/ann.jpg`);
+  await keep('forBob', ann, `private/mailbox/${uid(bob)}/video.mp4`);
+  await keep('bobPicture', bob, `public/user/${uid(bob)}.jpg`);
 });
 afterAll(() => cloud.close());
 
@@ -536,6 +554,27 @@ const refused: Case[] = [
     ann,
     () => setDoc(ref('mailbox', cyd), { user: cyd, items: [item('v-x', bob)] }),
   ],
+  // files
+  ['upload another user\u2019s profile picture', ann, () => upload(`public/user/${uid(bob)}.jpg`)],
+  ['upload a profile picture into a folder', ann, () => upload(`public/user/${uid(ann)}/x.jpg`)],
+  ['upload into an album one is not in', cyd, () => upload(`private/folder/${ALBUM}/cyd.jpg`)],
+  ['upload into an album that does not exist', ann, () => upload('private/folder/nope/ann.jpg')],
+  ['upload outside the known folders', ann, () => upload('private/other/ann.jpg')],
+  ['upload at the top of the storage', ann, () => upload('ann.jpg')],
+  [
+    'delete a file of an album one did not create nor upload',
+    bob,
+    () => deleteStored('annInAlbum'),
+  ],
+  ['delete an album file as an outsider', cyd, () => deleteStored('bobInAlbum')],
+  ['delete a video message sent to someone else', cyd, () => deleteStored('forBob')],
+  ['delete a message one sent', ann, () => deleteStored('forBob')],
+  ['delete another user\u2019s profile picture', ann, () => deleteStored('bobPicture')],
+  [
+    'ask for the address of a private file one did not upload',
+    bob,
+    () => getDownloadURL(fileRef(`private/mailbox/${uid(bob)}/video.mp4`)),
+  ],
 ];
 
 describe('what each account may not do', () => {
@@ -548,6 +587,14 @@ describe('what each account may not do', () => {
     expect((seen.data?.items as { id: string }[]).map((i) => i.id)).toEqual(['m-ann', 'v-ann']);
     const byCyd = await as(cyd, () => getDoc(ref('mailbox', bob)));
     expect((byCyd.data?.items as { id: string }[]).map((i) => i.id)).toEqual(['v-cyd']);
+  });
+
+  it('reads a private file only through its download address', async () => {
+    const address = new URL(stored.forBob);
+    expect((await fetch(address.origin + address.pathname)).status).toBe(404);
+    const wrongToken = `${address.origin}${address.pathname}?token=${'0'.repeat(20)}`;
+    expect((await fetch(wrongToken)).status).toBe(404);
+    expect((await fetch(stored.forBob, { headers: { range: 'bytes=0-' } })).ok).toBe(true);
   });
 
   it('refuses everything to a request without an account', async () => {
@@ -608,6 +655,14 @@ const allowed: Case[] = [
     bob,
     () => updateDoc(ref('mailbox', bob), { items: [] }),
   ],
+  ['upload into an album one is in', bob, () => upload(`private/folder/${ALBUM}/bob-2.jpg`)],
+  ['leave a video for anyone', cyd, () => upload(`private/mailbox/${uid(ann)}/hello.mp4`)],
+  [
+    'delete a file of one\u2019s album that another member uploaded',
+    ann,
+    () => deleteStored('bobInAlbum'),
+  ],
+  ['delete a video message sent to oneself', bob, () => deleteStored('forBob')],
 ];
 
 describe('what each account may do', () => {

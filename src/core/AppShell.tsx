@@ -1,36 +1,87 @@
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonSplitPane } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { useEffect, useRef } from 'react';
+import { Routes } from 'react-router-dom';
+import { LoadingOverlay } from './feedback/LoadingOverlay';
+import { mountedWatchers, type WatcherConditions } from './globalWatchers';
+import { SideMenu } from './navigation/SideMenu';
+import { pageRoutes } from './routes';
+import { useIsAuthenticated } from './session/authSource';
+import { loadUserData } from './session/sessionThunks';
+import { AudioAlertPlayer } from './sound/AudioAlertPlayer';
+import { bindToStore, type BoundOperations } from './store/bindToStore';
+import { selectCallData, selectFontClass, selectIncomingCall } from './store/selectors';
+import type { AppState } from './store/state';
+import './layers.css';
+import './textSize.css';
 
-function EmptyPage() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Kalimo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+const mapStateToProps = (state: AppState) => ({
+  darkMode: state.user.darkMode,
+  audioData: state.user.audioData,
+  haveIncomingCall: selectIncomingCall(state) != null || selectCallData(state) != null,
+  fontSizeName: selectFontClass(state),
+  showScreensave: state.global.screenSaverEnable,
+  loadingUserData: state.user.loadingData,
+});
+const operations = { loadUserData };
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
+
+function GlobalWatchers(conditions: WatcherConditions) {
+  return mountedWatchers(conditions).map(({ name, component: Watcher }) =>
+    Watcher ? <Watcher key={name} /> : null,
   );
 }
 
-export function AppShell() {
+function AppShellView({
+  darkMode,
+  audioData,
+  haveIncomingCall,
+  fontSizeName,
+  showScreensave,
+  loadingUserData,
+  loadUserData: restoreSession,
+}: Props) {
+  const isAuthenticated = useIsAuthenticated();
+  const restored = useRef(false);
+
+  useEffect(() => {
+    if (restored.current) return;
+    restored.current = true;
+    void restoreSession();
+  }, [restoreSession]);
+
+  const pagesHidden = showScreensave && !haveIncomingCall;
   return (
-    <IonApp>
+    <IonApp className={`${darkMode ? 'dark-theme' : ''} ${fontSizeName}`}>
+      <LoadingOverlay enable={loadingUserData} text="" />
       <IonReactRouter>
-        <IonRouterOutlet id="main">
-          <Route path="*" element={<EmptyPage />} />
-        </IonRouterOutlet>
+        <GlobalWatchers
+          isAuthenticated={isAuthenticated}
+          callHeld={haveIncomingCall}
+          showScreensave={showScreensave}
+        />
+        <IonSplitPane contentId="main" when={false}>
+          <SideMenu />
+          {pagesHidden ? (
+            // No page at all under the screensaver: only the redirect of "/" stays.
+            <div id="main" className="pages-hidden">
+              <Routes>{pageRoutes({ isAuthenticated, pagesHidden })}</Routes>
+            </div>
+          ) : (
+            <IonRouterOutlet id="main">
+              {pageRoutes({ isAuthenticated, pagesHidden })}
+            </IonRouterOutlet>
+          )}
+        </IonSplitPane>
       </IonReactRouter>
+      <AudioAlertPlayer type={audioData.type} play={audioData.play} />
     </IonApp>
   );
 }
+
+/** The root screen: text size, restore overlay, global watchers, side menu and page routes. */
+export const AppShell = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps: operations,
+  component: AppShellView,
+});

@@ -23,6 +23,16 @@ export function makeUser(email: string, fields: Partial<UserDoc> = {}): UserDoc 
   };
 }
 
+/**
+ * The bytes of a stored file, read through its download address. Asked as a range: a plain
+ * whole-file read was seen to keep the test server's close waiting.
+ */
+export async function storedBytes(url: string): Promise<Buffer> {
+  const response = await fetch(url, { headers: { range: 'bytes=0-' } });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
 export interface DataCloud {
   cloud: TestCloud;
   /** Runs `fn` on the device of `email`, signed in with a real account (made on first use). */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createVisioCallRequest, updateParticipantStateRequest } from './calls';
-import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { makeUser, startDataCloud, storedBytes, type DataCloud } from './dataTestCloud';
 import {
   changeMailboxCurrentUserRequest,
   getMailboxRequest,
@@ -47,7 +47,7 @@ describe('uploadVideoMessageRequest', () => {
     expect(decodeURIComponent(item.urlFile)).toContain(
       `private/mailbox/${data.uidOf(bob)}/${item.id}.mp4`,
     );
-    expect((await (await fetch(item.urlFile)).arrayBuffer()).byteLength).toBe(1500);
+    expect((await storedBytes(item.urlFile)).length).toBe(1500);
   });
 
   it('keeps two messages in the order they were sent, and shows the sender only its own', async () => {

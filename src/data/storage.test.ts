@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFolderRequest } from './albums';
-import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { makeUser, startDataCloud, storedBytes, type DataCloud } from './dataTestCloud';
 import { Collection, type AlbumDoc } from './model';
 import {
   deleteStorageFileRequest,
@@ -16,7 +16,7 @@ const ann = 'ann@example.fr';
 const bob = 'bob@example.fr';
 
 const base64Of = (text: string) => Buffer.from(text).toString('base64');
-const bytesAt = async (url: string) => (await fetch(url)).text();
+const bytesAt = async (url: string) => (await storedBytes(url)).toString();
 const pathOf = (url: string) => new URL(url).pathname;
 
 beforeAll(async () => {
@@ -91,7 +91,7 @@ describe('deleteStorageFileRequest', () => {
       uploadFolderFileRequest({ data: base64Of('à jeter'), extension: 'txt' }, albumId, ann),
     );
     await data.as(ann, () => deleteStorageFileRequest(record!.url));
-    expect((await fetch(record!.url)).ok).toBe(false);
+    await expect(storedBytes(record!.url)).rejects.toThrow(/404/);
   });
 
   it('lets the failure reach the caller for an address outside the storage', async () => {

@@ -1,4 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
+import { doc, getDoc } from '../../platform/cloud';
+import { Collection } from '../../data/model';
+import { errorAsJson } from '../../platform/alert';
+import type { UserRecord } from '../store/records';
 
 /** The device's local keys that hold the stored sign-in. */
 export const SessionKey = {
@@ -6,6 +10,45 @@ export const SessionKey = {
   username: 'username',
   hasSeenTutorial: 'hasSeenTutorial',
 } as const;
+
+/** The stored sign-in as the restore puts it into the `user` slice. */
+export interface StoredSession {
+  isLoggedin: boolean;
+  hasSeenTutorial: boolean;
+  username: string | undefined;
+  userFirestore: UserRecord | undefined;
+}
+
+const readKey = async (key: string) => (await Preferences.get({ key })).value;
+
+/**
+ * Reads the stored sign-in and the stored user's `users` document. Gives nothing when that
+ * document cannot be read; a failure to read the local keys themselves is passed on.
+ */
+export async function getStoredSessionRequest(): Promise<StoredSession | undefined> {
+  const [hasLoggedIn, hasSeenTutorial, storedUsername] = await Promise.all([
+    readKey(SessionKey.hasLoggedIn),
+    readKey(SessionKey.hasSeenTutorial),
+    readKey(SessionKey.username),
+  ]);
+  const username = storedUsername || undefined;
+  let userFirestore: UserRecord | undefined;
+  if (username) {
+    try {
+      const snapshot = await getDoc<UserRecord>(doc(Collection.users, username));
+      userFirestore = snapshot.exists ? snapshot.data : undefined;
+    } catch (error) {
+      console.error('Erreur firebase: ' + errorAsJson(error));
+      return undefined;
+    }
+  }
+  return {
+    isLoggedin: hasLoggedIn === 'true',
+    hasSeenTutorial: hasSeenTutorial === 'true',
+    username,
+    userFirestore,
+  };
+}
 
 export async function storeLoggedInFlag(flag: boolean): Promise<void> {
   await Preferences.set({ key: SessionKey.hasLoggedIn, value: JSON.stringify(flag) });

@@ -1,11 +1,117 @@
+// @vitest-environment node
 import { Preferences } from '@capacitor/preferences';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signedInOnly } from '../../../server/rules/signedInOnly';
+import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
+import type { CloudClient } from '../../platform/cloud/client';
+import { doc, setDoc } from '../../platform/cloud';
+import { runAs, useClient } from '../../platform/cloud/testing';
+import { makeUser, me } from '../../test/factories';
 import type { AppAction } from '../store/actions';
 import { thunkDispatch } from '../store/dispatch';
-import { setIsLoggedIn, setUsername } from './sessionThunks';
+import { loadUserData, setIsLoggedIn, setUsername } from './sessionThunks';
+
+// The device's key-value storage; the cloud stays real.
+vi.mock('@capacitor/preferences', () => {
+  const values = new Map<string, string>();
+  return {
+    Preferences: {
+      get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
+      remove: async ({ key }: { key: string }) => void values.delete(key),
+      clear: async () => values.clear(),
+    },
+  };
+});
+
+let cloud: TestCloud;
+let device: CloudClient;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ rules: signedInOnly });
+  device = await cloud.device(me);
+  await runAs(device, () => setDoc(doc('users', me), { ...makeUser(), isHelpedProfil: true }));
+});
+afterAll(() => cloud.close());
 
 beforeEach(async () => {
   await Preferences.clear();
+  useClient(device);
+});
+
+async function restore() {
+  const applied: AppAction[] = [];
+  await thunkDispatch((action) => applied.push(action))(loadUserData());
+  return applied;
+}
+
+const store = (values: Record<string, string>) =>
+  Promise.all(Object.entries(values).map(([key, value]) => Preferences.set({ key, value })));
+
+describe('loadUserData', () => {
+  it('restores the stored sign-in with the user document behind the loading flag', async () => {
+    await store({ hasLoggedIn: 'true', username: me, hasSeenTutorial: 'false' });
+    expect(await restore()).toEqual([
+      { type: 'set-user-loading-load-data', isLoading: true },
+      {
+        type: 'set-user-data',
+        data: {
+          isLoggedin: true,
+          hasSeenTutorial: false,
+          username: me,
+          userFirestore: { ...makeUser(), isHelpedProfil: true },
+        },
+      },
+      { type: 'set-user-loading-load-data', isLoading: false },
+      { type: 'set-app-ready', isReady: true },
+    ]);
+  });
+
+  it('reads no document on a first start', async () => {
+    useClient(null);
+    const applied = await restore();
+    expect(applied[1]).toEqual({
+      type: 'set-user-data',
+      data: {
+        isLoggedin: false,
+        hasSeenTutorial: false,
+        username: undefined,
+        userFirestore: undefined,
+      },
+    });
+  });
+
+  it('gives no user document for a stored address without one', async () => {
+    await store({ username: 'inconnu@exemple.fr' });
+    const [, userData] = await restore();
+    expect(userData).toMatchObject({ data: { username: 'inconnu@exemple.fr' } });
+    expect((userData as { data: object }).data).toHaveProperty('userFirestore', undefined);
+  });
+
+  it('logs a failed document read and still clears the flag and marks the app ready', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await store({ hasLoggedIn: 'true', username: me });
+    useClient(null);
+    expect((await restore()).map((action) => action.type)).toEqual([
+      'set-user-loading-load-data',
+      'set-user-loading-load-data',
+      'set-app-ready',
+    ]);
+    expect(log.mock.calls[0][0]).toMatch(/^Erreur firebase: \{.*"code":"failed-precondition"/);
+    log.mockRestore();
+  });
+
+  it('treats unreadable local keys as no stored sign-in', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const read = vi.spyOn(Preferences, 'get').mockRejectedValue(new Error('storage locked'));
+    expect((await restore()).slice(-2)).toEqual([
+      { type: 'set-user-loading-load-data', isLoading: false },
+      { type: 'set-app-ready', isReady: true },
+    ]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('storage locked'));
+    read.mockRestore();
+    log.mockRestore();
+  });
 });
 
 describe('session thunks', () => {
@@ -19,13 +125,22 @@ describe('session thunks', () => {
     },
   );
 
-  it('stores the username, and removes the key when given nothing', async () => {
+  it('removes the username when given nothing, so the next restore finds no user', async () => {
     const apply = vi.fn<(action: AppAction) => void>();
     const dispatch = thunkDispatch(apply);
-    await dispatch(setUsername('anne@exemple.fr'));
-    expect((await Preferences.get({ key: 'username' })).value).toBe('anne@exemple.fr');
+    await dispatch(setUsername(me));
+    expect((await Preferences.get({ key: 'username' })).value).toBe(me);
     await dispatch(setUsername(undefined));
-    expect((await Preferences.get({ key: 'username' })).value).toBeNull();
     expect(apply).toHaveBeenLastCalledWith({ type: 'set-username', username: undefined });
+    const [, userData] = await restore();
+    expect(userData).toEqual({
+      type: 'set-user-data',
+      data: {
+        isLoggedin: false,
+        hasSeenTutorial: false,
+        username: undefined,
+        userFirestore: undefined,
+      },
+    });
   });
 });

@@ -33,7 +33,9 @@ const NAME = new RegExp(NAME_PATTERN, 'u');
 const OPERATORS: readonly WhereOperator[] = ['array-contains', '=='];
 /** Attempts of a transaction whose reads changed before it committed. */
 const TRANSACTION_ATTEMPTS = 5;
-const TRANSACTION_BACKOFF_MS = 100;
+/** The first pause after a conflict spans at least this, or a few times the attempt's own duration. */
+const TRANSACTION_BACKOFF_MS = 50;
+const TRANSACTION_BACKOFF_FACTOR = 4;
 
 function checkName(kind: string, name: string): void {
   if (typeof name !== 'string' || !NAME.test(name)) {
@@ -265,11 +267,14 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * Runs `fn` and commits its writes at once, provided that nothing it read has changed since;
  * otherwise runs it again, up to 5 attempts in all, with a growing random pause between them.
+ * The pause scales with how long an attempt took, so that writers contending for one document
+ * spread out however slow the server or the network is at the moment.
  */
 export async function runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
   const client = currentClient();
   for (let attempt = 1; ; attempt++) {
     const tx = new ClientTransaction(client);
+    const started = Date.now();
     try {
       const result = await fn(tx);
       const body: CommitBody = { reads: [...tx.reads.values()], writes: tx.writes };
@@ -278,7 +283,11 @@ export async function runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Pr
     } catch (failure) {
       const retry = isCloudError(failure) && failure.code === 'aborted';
       if (!retry || attempt >= TRANSACTION_ATTEMPTS) throw failure;
-      await pause(Math.random() * TRANSACTION_BACKOFF_MS * 2 ** (attempt - 1));
+      const span = Math.max(
+        TRANSACTION_BACKOFF_MS,
+        (Date.now() - started) * TRANSACTION_BACKOFF_FACTOR,
+      );
+      await pause(Math.random() * span * 2 ** (attempt - 1));
     }
   }
 }

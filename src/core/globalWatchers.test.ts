@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { mountedWatchers } from './globalWatchers';
+
+const names = (isAuthenticated: boolean, callHeld: boolean, showScreensave: boolean) =>
+  mountedWatchers({ isAuthenticated, callHeld, showScreensave }).map((watcher) => watcher.name);
+
+describe('mountedWatchers', () => {
+  it.each([
+    [false, false, true, ['ToastPresenter']],
+    [
+      true,
+      false,
+      false,
+      [
+        'IncomingCallManager',
+        'DatabaseListenerManager',
+        'ContactRequestBanner',
+        'EmergencyCall',
+        'ToastPresenter',
+        'IdleWatcher',
+      ],
+    ],
+    [
+      true,
+      false,
+      true,
+      [
+        'IncomingCallManager',
+        'DatabaseListenerManager',
+        'ContactRequestBanner',
+        'Screensaver',
+        'EmergencyCall',
+        'ToastPresenter',
+        'IdleWatcher',
+      ],
+    ],
+    [
+      true,
+      true,
+      true,
+      [
+        'IncomingCallManager',
+        'DatabaseListenerManager',
+        'ContactRequestBanner',
+        'ToastPresenter',
+        'IdleWatcher',
+      ],
+    ],
+  ])(
+    'signed in %s, call held %s, screensaver %s mounts %j',
+    (signedIn, callHeld, screensaver, expected) => {
+      expect(names(signedIn, callHeld, screensaver)).toEqual(expected);
+    },
+  );
+});

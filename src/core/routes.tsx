@@ -1,0 +1,79 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import { EmptyPage } from './EmptyPage';
+
+export interface ScreenRoute {
+  /** Matched exactly. */
+  path: string;
+  /** The screen shown there; a path without one shows the empty page area. */
+  screen?: ComponentType;
+}
+
+/** A screen whose code loads the first time it is shown. */
+export function lazyScreen<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  name: keyof M & string,
+): ComponentType {
+  const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={<EmptyPage />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+export const contactsPath = '/tabs/contacts';
+export const loginPath = '/login';
+
+export const routeTable: readonly ScreenRoute[] = [
+  { path: contactsPath },
+  { path: '/tabs/annuaire/request' },
+  { path: '/tabs/annuaire/search' },
+  { path: '/tabs/media/shared' },
+  { path: '/tabs/media/shared/:id' },
+  { path: '/tabs/conference/video' },
+  { path: '/tabs/mailbox/create' },
+  { path: '/tabs/contacts/create' },
+  { path: '/tabs/mailbox/message/create' },
+  { path: '/tabs/contacts/message/create' },
+  { path: '/tabs/mailbox' },
+  { path: '/account' },
+  { path: loginPath },
+  { path: '/updateusername' },
+  { path: '/resetpassword' },
+  { path: '/lostpassword' },
+  { path: '/signup' },
+  { path: '/options' },
+  { path: '/logout' },
+];
+
+export interface GuardState {
+  isAuthenticated: boolean;
+  /** The screensaver is up and no call record is held: no page shows. */
+  pagesHidden: boolean;
+}
+
+/**
+ * The page area's routes for the current state: signed out, the contacts path leads to the login;
+ * "/" leads home; while the screensaver covers everything only that redirect stays.
+ */
+export function pageRoutes({ isAuthenticated, pagesHidden }: GuardState) {
+  const home = (
+    <Route
+      key="home"
+      path="/"
+      element={<Navigate to={isAuthenticated ? contactsPath : loginPath} replace />}
+    />
+  );
+  if (pagesHidden) return [home];
+  const screens = routeTable.map(({ path, screen: Screen = EmptyPage }) =>
+    path === contactsPath && !isAuthenticated ? (
+      <Route key={path} path={path} element={<Navigate to={loginPath} replace />} />
+    ) : (
+      <Route key={path} path={path} element={<Screen />} />
+    ),
+  );
+  return [...screens, home, <Route key="none" path="*" element={<EmptyPage />} />];
+}
