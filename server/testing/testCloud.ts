@@ -91,7 +91,10 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     },
     async close() {
       for (const client of clients) client.close();
-      await server.close();
+      const closing = server.close();
+      // A keep-alive connection of the test's own fetch calls sometimes holds the close open.
+      server.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

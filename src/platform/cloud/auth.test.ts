@@ -90,6 +90,22 @@ describe('accounts on a device', () => {
     });
   });
 
+  it('keeps one session across two tabs that share the store, each renewing in turn', async () => {
+    const first = device();
+    const email = freshEmail();
+    const user = await first.as(() => createAccount(email, 'secret1'));
+    const second = device(first.storage);
+    for (const tab of [second, first, second, first]) {
+      expect(await tab.client.auth.getAccessToken({ forceRefresh: true })).toBeTruthy();
+    }
+    for (const tab of [first, second]) {
+      await tab.as(async () => {
+        expect(currentUser()).toEqual(user);
+        await setDoc(doc('notes', `tab-${user.uid}`), { email });
+      });
+    }
+  });
+
   it.each([
     ['an address without a domain', 'anne@', 'secret1', 'auth/invalid-email'],
     ['a password of 5 characters', 'NEW', '12345', 'auth/weak-password'],

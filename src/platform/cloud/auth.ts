@@ -131,6 +131,7 @@ export class PasswordAuth implements ClientAuth {
   }
 
   private async renew(): Promise<string | null> {
+    this.followOtherTabs();
     const used = this.refreshToken;
     if (!used) return null;
     let session: AuthSession;
@@ -150,6 +151,18 @@ export class PasswordAuth implements ClientAuth {
     return session.accessToken;
   }
 
+  /**
+   * Another tab of the app shares the key-value store and may have renewed or ended the session:
+   * renewing with a token it already exchanged would end the session everywhere.
+   */
+  private followOtherTabs(): void {
+    if (!this.user) return;
+    const stored = readStoredSession(this.core);
+    // Signed out there, or signed in as someone else: this tab leaves the stored session alone.
+    if (!stored || stored.uid !== this.user.uid) this.forget({ keepStored: true });
+    else this.refreshToken = stored.refreshToken;
+  }
+
   private adopt(session: AuthSession): CloudUser {
     const before = this.user;
     this.refreshToken = session.refreshToken;
@@ -166,12 +179,12 @@ export class PasswordAuth implements ClientAuth {
     return user;
   }
 
-  private forget(): void {
+  private forget({ keepStored = false } = {}): void {
     const hadUser = this.user !== null;
     this.user = null;
     this.refreshToken = null;
     this.access = null;
-    this.core.storage.removeItem(SESSION_KEY);
+    if (!keepStored) this.core.storage.removeItem(SESSION_KEY);
     this.emitToken();
     if (hadUser) this.emitUser();
   }
