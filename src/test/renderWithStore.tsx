@@ -35,6 +35,8 @@ export interface StoreProbe {
   state: AppState;
   dispatch: Dispatch;
   pathname: string;
+  /** The navigation state the current location was opened with. */
+  locationState: unknown;
 }
 
 /** Renders `ui` in a store and a router at `path`, then applies `actions`. */
@@ -55,7 +57,9 @@ export function renderWithStore(
     return null;
   }
   function Location() {
-    probe.pathname = useLocation().pathname;
+    const location = useLocation();
+    probe.pathname = location.pathname;
+    probe.locationState = location.state;
     return null;
   }
   const content = router ? (

@@ -15,7 +15,7 @@ export interface UserConfig {
   timeoutScreensaver?: number;
   timeoutEnableScreenSaverStart?: TimeOfDay;
   timeoutEnableScreenSaverEnd?: TimeOfDay;
-  emergencyContacts: string[];
+  emergencyContacts?: string[];
 }
 
 export interface UserRecord {

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openDevices, startServer, type RunningServer } from './harness';
+
+const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+const PASSWORD = 'Motdepasse-42';
+
+interface Person {
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+const alice: Person = { firstName: 'Alice', lastName: 'Martin', email: 'alice.martin@exemple.fr' };
+const bruno: Person = { firstName: 'Bruno', lastName: 'Durand', email: 'bruno.durand@exemple.fr' };
+
+async function signUp(page: Page, person: Person) {
+  await page.goto('/signup');
+  await page.getByLabel('Prénom').fill(person.firstName);
+  await page.getByLabel('Nom', { exact: true }).fill(person.lastName);
+  await page.getByLabel('Email').fill(person.email);
+  await page.getByLabel('Mot de passe').fill(PASSWORD);
+  for (const box of await page.locator('ion-checkbox').all()) {
+    await box.click({ position: { x: 8, y: 8 } });
+  }
+  await page.getByRole('button', { name: 'Créer un compte' }).click();
+  await page.waitForURL('**/tabs/contacts');
+}
+
+async function screenshot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `contacts-${name}.png`) });
+}
+
+/** The card of a user, found by the caption on its picture. */
+const card = (page: Page, caption: string) =>
+  page.locator('ion-card.user-item', { hasText: caption });
+
+describe('contacts journey', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('links two people through a request, then places a call from a card', async () => {
+    const [a, b] = await openDevices(browser, server.url, 2, 'tablet');
+    await signUp(a.page, alice);
+    await signUp(b.page, bruno);
+
+    // A finds B by part of the e-mail and asks.
+    await expect.poll(() => a.page.getByText('Pour ajouter vos contacts').isVisible()).toBe(true);
+    await screenshot(a.page, 'empty-tablet');
+    await a.page.getByRole('button', { name: 'cliquez ici' }).click();
+    await a.page.getByPlaceholder('Nom ? E-mail ?').fill('BRUNO.dur');
+    await a.page.getByText('1 résultat').waitFor();
+    const brunoFound = card(a.page, 'BRUNO DURAND');
+    await brunoFound.getByRole('button', { name: 'Ajouter' }).click();
+    await brunoFound.getByRole('button', { name: 'En attente' }).waitFor();
+    await screenshot(a.page, 'search-tablet');
+
+    // B is put in front of the request at once, and accepts.
+    const banner = b.page.getByRole('dialog', { name: 'Demande de contact' });
+    await banner.getByText('ALICE MARTIN').waitFor();
+    await screenshot(b.page, 'request-banner-tablet');
+    await banner.getByRole('button', { name: 'Oui' }).click();
+    await banner.waitFor({ state: 'detached' });
+
+    // Both see each other without a reload.
+    await brunoFound.getByRole('button', { name: 'Retirer' }).waitFor();
+    await card(b.page, 'ALICE M').waitFor();
+    await screenshot(b.page, 'contacts-tablet');
+
+    // A removes B: the card goes on both sides.
+    await brunoFound.getByRole('button', { name: 'Retirer' }).click();
+    await brunoFound.getByRole('button', { name: 'Ajouter' }).waitFor();
+    await card(b.page, 'ALICE M').waitFor({ state: 'detached' });
+    await b.page.getByText('Pour ajouter vos contacts').waitFor();
+
+    // A request refused with "Non" gives A's card back its "Ajouter".
+    await brunoFound.getByRole('button', { name: 'Ajouter' }).click();
+    await brunoFound.getByRole('button', { name: 'En attente' }).waitFor();
+    await banner.getByRole('button', { name: 'Non' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await brunoFound.getByRole('button', { name: 'Ajouter' }).waitFor();
+
+    // Asked again and accepted.
+    await brunoFound.getByRole('button', { name: 'Ajouter' }).click();
+    await banner.getByRole('button', { name: 'Oui' }).click();
+    await card(b.page, 'ALICE M').waitFor();
+    await a.page.goto('/tabs/contacts');
+    await card(a.page, 'BRUNO D').waitFor();
+
+    // The call screen waits behind its overlay until a call arrives; "Raccrocher" goes home.
+    await a.page.goto('/tabs/conference/video');
+    await a.page.getByText('Votre appel vidéo est lancé').waitFor();
+    await screenshot(a.page, 'call-overlay-tablet');
+    await a.page.getByRole('button', { name: 'Raccrocher' }).click();
+    await a.page.waitForURL('**/tabs/contacts');
+
+    // A touch on the card places the call: A holds it on the call screen, B's menu offers it.
+    await card(a.page, 'BRUNO D').getByRole('button', { name: 'Appeler BRUNO D' }).click();
+    await a.page.waitForURL('**/tabs/conference/video');
+    await a.page.getByText('Votre appel vidéo est lancé').waitFor({ state: 'detached' });
+    await b.page.locator('ion-menu-button, [aria-label="Accueil"]').first().click();
+    await b.page.getByText('Votre appel en cours').waitFor();
+  });
+
+  it('shows the pages at phone size', async () => {
+    const [phone] = await openDevices(browser, server.url, 1, 'phone');
+    await phone.page.goto('/login');
+    await phone.page.getByLabel('Email').fill(alice.email);
+    await phone.page.getByLabel('Mot de passe').fill(PASSWORD);
+    await phone.page.getByRole('button', { name: 'Se connecter' }).click();
+    await card(phone.page, 'BRUNO D').waitFor();
+    await screenshot(phone.page, 'contacts-phone');
+    await phone.page.goto('/tabs/annuaire/search');
+    await phone.page.getByPlaceholder('Nom ? E-mail ?').fill('bruno');
+    await phone.page.getByText('1 résultat').waitFor();
+    await screenshot(phone.page, 'search-phone');
+  });
+});

@@ -1,0 +1,19 @@
+import { IonCol, IonGrid, IonRow } from '@ionic/react';
+import type { RelatedUserRecord } from '../core/store';
+import type { DirectoryMode } from './DirectoryMode';
+import { UserItems } from './UserItems';
+
+/** Cards one per row on phones, two on medium screens, four on large ones. */
+export function ContactGrid({ users, type }: { users: RelatedUserRecord[]; type: DirectoryMode }) {
+  return (
+    <IonGrid>
+      <IonRow>
+        {users.map((user) => (
+          <IonCol key={user.email} size="12" sizeMd="6" sizeLg="3">
+            <UserItems user={user} type={type} />
+          </IonCol>
+        ))}
+      </IonRow>
+    </IonGrid>
+  );
+}

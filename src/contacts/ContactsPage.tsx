@@ -1,0 +1,81 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useNavigate } from 'react-router-dom';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { PageHeader } from '../core/navigation/PageHeader';
+import {
+  bindToStore,
+  selectAcceptedContacts,
+  setLoadingCall,
+  type AppState,
+  type BoundOperations,
+} from '../core/store';
+import { ContactGrid } from './ContactGrid';
+import { orderContacts } from './contactOrder';
+import { DirectoryMode } from './DirectoryMode';
+import './ContactsPage.css';
+
+const mapStateToProps = (state: AppState) => ({
+  users: selectAcceptedContacts(state),
+  loadingCall: state.visioCall.loading,
+  loadingAnnuaire: state.user.loadingAnnuaire,
+  currentUserEmail: state.user.username,
+});
+const mapDispatchToProps = { setLoadingCall };
+
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+
+function ContactsPageView({
+  users,
+  loadingCall,
+  loadingAnnuaire,
+  currentUserEmail,
+  setLoadingCall,
+}: Props) {
+  const navigate = useNavigate();
+  const contacts = orderContacts(users.filter((user) => user.email !== currentUserEmail));
+  return (
+    <IonPage>
+      <PageHeader title="Mes contacts" showCallBtn showMessageBtn />
+      <IonContent fullscreen>
+        <IonHeader collapse="condense">
+          <IonToolbar>
+            <IonTitle size="large">Annuaire</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        {contacts.length > 0 ? (
+          <ContactGrid users={contacts} type={DirectoryMode.Annuaire} />
+        ) : (
+          <div className="contacts-empty">
+            <p>Pour ajouter vos contacts</p>
+            <IonButton expand="block" onClick={() => navigate('/tabs/annuaire/search')}>
+              cliquez ici <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+      <LoadingOverlay
+        enable={loadingCall}
+        text="Création de l'appel ..."
+        callbackCancel={() => setLoadingCall(false)}
+        textCancel="Annuler"
+      />
+      <LoadingOverlay enable={loadingAnnuaire} text="Chargement de l'annuaire ..." />
+    </IonPage>
+  );
+}
+
+/** The home page: the signed-in user's contacts, most called first; a touch calls. */
+export const ContactsPage = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps,
+  component: ContactsPageView,
+});

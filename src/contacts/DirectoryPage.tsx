@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonProgressBar,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { PageHeader } from '../core/navigation/PageHeader';
+import { bindToStore, type AppState, type BoundOperations } from '../core/store';
+import { ContactGrid } from './ContactGrid';
+import { DirectoryMode } from './DirectoryMode';
+import { resultCountText } from './resultCountText';
+import { searchUser } from './searchUser';
+import { useSettledValue } from './useSettledValue';
+import './DirectoryPage.css';
+
+const SEARCH_SETTLING_MS = 500;
+
+const mapStateToProps = (state: AppState) => ({
+  friendRequestsPending: state.user.requestPending ?? [],
+  searchUsersFiltered: state.user.searchUsersFiltered,
+  loadingSearch: state.user.loadingSearch,
+  loadingAnnuaire: state.user.loadingAnnuaire,
+  currentUserEmail: state.user.username ?? '',
+});
+const mapDispatchToProps = { searchUser };
+
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+
+function DirectoryPageView(props: Props) {
+  const { friendRequestsPending, searchUsersFiltered, loadingSearch, loadingAnnuaire } = props;
+  const { currentUserEmail, searchUser } = props;
+  const [typed, setTyped] = useState('');
+  const text = useSettledValue(typed, SEARCH_SETTLING_MS);
+
+  useEffect(() => {
+    searchUser(currentUserEmail, text).catch((error: unknown) =>
+      console.error('DirectoryPage searchUser:', error),
+    );
+  }, [searchUser, currentUserEmail, text]);
+
+  const requests = friendRequestsPending.length > 0;
+  const notMe = <U extends { email: string }>(users: U[]) =>
+    users.filter((user) => user.email !== currentUserEmail);
+  const found = notMe(searchUsersFiltered);
+
+  return (
+    <IonPage>
+      <PageHeader title="Annuaire" showCallBtn showMessageBtn />
+      <IonContent fullscreen>
+        <IonHeader collapse="condense">
+          <IonToolbar>
+            <IonTitle size="large">Utilisateur</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        {requests ? (
+          <h2 className="directory-centred">Demande de contact</h2>
+        ) : (
+          <>
+            <IonSearchbar
+              className="directory-search"
+              value={typed}
+              placeholder="Nom ? E-mail ?"
+              showCancelButton="never"
+              onIonInput={(event) => setTyped(event.detail.value ?? '')}
+            />
+            {text !== '' && !loadingSearch && (
+              <p className="directory-centred directory-count">{resultCountText(found.length)}</p>
+            )}
+          </>
+        )}
+        {loadingSearch ? (
+          <IonProgressBar type="indeterminate" />
+        ) : requests ? (
+          <ContactGrid users={notMe(friendRequestsPending)} type={DirectoryMode.FriendRequest} />
+        ) : (
+          text !== '' && <ContactGrid users={found} type={DirectoryMode.Search} />
+        )}
+      </IonContent>
+      <LoadingOverlay enable={loadingAnnuaire} text="Chargement de l'annuaire ..." />
+    </IonPage>
+  );
+}
+
+/** Finds users by name or e-mail; shows the open contact requests instead while there are any. */
+export const DirectoryPage = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps,
+  component: DirectoryPageView,
+});

@@ -1,0 +1,31 @@
+import type { Thunk } from '../core/store';
+import type { ContactGroup } from '../data/model';
+import {
+  acceptRelationshipRequest,
+  createRelationshipRequest,
+  removeRelationshipRequest,
+} from '../data/relationships';
+
+/** Sends a contact request from one user to another. */
+export const addFriend =
+  (emailFrom: string, emailTo: string, group: ContactGroup): Thunk<void> =>
+  () =>
+    createRelationshipRequest({
+      emailFrom,
+      emailTo,
+      accepted: false,
+      group,
+      users: [emailFrom, emailTo],
+      dateCreate: new Date().toISOString(),
+    });
+
+/** Removes a contact, withdraws a sent request or refuses a received one. */
+export const removeFriend =
+  (emailA: string, emailB: string): Thunk<void> =>
+  () =>
+    removeRelationshipRequest(emailA, emailB);
+
+export const acceptFriend =
+  (relationshipId: string): Thunk<void> =>
+  () =>
+    acceptRelationshipRequest(relationshipId);
