@@ -1,6 +1,86 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openDevices, startServer, type RunningServer } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { createClient, memoryStore, type WebSocketConstructor } from '../src/platform/cloud/client';
+import { createAccount, doc, passwordAuth, setDoc } from '../src/platform/cloud';
+import { runAs } from '../src/platform/cloud/testing';
+import {
+  launchBrowser,
+  openDevices,
+  startServer,
+  type Device,
+  type DeviceSize,
+  type RunningServer,
+} from './harness';
+
+const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+
+interface Account {
+  email: string;
+  /** The stored session the app's cloud client reads at start. */
+  session: string;
+}
+
+/** Creates an account and its users document, as the sign-up screen would. */
+async function signUp(baseUrl: string, email: string): Promise<Account> {
+  const storage = memoryStore();
+  const client = createClient({
+    baseUrl,
+    storage,
+    auth: passwordAuth,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  try {
+    await runAs(client, async () => {
+      const user = await createAccount(email, 'un-mot-de-passe-solide');
+      await setDoc(doc('users', email), {
+        email,
+        id: user.uid,
+        firstName: 'Anne',
+        lastName: 'MARTIN',
+        picture: '/avatar?d=mm&s=400',
+      });
+    });
+    return { email, session: storage.getItem('kalimo.auth.session')! };
+  } finally {
+    client.close();
+  }
+}
+
+/** Starts the device as one where this account signed in before. */
+async function restoreSignIn(device: Device, account: Account) {
+  await device.context.addInitScript(
+    ({ email, session }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('kalimo.auth.session', session);
+      localStorage.setItem('CapacitorStorage.username', email);
+      localStorage.setItem('CapacitorStorage.hasLoggedIn', 'true');
+    },
+    { email: account.email, session: account.session },
+  );
+}
+
+async function openApp(page: Page, path: string) {
+  await page.goto(path);
+  await page.locator('ion-app.hydrated').waitFor();
+  await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+}
+
+const menu = (page: Page) => page.locator('ion-menu');
+const entry = (page: Page, title: string) => menu(page).locator('ion-item', { hasText: title });
+
+async function openMenu(page: Page) {
+  // No page of this build has a header yet: the menu is opened as its button would.
+  await page.evaluate(() =>
+    (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+  );
+  await menu(page).locator('.menu-inner').waitFor();
+  await expect
+    .poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu')))
+    .toBe(true);
+}
 
 describe('app shell', () => {
   let server: RunningServer;
@@ -15,14 +95,55 @@ describe('app shell', () => {
     await server?.stop();
   });
 
-  it('renders on a tablet and on a phone against one server', async () => {
-    const [tablet] = await openDevices(browser, server.url, 1, 'tablet');
-    const [phone] = await openDevices(browser, server.url, 1, 'phone');
-    for (const device of [tablet, phone]) {
-      await device.page.goto('/tabs/contacts');
-      await device.page.locator('ion-app.hydrated').waitFor();
-      await device.page.locator('ion-title', { hasText: 'Kalimo' }).waitFor();
-      expect(await device.page.locator('ion-router-outlet#main').count()).toBe(1);
-    }
-  });
+  it.each<DeviceSize>(['tablet', 'phone'])(
+    'signed out on a %s, guards the contacts page and leaves the others open',
+    async (size) => {
+      const [{ page }] = await openDevices(browser, server.url, 1, size);
+      await openApp(page, '/');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+      await openApp(page, '/tabs/contacts');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+      await openApp(page, '/tabs/mailbox');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
+      expect(await menu(page).count()).toBe(0);
+    },
+  );
+
+  it.each<DeviceSize>(['tablet', 'phone'])(
+    'signed in on a %s, moves between pages through the side menu',
+    async (size) => {
+      const account = await signUp(server.url, `anne.${size}@exemple.fr`);
+      const [device] = await openDevices(browser, server.url, 1, size);
+      const { page } = device;
+      await restoreSignIn(device, account);
+      await openApp(page, '/');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/contacts');
+
+      await openMenu(page);
+      const box = await menu(page).locator('.menu-inner').boundingBox();
+      expect(box?.width).toBe(page.viewportSize()?.width);
+      await expect
+        .poll(() => entry(page, 'Mes contacts').getAttribute('class'))
+        .toMatch(/selected/);
+      for (const title of ['Mes messages', 'Mes albums', 'Annuaire', 'Mon compte']) {
+        const height = (await entry(page, title).boundingBox())?.height ?? 0;
+        expect(height).toBeGreaterThanOrEqual(60);
+      }
+      await expect.poll(() => menu(page).getByText('v0.30').isVisible()).toBe(true);
+      await page.screenshot({ path: path.join(SHOTS, `shell-menu-${size}.png`) });
+
+      await entry(page, 'Mes messages').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
+      await expect
+        .poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu')))
+        .toBe(false);
+
+      await openMenu(page);
+      await expect
+        .poll(() => entry(page, 'Mes messages').getAttribute('class'))
+        .toMatch(/selected/);
+      await entry(page, 'Mon compte').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/account');
+    },
+  );
 });

@@ -5,8 +5,9 @@ import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { registerSW } from 'virtual:pwa-register';
 import { CLOUD_URL } from './config';
 import { AppShell } from './core/AppShell';
+import { AuthSourceContext, type AuthSource } from './core/session/authSource';
 import { AppStore } from './core/store/AppStore';
-import { connectCloud } from './platform/cloud';
+import { connectCloud, currentUser, onAuthStateChanged, startAnalytics } from './platform/cloud';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,15 +18,19 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
 connectCloud({ baseUrl: CLOUD_URL });
+void startAnalytics();
+const cloudAuth: AuthSource = { currentUser, onAuthStateChanged };
 
 setupIonicReact({ mode: 'md' });
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no element with id "root"');
 createRoot(rootElement).render(
   <StrictMode>
-    <AppStore>
-      <AppShell />
-    </AppStore>
+    <AuthSourceContext.Provider value={cloudAuth}>
+      <AppStore>
+        <AppShell />
+      </AppStore>
+    </AuthSourceContext.Provider>
   </StrictMode>,
 );
 
