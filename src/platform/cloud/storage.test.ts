@@ -1,6 +1,6 @@
 // @vitest-environment node
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
 import type { CloudClient } from './client';
 import {
@@ -107,20 +107,36 @@ describe('storage from a device', () => {
     });
   });
 
-  it('stops an upload that is canceled and stores nothing', async () => {
-    await as(async () => {
-      const task = uploadBytesResumable(
-        ref('private/folder/a/annule.mp4'),
-        new Blob([crypto.randomBytes(3 * MAX_CHUNK_BYTES)]),
-      );
-      task.onProgress((progress) => {
-        if (progress.bytesTransferred > 0) task.cancel();
+  it.each([
+    ['before it starts', false],
+    ['after its first chunk', true],
+  ])('stops an upload canceled %s, stores nothing and drops what was sent', async (_when, late) => {
+    const request = vi.spyOn(anne, 'request');
+    try {
+      await as(async () => {
+        const task = uploadBytesResumable(
+          ref('private/folder/a/annule.mp4'),
+          new Blob([crypto.randomBytes(3 * MAX_CHUNK_BYTES)]),
+        );
+        if (late) {
+          task.onProgress((progress) => {
+            if (progress.bytesTransferred > 0) task.cancel();
+          });
+        } else task.cancel();
+        expect(await codeOf(task)).toBe('storage/canceled');
+        await vi.waitFor(() =>
+          expect(request).toHaveBeenCalledWith(
+            'DELETE',
+            expect.stringMatching(/^\/api\/storage\/uploads\/[\w-]+$/),
+          ),
+        );
+        expect(await codeOf(getDownloadURL(ref('private/folder/a/annule.mp4')))).toBe(
+          'storage/object-not-found',
+        );
       });
-      expect(await codeOf(task)).toBe('storage/canceled');
-      expect(await codeOf(getDownloadURL(ref('private/folder/a/annule.mp4')))).toBe(
-        'storage/object-not-found',
-      );
-    });
+    } finally {
+      request.mockRestore();
+    }
   });
 
   it('refuses text that is not Base64', async () => {

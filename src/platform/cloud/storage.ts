@@ -80,11 +80,14 @@ class ChunkedUpload implements UploadTask {
   cancel(): void {
     if (this.aborter.signal.aborted) return;
     this.aborter.abort();
-    if (this.uploadId) {
-      this.client
-        .request('DELETE', `${STORAGE_ROUTES.uploads}/${this.uploadId}`)
-        .catch((error: unknown) => console.error('Erreur storage: cancel', error));
-    }
+    if (this.uploadId) this.discard(this.uploadId);
+  }
+
+  /** Lets the server drop what it received of a canceled upload. */
+  private discard(uploadId: string): void {
+    this.client
+      .request('DELETE', `${STORAGE_ROUTES.uploads}/${uploadId}`)
+      .catch((error: unknown) => console.error('Erreur storage: cancel', error));
   }
 
   private report(bytesTransferred: number): void {
@@ -101,7 +104,7 @@ class ChunkedUpload implements UploadTask {
     );
     this.uploadId = uploadId;
     if (this.aborter.signal.aborted) {
-      this.cancel();
+      this.discard(uploadId);
       throw canceled();
     }
     this.report(0);
