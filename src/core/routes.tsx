@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { ContactsPage } from '../contacts/ContactsPage';
 import { EmptyPage } from './EmptyPage';
 
 export interface ScreenRoute {
@@ -27,13 +28,18 @@ export function lazyScreen<M extends Record<string, unknown>>(
 export const contactsPath = '/tabs/contacts';
 export const loginPath = '/login';
 
+const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
+
 export const routeTable: readonly ScreenRoute[] = [
-  { path: contactsPath },
-  { path: '/tabs/annuaire/request' },
-  { path: '/tabs/annuaire/search' },
+  { path: contactsPath, screen: ContactsPage },
+  { path: '/tabs/annuaire/request', screen: directoryPage },
+  { path: '/tabs/annuaire/search', screen: directoryPage },
   { path: '/tabs/media/shared' },
   { path: '/tabs/media/shared/:id' },
-  { path: '/tabs/conference/video' },
+  {
+    path: '/tabs/conference/video',
+    screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
+  },
   { path: '/tabs/mailbox/create' },
   { path: '/tabs/contacts/create' },
   { path: '/tabs/mailbox/message/create' },
