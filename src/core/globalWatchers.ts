@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
+import { DatabaseListenerManager } from '../live/DatabaseListenerManager';
 import { ToastPresenter } from './feedback/ToastPresenter';
 
 export interface WatcherConditions {
@@ -19,8 +21,12 @@ const authenticated = ({ isAuthenticated }: WatcherConditions) => isAuthenticate
 /** The watchers kept beside the pages, in the order they mount. */
 export const globalWatchers: readonly GlobalWatcher[] = [
   { name: 'IncomingCallManager', mountedWhile: authenticated },
-  { name: 'DatabaseListenerManager', mountedWhile: authenticated },
-  { name: 'ContactRequestBanner', mountedWhile: authenticated },
+  {
+    name: 'DatabaseListenerManager',
+    component: DatabaseListenerManager,
+    mountedWhile: authenticated,
+  },
+  { name: 'ContactRequestBanner', component: ContactRequestBanner, mountedWhile: authenticated },
   {
     name: 'Screensaver',
     mountedWhile: (c) => c.isAuthenticated && !c.callHeld && c.showScreensave,

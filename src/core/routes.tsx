@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { LoginPage } from '../accounts/LoginPage';
+import { ContactsPage } from '../contacts/ContactsPage';
 import { EmptyPage } from './EmptyPage';
 
 export interface ScreenRoute {
@@ -27,26 +29,40 @@ export function lazyScreen<M extends Record<string, unknown>>(
 export const contactsPath = '/tabs/contacts';
 export const loginPath = '/login';
 
+const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
+
 export const routeTable: readonly ScreenRoute[] = [
-  { path: contactsPath },
-  { path: '/tabs/annuaire/request' },
-  { path: '/tabs/annuaire/search' },
+  { path: contactsPath, screen: ContactsPage },
+  { path: '/tabs/annuaire/request', screen: directoryPage },
+  { path: '/tabs/annuaire/search', screen: directoryPage },
   { path: '/tabs/media/shared' },
   { path: '/tabs/media/shared/:id' },
-  { path: '/tabs/conference/video' },
+  {
+    path: '/tabs/conference/video',
+    screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
+  },
   { path: '/tabs/mailbox/create' },
   { path: '/tabs/contacts/create' },
   { path: '/tabs/mailbox/message/create' },
   { path: '/tabs/contacts/message/create' },
   { path: '/tabs/mailbox' },
-  { path: '/account' },
-  { path: loginPath },
-  { path: '/updateusername' },
-  { path: '/resetpassword' },
-  { path: '/lostpassword' },
-  { path: '/signup' },
+  { path: '/account', screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage') },
+  { path: loginPath, screen: LoginPage },
+  {
+    path: '/updateusername',
+    screen: lazyScreen(() => import('../accounts/ProfilePage'), 'ProfilePage'),
+  },
+  {
+    path: '/resetpassword',
+    screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
+  },
+  {
+    path: '/lostpassword',
+    screen: lazyScreen(() => import('../accounts/LostPasswordPage'), 'LostPasswordPage'),
+  },
+  { path: '/signup', screen: lazyScreen(() => import('../accounts/SignupPage'), 'SignupPage') },
   { path: '/options' },
-  { path: '/logout' },
+  { path: '/logout', screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
 ];
 
 export interface GuardState {
