@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { LoginPage } from '../accounts/LoginPage';
 import { ContactsPage } from '../contacts/ContactsPage';
 import { EmptyPage } from './EmptyPage';
 
@@ -45,14 +46,23 @@ export const routeTable: readonly ScreenRoute[] = [
   { path: '/tabs/mailbox/message/create' },
   { path: '/tabs/contacts/message/create' },
   { path: '/tabs/mailbox' },
-  { path: '/account' },
-  { path: loginPath },
-  { path: '/updateusername' },
-  { path: '/resetpassword' },
-  { path: '/lostpassword' },
-  { path: '/signup' },
+  { path: '/account', screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage') },
+  { path: loginPath, screen: LoginPage },
+  {
+    path: '/updateusername',
+    screen: lazyScreen(() => import('../accounts/ProfilePage'), 'ProfilePage'),
+  },
+  {
+    path: '/resetpassword',
+    screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
+  },
+  {
+    path: '/lostpassword',
+    screen: lazyScreen(() => import('../accounts/LostPasswordPage'), 'LostPasswordPage'),
+  },
+  { path: '/signup', screen: lazyScreen(() => import('../accounts/SignupPage'), 'SignupPage') },
   { path: '/options' },
-  { path: '/logout' },
+  { path: '/logout', screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
 ];
 
 export interface GuardState {

@@ -5,6 +5,7 @@ import { makeUser, startDataCloud, storedBytes, type DataCloud } from './dataTes
 import { Collection, type AlbumDoc } from './model';
 import {
   deleteStorageFileRequest,
+  isStoredFileUrl,
   uploadFolderFileRequest,
   uploadUserPictureRequest,
 } from './storage';
@@ -99,5 +100,19 @@ describe('deleteStorageFileRequest', () => {
     ).rejects.toMatchObject({
       code: 'storage/invalid-url',
     });
+  });
+});
+
+describe('isStoredFileUrl', () => {
+  it('knows a download address of the storage from addresses elsewhere', async () => {
+    const url = await data.as(ann, () => uploadUserPictureRequest(base64Of('photo'), 'jpeg'));
+    if (!url) throw new Error('the upload gave no address');
+    const checked = await data.as(ann, async () => [
+      isStoredFileUrl(url),
+      isStoredFileUrl('/assets/img/avatars/Alain.png'),
+      isStoredFileUrl('/avatar?d=mm&s=400'),
+      isStoredFileUrl('https://www.gravatar.com/avatar/?d=mm&s=400'),
+    ]);
+    expect(checked).toEqual([true, false, false, false]);
   });
 });

@@ -91,3 +91,13 @@ export async function uploadFolderFileRequest(
 export async function deleteStorageFileRequest(url: string): Promise<void> {
   await deleteObject(refFromURL(url));
 }
+
+/** Whether the address is a download address of the app's own storage (not an avatar or Gravatar). */
+export function isStoredFileUrl(url: string): boolean {
+  try {
+    refFromURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,125 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonRouterLink,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { useIsAuthenticated } from '../core/session/authSource';
+import { bindToStore, type BoundOperations } from '../core/store';
+import { AccountLogo } from './AccountLogo';
+import { FormMessage } from './FormMessage';
+import { signInUser } from './sessionOperations';
+
+const operations = { signInUser };
+
+function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
+  // Read again at every store change, and when the service signs someone in or out.
+  const isAuthenticated = useIsAuthenticated();
+  const router = useIonRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  // Once raised these stay: the lines show as long as the screen exists.
+  const [emailMissing, setEmailMissing] = useState(false);
+  const [passwordMissing, setPasswordMissing] = useState(false);
+  const [signInFailed, setSignInFailed] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+
+  useEffect(() => {
+    if (isAuthenticated) router.push('/tabs/contacts', 'root', 'replace');
+    // `router` changes on every navigation; leaving is decided by the sign-in alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isAuthenticated]);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setSignInFailed(false);
+    setSubmitted(true);
+    if (!email) setEmailMissing(true);
+    if (!password) setPasswordMissing(true);
+    if (!email || !password) return;
+    setSigningIn(true);
+    try {
+      await signInAs(email, password);
+      setSigningIn(false);
+    } catch {
+      setSigningIn(false);
+      setSignInFailed(true);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Connexion</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <AccountLogo />
+        <form className="account-form" noValidate onSubmit={submit}>
+          {signInFailed && (
+            <IonText color="danger">
+              <p className="account-centred">Mail ou mot de passe invalide</p>
+            </IonText>
+          )}
+          <IonList lines="full">
+            <IonItem>
+              <IonInput
+                label="Email"
+                labelPlacement="stacked"
+                name="username"
+                type="text"
+                spellcheck={false}
+                autocapitalize="off"
+                value={email}
+                onIonInput={(event) => setEmail(event.detail.value ?? '')}
+              />
+            </IonItem>
+            <FormMessage show={submitted && emailMissing} text="Le mail est obligatoire" />
+            <IonItem>
+              <IonInput
+                label="Mot de passe"
+                labelPlacement="stacked"
+                name="password"
+                type="password"
+                value={password}
+                onIonInput={(event) => setPassword(event.detail.value ?? '')}
+              />
+            </IonItem>
+            <FormMessage
+              show={submitted && passwordMissing}
+              text="Le mot de passe est obligatoire"
+            />
+          </IonList>
+          <IonButton type="submit" expand="block">
+            Se connecter
+          </IonButton>
+          <IonButton routerLink="/signup" color="light" expand="block">
+            Créer un compte
+          </IonButton>
+        </form>
+        <p className="account-centred">
+          <IonRouterLink routerLink="/lostpassword">Mot de passe oublié ?</IonRouterLink>
+        </p>
+      </IonContent>
+      <LoadingOverlay enable={signingIn} text="Connexion en cours ..." />
+    </IonPage>
+  );
+}
+
+/** "/login": signs a user in with an e-mail address and a password. */
+export const LoginPage = bindToStore({
+  mapDispatchToProps: operations,
+  component: Login,
+});

@@ -1,0 +1,29 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { bindToStore, type BoundOperations } from '../core/store';
+import { signOutUser } from './sessionOperations';
+
+const operations = { signOutUser };
+
+function Logout({ signOutUser: signOut }: BoundOperations<typeof operations>) {
+  const router = useIonRouter();
+  useEffect(() => {
+    signOut()
+      .then(() => router.push('/login', 'root', 'replace'))
+      // The overlay stays: nothing else happens after a failed sign-out.
+      .catch((error: unknown) => console.error('Erreur signOut: ', error));
+    // Signs out once, when the screen is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <IonPage>
+      <IonContent>
+        <LoadingOverlay enable text="Déconnexion en cours" />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** "/logout": signs the user out as soon as it is shown. */
+export const LogoutPage = bindToStore({ mapDispatchToProps: operations, component: Logout });

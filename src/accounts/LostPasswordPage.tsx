@@ -1,0 +1,98 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useState, type FormEvent } from 'react';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { presentToast } from '../core/feedback/presentToast';
+import { ToastColor, bindToStore, type BoundOperations } from '../core/store';
+import { AccountLogo } from './AccountLogo';
+import { FormMessage } from './FormMessage';
+import { hasEmailAddressForm } from './emailAddressForm';
+import { requestPasswordReset } from './passwordOperations';
+
+const operations = { requestPasswordReset };
+
+function LostPassword({ requestPasswordReset: requestReset }: BoundOperations<typeof operations>) {
+  const router = useIonRouter();
+  const [email, setEmail] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  // Once raised it stays until the screen is left.
+  const [emailMissing, setEmailMissing] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setSubmitted(true);
+    if (!email) {
+      setEmailMissing(true);
+      return;
+    }
+    if (!hasEmailAddressForm(email)) {
+      void presentToast("Le Format de l'adresse email est invalide", 3000, ToastColor.error);
+      return;
+    }
+    setBusy(true);
+    try {
+      await requestReset(email);
+      setBusy(false);
+      void presentToast('Un email a été envoyé à votre adresse', 3000, ToastColor.success);
+      router.push('/login', 'root', 'replace');
+    } catch (error) {
+      setBusy(false);
+      console.log('Password reset refused', error);
+      void presentToast('Aucun utilisateur ne correspond à cet e-mail', 3000, ToastColor.error);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Mot de passe oublié</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <AccountLogo />
+        <form className="account-form" noValidate onSubmit={submit}>
+          <IonList lines="full">
+            <IonItem>
+              <IonInput
+                label="Email"
+                labelPlacement="stacked"
+                name="email"
+                type="text"
+                spellcheck={false}
+                autocapitalize="off"
+                value={email}
+                onIonInput={(event) => setEmail(event.detail.value ?? '')}
+              />
+            </IonItem>
+            <FormMessage show={submitted && emailMissing} text="L'adresse email est obligatoire" />
+          </IonList>
+          <IonButton type="submit" expand="block">
+            Re-initialiser
+          </IonButton>
+          <IonButton routerLink="/" color="light" expand="block">
+            Annuler
+          </IonButton>
+        </form>
+      </IonContent>
+      <LoadingOverlay enable={busy} text="Modification en cours ..." />
+    </IonPage>
+  );
+}
+
+/** "/lostpassword": has a password reset e-mail sent in French. */
+export const LostPasswordPage = bindToStore({
+  mapDispatchToProps: operations,
+  component: LostPassword,
+});

@@ -1,0 +1,30 @@
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { PictureSource } from '../platform/device/camera';
+
+interface PictureChooserProps {
+  isOpen: boolean;
+  onChoose: (source: PictureSource) => void;
+  onClose: () => void;
+}
+
+/** The dialog that asks where the new profile picture comes from. */
+export function PictureChooser({ isOpen, onChoose, onClose }: PictureChooserProps) {
+  return (
+    <IonModal className="picture-chooser" isOpen={isOpen} onDidDismiss={onClose}>
+      <IonContent className="ion-padding">
+        <IonButton expand="block" onClick={() => onChoose(PictureSource.camera)}>
+          <IonIcon slot="start" icon={cameraOutline} />
+          Depuis l&apos;appareil photo
+        </IonButton>
+        <IonButton expand="block" onClick={() => onChoose(PictureSource.library)}>
+          <IonIcon slot="start" icon={imagesOutline} />
+          Depuis la galerie
+        </IonButton>
+        <IonButton expand="block" color="light" onClick={onClose}>
+          Annuler
+        </IonButton>
+      </IonContent>
+    </IonModal>
+  );
+}

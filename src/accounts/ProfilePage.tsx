@@ -1,0 +1,132 @@
+import {
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonRow,
+  useIonRouter,
+} from '@ionic/react';
+import { useState, type FormEvent } from 'react';
+import { DEFAULT_PICTURE } from '../config';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { ActionButton } from '../core/widgets/ActionButton';
+import { PageHeader } from '../core/navigation/PageHeader';
+import { loadUserData } from '../core/session/sessionThunks';
+import { bindToStore, type AppState, type BoundOperations } from '../core/store';
+import { AccountLogo } from './AccountLogo';
+import { FormMessage } from './FormMessage';
+import { saveProfileNames } from './profileOperations';
+
+const mapStateToProps = (state: AppState) => ({
+  username: state.user.username ?? '',
+  firstName: state.user.userFirestore?.firstName ?? '',
+  lastName: state.user.userFirestore?.lastName ?? '',
+  userPicture: state.user.userFirestore?.picture ?? DEFAULT_PICTURE,
+});
+
+const operations = { saveProfileNames, loadUserData };
+
+type ProfileProps = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
+
+function Profile(props: ProfileProps) {
+  const router = useIonRouter();
+  // The fields start from the names held when the screen is created.
+  const [firstName, setFirstName] = useState(props.firstName);
+  const [lastName, setLastName] = useState(props.lastName);
+  const [submitted, setSubmitted] = useState(false);
+  const [firstNameError, setFirstNameError] = useState(false);
+  const [lastNameError, setLastNameError] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setSubmitted(true);
+    setFirstNameError(!firstName);
+    setLastNameError(!lastName);
+    if (!firstName || !lastName) return;
+    setSaving(true);
+    await props
+      .saveProfileNames(
+        { firstName, lastName },
+        {
+          username: props.username,
+          firstName: props.firstName,
+          lastName: props.lastName,
+          picture: props.userPicture,
+        },
+      )
+      .catch((error: unknown) => console.error('Profile', error));
+    router.push('/account', 'none');
+    setSaving(false);
+    props.loadUserData().catch((error: unknown) => console.error('Profile', error));
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title="Mon profil" showCallBtn showMessageBtn />
+      <IonContent className="ion-padding">
+        <AccountLogo />
+        <form className="account-form" noValidate onSubmit={submit}>
+          <IonList lines="full">
+            <IonItem>
+              <IonInput
+                label="Prénom"
+                labelPlacement="stacked"
+                name="firstName"
+                type="text"
+                spellcheck={false}
+                autocapitalize="off"
+                value={firstName}
+                onIonInput={(event) => {
+                  setFirstName(event.detail.value ?? '');
+                  setFirstNameError(false);
+                }}
+              />
+            </IonItem>
+            <FormMessage show={submitted && firstNameError} text="Le prénom est obligatoire" />
+            <IonItem>
+              <IonInput
+                label="Nom"
+                labelPlacement="stacked"
+                name="lastName"
+                type="text"
+                spellcheck={false}
+                autocapitalize="off"
+                value={lastName}
+                onIonInput={(event) => {
+                  setLastName(event.detail.value ?? '');
+                  setLastNameError(false);
+                }}
+              />
+            </IonItem>
+            <FormMessage
+              show={submitted && lastNameError}
+              text="Le nom de famille est obligatoire"
+            />
+          </IonList>
+          <IonGrid>
+            <IonRow>
+              <IonCol>
+                <ActionButton text="Annuler" color="light" svg="cancel" routerLink="/account" />
+              </IonCol>
+              <IonCol>
+                <ActionButton text="Sauvegarder" color="primary" svg="ok-white" typeSubmit />
+              </IonCol>
+            </IonRow>
+          </IonGrid>
+        </form>
+      </IonContent>
+      <LoadingOverlay enable={saving} text="Modification de votre profil ..." />
+    </IonPage>
+  );
+}
+
+/** "/updateusername": corrects the first and last name of the user's document. */
+export const ProfilePage = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps: operations,
+  component: Profile,
+});

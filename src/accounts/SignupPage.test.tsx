@@ -1,0 +1,195 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Preferences } from '@capacitor/preferences';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
+import * as users from '../data/users';
+import * as cloud from '../platform/cloud';
+import { SignupPage } from './SignupPage';
+import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
+
+vi.mock('../platform/cloud', () => ({ createAccount: vi.fn(), currentUser: vi.fn(() => null) }));
+vi.mock('../data/users', () => ({
+  createUserRequest: vi.fn(async () => undefined),
+  getUserRequest: vi.fn(async () => undefined),
+}));
+
+const createAccount = vi.mocked(cloud.createAccount);
+const createUserRequest = vi.mocked(users.createUserRequest);
+
+const MESSAGES = {
+  firstName: 'Le prénom est obligatoire',
+  lastName: 'Le nom de famille est obligatoire',
+  email: "Le mail n'est pas valide",
+  password: 'Mot de passe obligatoire',
+  privacy:
+    'Vous devez valider la Politique de protection des données personnelles  pour créer un compte',
+  terms: 'Vous devez valider les CGU et la politique des cookies  pour créer un compte',
+};
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+  await Preferences.clear();
+});
+
+const showSignup = () => renderScreenAt('/signup', <SignupPage />);
+const submit = () =>
+  userEvent.click(screen.getByText('Créer un compte', { selector: 'ion-button' }));
+/** The flags whose lines are shown, each line checked to the letter (double blanks included). */
+const shownMessages = () => {
+  const lines = Array.from(document.querySelectorAll('.form-message'), (line) => line.textContent);
+  return Object.entries(MESSAGES)
+    .filter(([, text]) => lines.includes(text))
+    .map(([flag]) => flag);
+};
+
+async function fillForm(
+  values: Partial<Record<'Prénom' | 'Nom' | 'Email' | 'Mot de passe', string>>,
+) {
+  for (const [label, value] of Object.entries(values)) {
+    fillField(label, value);
+  }
+}
+
+async function tickBoth() {
+  await userEvent.click(screen.getByText(/Je déclare avoir pris connaissance de la/));
+  await userEvent.click(screen.getByText(/Je déclare avoir pris connaissance et accepter/));
+}
+
+const shownToast = () =>
+  waitFor(() => {
+    const toast = document.querySelector('ion-toast') as
+      (HTMLElement & { message?: string }) | null;
+    if (!toast) throw new Error('No toast shown');
+    return { message: toast.message, color: toast.getAttribute('color') };
+  });
+
+describe('SignupPage', () => {
+  it('shows all six messages for an empty form; ticking a box clears only its own', async () => {
+    await showSignup();
+    await submit();
+    expect(shownMessages()).toEqual(Object.keys(MESSAGES));
+    await userEvent.click(screen.getByText(/Je déclare avoir pris connaissance de la/));
+    expect(shownMessages()).toEqual(['firstName', 'lastName', 'email', 'password', 'terms']);
+    await fillForm({ Nom: 'x' });
+    expect(shownMessages()).toEqual(['firstName', 'email', 'password', 'terms']);
+    expect(createAccount).not.toHaveBeenCalled();
+  });
+
+  it('links the two boxes to the policy pages', async () => {
+    await showSignup();
+    const target = (text: string) => screen.getByText(text).getAttribute('href');
+    expect(target('Politique de protection des données personnelles')).toBe(
+      'https://kalimo.fr/politique-de-confidentialite',
+    );
+    expect(target('Conditions Générales d’Utilisation')).toBe('https://kalimo.fr/cgu');
+    expect(target('politique des cookies')).toBe(
+      'https://kalimo.fr/politique-dutilisation-des-cookies/',
+    );
+  });
+
+  it('switches the consent notice between its short and long forms', async () => {
+    await showSignup();
+    expect(screen.queryByText(/droits|retirer votre consentement/)).toBeNull();
+    await userEvent.click(screen.getByText('voir plus'));
+    expect(
+      screen.getByText(/Vous pouvez retirer votre consentement à tout moment/),
+    ).toHaveTextContent(
+      /^Tarvenor, responsable du traitement, doit traiter vos données pour créer et administrer votre compte dans le cadre de l'utilisation/,
+    );
+    await userEvent.click(screen.getByText('voir moins'));
+    expect(screen.queryByText(/retirer votre consentement/)).toBeNull();
+  });
+
+  it('creates the account under the trimmed lower-case address and writes the whole document', async () => {
+    createAccount.mockResolvedValue({ uid: 'uid-7', email: 'jean@exemple.fr' });
+    const page = await showSignup();
+    await fillForm({
+      Prénom: '  alain ',
+      Nom: 'DUPONT',
+      Email: ' Jean@Exemple.FR ',
+      'Mot de passe': 'secret ',
+    });
+    await tickBoth();
+    await submit();
+    await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
+    expect(createAccount).toHaveBeenCalledWith('jean@exemple.fr', 'secret');
+    expect(createUserRequest).toHaveBeenCalledWith({
+      email: 'jean@exemple.fr',
+      id: 'uid-7',
+      firstName: 'Alain',
+      lastName: 'Dupont',
+      picture: `${AVATAR_FOLDER}Alain.png`,
+      pushTokenLastUpdate: '',
+      pushToken: '',
+      config: { fontClass: 'medium-text' },
+    });
+    expect((await Preferences.get({ key: 'username' })).value).toBe('jean@exemple.fr');
+    expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
+  });
+
+  it('gives the default picture to a first name that begins no avatar name', async () => {
+    createAccount.mockResolvedValue({ uid: 'uid-8', email: 'a@exemple.fr' });
+    await showSignup();
+    await fillForm({
+      Prénom: 'Alexandre',
+      Nom: 'Petit',
+      Email: 'a@exemple.fr',
+      'Mot de passe': 'secret',
+    });
+    await tickBoth();
+    await submit();
+    await waitFor(() => expect(createUserRequest).toHaveBeenCalled());
+    expect(createUserRequest.mock.calls[0][0].picture).toBe(DEFAULT_PICTURE);
+  });
+
+  it.each([
+    ['auth/email-already-in-use', "L'adresse e-mail est déjà utilisée par un autre compte."],
+    ['auth/weak-password', 'Le mot de passe doit comporter au moins 6 caractères.'],
+  ])('%s shows the toast %j in the danger colour', async (code, message) => {
+    createAccount.mockRejectedValue(cloudFailure(code));
+    await showSignup();
+    await fillForm({
+      Prénom: 'Luc',
+      Nom: 'Martin',
+      Email: 'luc@exemple.fr',
+      'Mot de passe': 'abcde',
+    });
+    await tickBoth();
+    await submit();
+    expect(await shownToast()).toEqual({ message, color: 'danger' });
+    expect(screen.queryByText('Création de votre compte ...')).toBeNull();
+    expect(screen.getByLabelText('Prénom')).toHaveValue('Luc');
+  });
+
+  it('shows the e-mail line when the service finds the address malformed', async () => {
+    createAccount.mockRejectedValue(cloudFailure('auth/invalid-email'));
+    await showSignup();
+    await fillForm({ Prénom: 'Luc', Nom: 'Martin', Email: 'luc@', 'Mot de passe': 'secret' });
+    await tickBoth();
+    await submit();
+    await waitFor(() => expect(shownMessages()).toEqual(['email']));
+  });
+
+  it('logs a failed document write and stays on the screen, the sign-in kept', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    createAccount.mockResolvedValue({ uid: 'uid-9', email: 'luc@exemple.fr' });
+    createUserRequest.mockRejectedValueOnce(cloudFailure('permission-denied'));
+    const page = await showSignup();
+    await fillForm({
+      Prénom: 'Luc',
+      Nom: 'Martin',
+      Email: 'luc@exemple.fr',
+      'Mot de passe': 'secret',
+    });
+    await tickBoth();
+    await submit();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Signup', expect.anything()));
+    expect(page.location()).toBe('/signup');
+    expect(screen.queryByText('Création de votre compte ...')).toBeNull();
+    expect(document.querySelector('ion-toast')).toBeNull();
+    expect((await Preferences.get({ key: 'username' })).value).toBe('luc@exemple.fr');
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,195 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useState, type FormEvent, type MouseEvent } from 'react';
+import { COOKIE_POLICY_URL, PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from '../config';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { presentToast } from '../core/feedback/presentToast';
+import { loadUserData } from '../core/session/sessionThunks';
+import { ToastColor, bindToStore, type BoundOperations } from '../core/store';
+import { AccountLogo } from './AccountLogo';
+import { ConsentNotice } from './ConsentNotice';
+import { FormMessage } from './FormMessage';
+import { createUserAccount, type SignupForm } from './sessionOperations';
+import { failureCode, signupFailureOutcome } from './signupFailure';
+
+const operations = { createUserAccount, loadUserData };
+
+type TextField = keyof SignupForm;
+type Consent = 'privacy' | 'terms';
+type Flag = TextField | Consent;
+
+const EMPTY_FORM: SignupForm = { firstName: '', lastName: '', email: '', password: '' };
+const NO_FLAGS: Record<Flag, boolean> = {
+  firstName: false,
+  lastName: false,
+  email: false,
+  password: false,
+  privacy: false,
+  terms: false,
+};
+
+/** A link inside a check box's text opens its page without ticking the box. */
+const keepBoxAsIs = (event: MouseEvent) => event.stopPropagation();
+
+function PolicyLink({ href, text }: { href: string; text: string }) {
+  return (
+    <a href={href} target="_blank" rel="noreferrer" onClick={keepBoxAsIs}>
+      {text}
+    </a>
+  );
+}
+
+function Signup({
+  createUserAccount: create,
+  loadUserData: reload,
+}: BoundOperations<typeof operations>) {
+  const router = useIonRouter();
+  const [form, setForm] = useState(EMPTY_FORM);
+  const [consents, setConsents] = useState<Record<Consent, boolean>>({
+    privacy: false,
+    terms: false,
+  });
+  const [submitted, setSubmitted] = useState(false);
+  const [errors, setErrors] = useState(NO_FLAGS);
+  const [creating, setCreating] = useState(false);
+
+  const clearError = (flag: Flag) => setErrors((current) => ({ ...current, [flag]: false }));
+  const changeText = (field: TextField, value: string) => {
+    setForm((current) => ({ ...current, [field]: value.trim() }));
+    clearError(field);
+  };
+  const changeConsent = (consent: Consent, checked: boolean) => {
+    setConsents((current) => ({ ...current, [consent]: checked }));
+    clearError(consent);
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setSubmitted(true);
+    const missing: Record<Flag, boolean> = {
+      firstName: !form.firstName,
+      lastName: !form.lastName,
+      email: !form.email,
+      password: !form.password,
+      privacy: !consents.privacy,
+      terms: !consents.terms,
+    };
+    setErrors(missing);
+    if (Object.values(missing).some(Boolean)) return;
+    setCreating(true);
+    try {
+      await create(form);
+      setCreating(false);
+      reload().catch((error: unknown) => console.error('Signup', error));
+      router.push('/tabs/contacts', 'none');
+    } catch (error) {
+      setCreating(false);
+      const outcome = signupFailureOutcome(failureCode(error));
+      if (outcome.kind === 'toast') void presentToast(outcome.message, 3000, ToastColor.error);
+      else if (outcome.kind === 'invalidEmail')
+        setErrors((current) => ({ ...current, email: true }));
+      else console.error('Signup', error);
+    }
+  };
+
+  const textField = (field: TextField, label: string, message: string, type = 'text') => (
+    <>
+      <IonItem>
+        <IonInput
+          className="medium-text"
+          label={label}
+          labelPlacement="stacked"
+          name={field === 'email' ? 'username' : field}
+          type={type as 'text' | 'password'}
+          spellcheck={false}
+          autocapitalize="off"
+          value={form[field]}
+          onIonInput={(event) => changeText(field, event.detail.value ?? '')}
+        />
+      </IonItem>
+      <FormMessage show={submitted && errors[field]} text={message} />
+    </>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Création de compte</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <AccountLogo />
+        <form className="account-form medium-text" noValidate onSubmit={submit}>
+          <IonList lines="full">
+            {textField('firstName', 'Prénom', 'Le prénom est obligatoire')}
+            {textField('lastName', 'Nom', 'Le nom de famille est obligatoire')}
+            {textField('email', 'Email', "Le mail n'est pas valide")}
+            {textField('password', 'Mot de passe', 'Mot de passe obligatoire', 'password')}
+          </IonList>
+          <ConsentNotice />
+          <IonItem lines="none">
+            <IonCheckbox
+              className="consent-box medium-text"
+              labelPlacement="end"
+              justify="start"
+              checked={consents.privacy}
+              onIonChange={(event) => changeConsent('privacy', event.detail.checked)}
+            >
+              Je déclare avoir pris connaissance de la{' '}
+              <PolicyLink
+                href={PRIVACY_POLICY_URL}
+                text="Politique de protection des données personnelles"
+              />{' '}
+              et accepte que mes données soient collectées et traitées par Tarvenor selon ses
+              termes.
+            </IonCheckbox>
+          </IonItem>
+          <FormMessage
+            show={submitted && errors.privacy}
+            text="Vous devez valider la Politique de protection des données personnelles  pour créer un compte"
+          />
+          <IonItem lines="none">
+            <IonCheckbox
+              className="consent-box medium-text"
+              labelPlacement="end"
+              justify="start"
+              checked={consents.terms}
+              onIonChange={(event) => changeConsent('terms', event.detail.checked)}
+            >
+              Je déclare avoir pris connaissance et accepter les{' '}
+              <PolicyLink href={TERMS_OF_USE_URL} text="Conditions Générales d’Utilisation" />
+              {'  et la '}
+              <PolicyLink href={COOKIE_POLICY_URL} text="politique des cookies" />
+            </IonCheckbox>
+          </IonItem>
+          <FormMessage
+            show={submitted && errors.terms}
+            text="Vous devez valider les CGU et la politique des cookies  pour créer un compte"
+          />
+          <IonButton className="medium-text" type="submit" expand="block">
+            Créer un compte
+          </IonButton>
+          <IonButton className="medium-text" routerLink="/login" color="light" expand="block">
+            Se connecter
+          </IonButton>
+        </form>
+      </IonContent>
+      <LoadingOverlay enable={creating} text="Création de votre compte ..." />
+    </IonPage>
+  );
+}
+
+/** "/signup": creates an account with a default picture chosen by first name. */
+export const SignupPage = bindToStore({ mapDispatchToProps: operations, component: Signup });

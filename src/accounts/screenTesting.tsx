@@ -1,0 +1,52 @@
+/** Test helpers: an account screen shown at its path, inside the real store and router. */
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import type { AuthSource } from '../core/session/authSource';
+import type { AppAction } from '../core/store';
+import { fakeAuth, renderWithStore } from '../test/renderWithStore';
+
+/**
+ * Renders `screen` at `path` among placeholder pages for the other paths it may lead to, with
+ * the store given `seed`, and waits until the router has put the page in place.
+ */
+export async function renderScreenAt(
+  path: string,
+  screen: ReactElement,
+  { seed = [], auth = fakeAuth(false).source }: { seed?: AppAction[]; auth?: AuthSource } = {},
+) {
+  const rendered = renderWithStore(
+    <IonApp>
+      <IonRouterOutlet animated={false}>
+        <Route path={path} element={screen} />
+        <Route path="*" element={<p>autre page</p>} />
+      </IonRouterOutlet>
+    </IonApp>,
+    { path, actions: seed, auth },
+  );
+  await waitFor(() => {
+    if (!document.querySelector('ion-router-outlet > *')) throw new Error('No page shown yet');
+  });
+  const { probe } = rendered;
+  return {
+    ...rendered,
+    /** The path the router is at. */
+    location: () => probe.pathname,
+    /** The store's toast as "colour: message", or "" when none is held. */
+    toast: () => {
+      const toast = probe.state.global.notification;
+      return toast ? `${toast.color}: ${toast.message}` : '';
+    },
+  };
+}
+
+/** Puts `text` into the field labelled `label` at once, as one change. */
+export function fillField(label: string, text: string): void {
+  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
+}
+
+/** A failure of the cloud client, carrying its code. */
+export function cloudFailure(code: string): Error & { code: string } {
+  return Object.assign(new Error(code), { code });
+}
