@@ -108,7 +108,13 @@ describe('contacts journey', () => {
     // A touch on the card places the call: both devices hold it, as their side menus show.
     await card(a.page, 'BRUNO D').click();
     await a.page.waitForURL('**/tabs/conference/video');
-    for (const device of [a, b]) await device.page.getByText('Votre appel en cours').waitFor();
+    for (const { page } of [a, b]) {
+      // A swipe opens the menu where no header button shows, as on the call screen.
+      await page.evaluate(() =>
+        (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+      );
+      await page.getByText('Votre appel en cours').waitFor();
+    }
     await a.page.getByText('Votre appel vidéo est lancé').waitFor({ state: 'detached' });
   });
 
