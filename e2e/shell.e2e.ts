@@ -40,6 +40,7 @@ async function signUp(baseUrl: string, email: string): Promise<Account> {
         firstName: 'Anne',
         lastName: 'MARTIN',
         picture: '/avatar?d=mm&s=400',
+        config: { fontClass: 'large-text', emergencyContacts: [] },
       });
     });
     return { email, session: storage.getItem('kalimo.auth.session')! };
@@ -109,6 +110,28 @@ describe('app shell', () => {
     },
   );
 
+  it('serves ring tones that the browser plays, each a few seconds long', async () => {
+    const [{ page }] = await openDevices(browser, server.url, 1, 'tablet');
+    await openApp(page, '/login');
+    const durations = await page.evaluate(async () => {
+      const files = ['Sonnerie1.mp4', 'Sonnerie13.mp4', 'phone_sonnerie_interieur.mp3'];
+      return Promise.all(
+        files.map(
+          (file) =>
+            new Promise<number>((resolve, reject) => {
+              const audio = new Audio(`/assets/rings/${file}`);
+              audio.addEventListener('loadedmetadata', () => resolve(audio.duration));
+              audio.addEventListener('error', () => reject(new Error(`${file} does not play`)));
+            }),
+        ),
+      );
+    });
+    for (const duration of durations) {
+      expect(duration).toBeGreaterThan(1.5);
+      expect(duration).toBeLessThan(6);
+    }
+  });
+
   it.each<DeviceSize>(['tablet', 'phone'])(
     'signed in on a %s, moves between pages through the side menu',
     async (size) => {
@@ -130,6 +153,12 @@ describe('app shell', () => {
         expect(height).toBeGreaterThanOrEqual(60);
       }
       await expect.poll(() => menu(page).getByText('v0.30').isVisible()).toBe(true);
+      // The user's text size (stored in their options) reaches the menu's footer.
+      expect(await page.locator('ion-app').getAttribute('class')).toContain('large-text');
+      const footerSize = await menu(page)
+        .locator('.side-menu-footer')
+        .evaluate((el) => getComputedStyle(el).fontSize);
+      expect(footerSize).toBe('22px');
       await page.screenshot({ path: path.join(SHOTS, `shell-menu-${size}.png`) });
 
       await entry(page, 'Mes messages').click();
