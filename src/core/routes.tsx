@@ -19,7 +19,7 @@ export function lazyScreen<M extends Record<string, unknown>>(
   const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType }));
   return function LazyScreen() {
     return (
-      <Suspense fallback={<EmptyPage />}>
+      <Suspense fallback={null}>
         <Screen />
       </Suspense>
     );
