@@ -10,6 +10,7 @@ const HERE = import.meta.dirname;
 const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'live-latency.ts' },
   { file: 'transactions.ts' },
+  { file: 'directory-search.ts' },
   { file: 'idle-memory.ts' },
   { file: 'bundle-size.ts' },
   { file: 'meeting-setup.ts', browser: true },
