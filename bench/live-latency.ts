@@ -126,6 +126,7 @@ const heapPerDevice = (memoryAfter.heapUsed - memoryBefore.heapUsed) / DEVICES /
 console.log(
   `live-latency: ${DEVICES} devices × 5 subscriptions in ${PROCESSES} client processes, one writer`,
 );
+console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
 console.log(`  connected and subscribed in ${ms(connectMs)}`);
 console.log(
   `  bare WebSocket echo round trip: p50 ${ms(percentile(echo, 50))}, p99 ${ms(echoP99)} (${echo.length} trips)`,

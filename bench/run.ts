@@ -1,15 +1,40 @@
-/** Runs every benchmark, one after the other, each in its own process. */
+/**
+ * Runs every benchmark, one after the other, each in its own process. The browser ones take
+ * the machine-wide browser lock and, as root, run in a loopback-only network namespace, as the
+ * browser tests do.
+ */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const HERE = import.meta.dirname;
+const BENCHES: Array<{ file: string; browser?: true }> = [
+  { file: 'live-latency.ts' },
+  { file: 'transactions.ts' },
+  { file: 'directory-search.ts' },
+  { file: 'idle-memory.ts' },
+  { file: 'bundle-size.ts' },
+  { file: 'meeting-setup.ts', browser: true },
+];
+
+const available = (command: string) =>
+  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+
+function commandLine(file: string, browser: boolean): string[] {
+  let line = [process.execPath, '--import', 'tsx', path.join(HERE, file)];
+  if (!browser) return line;
+  if (process.getuid?.() === 0 && available('unshare')) {
+    line = ['unshare', '-n', '--', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', ...line];
+  }
+  if (available('flock')) line = ['flock', '/tmp/kalimo-e2e.lock', ...line];
+  return line;
+}
+
 let failures = 0;
-for (const bench of ['live-latency.ts', 'transactions.ts']) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(HERE, bench)], {
-    stdio: 'inherit',
-  });
+for (const { file, browser = false } of BENCHES) {
+  const [command, ...args] = commandLine(file, browser);
+  const run = spawnSync(command, args, { stdio: 'inherit' });
   if (run.status !== 0) {
-    console.error(`bench ${bench} failed (${run.status ?? run.signal})`);
+    console.error(`bench ${file} failed (${run.status ?? run.signal})`);
     failures++;
   }
 }

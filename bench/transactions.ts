@@ -5,6 +5,7 @@
  *
  *   npx tsx bench/transactions.ts [writers] [transactions per writer]
  */
+import os from 'node:os';
 import { createTokenService } from '../server/auth/tokens';
 import { doc, getDoc, runTransaction, setDoc } from '../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, runAs } from '../src/platform/cloud/testing';
@@ -57,6 +58,7 @@ const distinct = new Set(final.items.map((item) => JSON.stringify(item))).size;
 console.log(
   `transactions: ${WRITERS} concurrent writers × ${ROUNDS} read-change-write transactions on one document`,
 );
+console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
 console.log(
   `  committed ${committed} in ${seconds.toFixed(2)} s: ${(committed / seconds).toFixed(0)} transactions/s`,
 );

@@ -14,6 +14,11 @@ interface Person {
 }
 const alice: Person = { firstName: 'Alice', lastName: 'Martin', email: 'alice.martin@exemple.fr' };
 const bruno: Person = { firstName: 'Bruno', lastName: 'Durand', email: 'bruno.durand@exemple.fr' };
+const chantal: Person = {
+  firstName: 'Chantal',
+  lastName: 'Petit',
+  email: 'chantal.petit@exemple.fr',
+};
 
 async function signUp(page: Page, person: Person) {
   await page.goto('/signup');
@@ -105,25 +110,40 @@ describe('contacts journey', () => {
     await a.page.getByRole('button', { name: 'Raccrocher' }).click();
     await a.page.waitForURL('**/tabs/contacts');
 
-    // A touch on the card places the call: A holds it on the call screen, B's menu offers it.
-    await card(a.page, 'BRUNO D').getByRole('button', { name: 'Appeler BRUNO D' }).click();
+    // A touch on the card places the call: both devices hold it, as their side menus show.
+    await card(a.page, 'BRUNO D').click();
     await a.page.waitForURL('**/tabs/conference/video');
+    for (const { page } of [a, b]) {
+      // A swipe opens the menu where no header button shows, as on the call screen.
+      await page.evaluate(() =>
+        (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+      );
+      await page.getByText('Votre appel en cours').waitFor();
+    }
     await a.page.getByText('Votre appel vidéo est lancé').waitFor({ state: 'detached' });
-    await b.page.locator('ion-menu-button, [aria-label="Accueil"]').first().click();
-    await b.page.getByText('Votre appel en cours').waitFor();
   });
 
-  it('shows the pages at phone size', async () => {
-    const [phone] = await openDevices(browser, server.url, 1, 'phone');
+  it('shows the pages and a request at phone size', async () => {
+    const [phone, other] = await openDevices(browser, server.url, 2, 'phone');
     await phone.page.goto('/login');
     await phone.page.getByLabel('Email').fill(alice.email);
     await phone.page.getByLabel('Mot de passe').fill(PASSWORD);
     await phone.page.getByRole('button', { name: 'Se connecter' }).click();
     await card(phone.page, 'BRUNO D').waitFor();
     await screenshot(phone.page, 'contacts-phone');
-    await phone.page.goto('/tabs/annuaire/search');
-    await phone.page.getByPlaceholder('Nom ? E-mail ?').fill('bruno');
-    await phone.page.getByText('1 résultat').waitFor();
-    await screenshot(phone.page, 'search-phone');
+
+    await signUp(other.page, chantal);
+    await other.page.goto('/tabs/annuaire/search');
+    await other.page.getByPlaceholder('Nom ? E-mail ?').fill('alice');
+    await other.page.getByText('1 résultat').waitFor();
+    await screenshot(other.page, 'search-phone');
+    await card(other.page, 'ALICE MARTIN').getByRole('button', { name: 'Ajouter' }).click();
+
+    const banner = phone.page.getByRole('dialog', { name: 'Demande de contact' });
+    await banner.getByText('CHANTAL PETIT').waitFor();
+    await screenshot(phone.page, 'request-banner-phone');
+    await banner.getByRole('button', { name: 'Non' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await card(other.page, 'ALICE MARTIN').getByRole('button', { name: 'Ajouter' }).waitFor();
   });
 });

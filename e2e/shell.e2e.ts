@@ -40,6 +40,7 @@ async function signUp(baseUrl: string, email: string): Promise<Account> {
         firstName: 'Anne',
         lastName: 'MARTIN',
         picture: '/avatar?d=mm&s=400',
+        config: { fontClass: 'large-text', emergencyContacts: [] },
       });
     });
     return { email, session: storage.getItem('kalimo.auth.session')! };
@@ -71,16 +72,19 @@ async function openApp(page: Page, path: string) {
 const menu = (page: Page) => page.locator('ion-menu');
 const entry = (page: Page, title: string) => menu(page).locator('ion-item', { hasText: title });
 
+/** Opens the side menu with the home button of the shown page's header. */
 async function openMenu(page: Page) {
-  // No page of this build has a header yet: the menu is opened as its button would.
-  await page.evaluate(() =>
-    (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
-  );
-  await menu(page).locator('.menu-inner').waitFor();
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: 'Accueil' })
+    .click();
   await expect
     .poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu')))
     .toBe(true);
 }
+
+const menuClosed = (page: Page) =>
+  expect.poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
 
 describe('app shell', () => {
   let server: RunningServer;
@@ -109,6 +113,28 @@ describe('app shell', () => {
     },
   );
 
+  it('serves ring tones that the browser plays, each a few seconds long', async () => {
+    const [{ page }] = await openDevices(browser, server.url, 1, 'tablet');
+    await openApp(page, '/login');
+    const durations = await page.evaluate(async () => {
+      const files = ['Sonnerie1.mp4', 'Sonnerie13.mp4', 'phone_sonnerie_interieur.mp3'];
+      return Promise.all(
+        files.map(
+          (file) =>
+            new Promise<number>((resolve, reject) => {
+              const audio = new Audio(`/assets/rings/${file}`);
+              audio.addEventListener('loadedmetadata', () => resolve(audio.duration));
+              audio.addEventListener('error', () => reject(new Error(`${file} does not play`)));
+            }),
+        ),
+      );
+    });
+    for (const duration of durations) {
+      expect(duration).toBeGreaterThan(1.5);
+      expect(duration).toBeLessThan(6);
+    }
+  });
+
   it.each<DeviceSize>(['tablet', 'phone'])(
     'signed in on a %s, moves between pages through the side menu',
     async (size) => {
@@ -121,7 +147,7 @@ describe('app shell', () => {
 
       await openMenu(page);
       const box = await menu(page).locator('.menu-inner').boundingBox();
-      expect(box?.width).toBe(page.viewportSize()?.width);
+      expect(Math.round(box?.width ?? 0)).toBe(page.viewportSize()?.width);
       await expect
         .poll(() => entry(page, 'Mes contacts').getAttribute('class'))
         .toMatch(/selected/);
@@ -130,20 +156,27 @@ describe('app shell', () => {
         expect(height).toBeGreaterThanOrEqual(60);
       }
       await expect.poll(() => menu(page).getByText('v0.30').isVisible()).toBe(true);
+      // The user's text size (stored in their options) reaches the menu's footer.
+      expect(await page.locator('ion-app').getAttribute('class')).toContain('large-text');
+      const footerSize = await menu(page)
+        .locator('.side-menu-footer')
+        .evaluate((el) => getComputedStyle(el).fontSize);
+      expect(footerSize).toBe('22px');
       await page.screenshot({ path: path.join(SHOTS, `shell-menu-${size}.png`) });
 
-      await entry(page, 'Mes messages').click();
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
-      await expect
-        .poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu')))
-        .toBe(false);
-
-      await openMenu(page);
-      await expect
-        .poll(() => entry(page, 'Mes messages').getAttribute('class'))
-        .toMatch(/selected/);
       await entry(page, 'Mon compte').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/account');
+      await menuClosed(page);
+      await page.locator('ion-title', { hasText: 'Mon compte' }).first().waitFor();
+      // A screen that loads on demand must end up shown, not left invisible by the outlet.
+      await expect.poll(() => page.locator('#main > .ion-page-invisible').count()).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, `shell-account-${size}.png`) });
+
+      await openMenu(page);
+      await expect.poll(() => entry(page, 'Mon compte').getAttribute('class')).toMatch(/selected/);
+      await entry(page, 'Mes messages').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
+      await menuClosed(page);
     },
   );
 });

@@ -65,6 +65,14 @@ export async function buildServer(
   app.decorate('documents', documents);
   app.decorate('tokens', tokens);
   app.decorate('db', db);
+  // While closing, answers end their connection: a kept-alive one would hold the close up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   // Runs once every request has been answered, so that no write is cut short.
   app.addHook('onClose', async () => {
     hub.close();

@@ -12,7 +12,7 @@ import {
   type ServerMessage,
   type WireFilter,
 } from '../../src/platform/cloud/protocol';
-import { decodeValue } from '../../src/platform/cloud/wire';
+import { decodeValue, type WireRecord } from '../../src/platform/cloud/wire';
 import type { TokenService } from '../auth/tokens';
 import type { DocumentChange, StoredDocument } from '../db/documentStore';
 import { filterEntry, matchesFilters } from '../db/indexKeys';
@@ -54,6 +54,19 @@ function readTarget(raw: unknown): LiveTarget {
     return { kind: 'query', collection: target.collection, filters: checked };
   }
   throw invalid('A subscription follows a "document" or a "query"');
+}
+
+/** The JSON of stored data, written once for all the devices a change goes to. */
+const dataJson = new WeakMap<WireRecord, string>();
+
+function serialize(message: ServerMessage): string {
+  if (message.type !== 'change' || message.data === null) return JSON.stringify(message);
+  let data = dataJson.get(message.data);
+  if (data === undefined) {
+    data = JSON.stringify(message.data);
+    dataJson.set(message.data, data);
+  }
+  return `{"type":"change","sub":${message.sub},"id":${JSON.stringify(message.id)},"data":${data}}`;
 }
 
 class Subscription implements HubSubscription {
@@ -119,7 +132,7 @@ export class LiveSession {
       this.socket.terminate();
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(serialize(message));
   }
 
   /** Deliveries leave in the order they were queued, whatever their rules decisions cost. */

@@ -54,6 +54,18 @@ export class DocumentService {
     };
   }
 
+  /** Stored data decoded once for all its reads: a change fanned out to many devices. */
+  private readonly decoded = new WeakMap<WireRecord, DocumentData>();
+
+  private decode(data: WireRecord): DocumentData {
+    let value = this.decoded.get(data);
+    if (!value) {
+      value = decodeData(data);
+      this.decoded.set(data, value);
+    }
+    return value;
+  }
+
   async decide(actor: Actor, operation: Operation) {
     if (actor === SERVER) return 'allow' as const;
     return this.rules(actor.account, operation, this.reader);
@@ -66,7 +78,7 @@ export class DocumentService {
       kind: 'read',
       collection,
       id,
-      data: decodeData(data),
+      data: this.decode(data),
     });
     if (decision === 'deny') return null;
     if (decision === 'allow') return data;

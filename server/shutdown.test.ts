@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { openSqlite } from './db/sqlite/open';
+import { createSqliteDocumentStore } from './db/sqlite/documents';
+import type { RulesHook } from './rules/operations';
+
+let dataDir: string;
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+/** Allows everything, slowly, so that the writes are still under way when closing starts. */
+const slowRules: RulesHook = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return 'allow';
+};
+
+describe('closing the server', () => {
+  it('finishes the writes under way before closing the database', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-close-'));
+    const app = await buildServer(
+      { port: 0, host: '127.0.0.1', dataDir, appDir: null },
+      { rules: slowRules },
+    );
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const token = await app.tokens.issueAccessToken({ uid: 'u1', email: 'u1@x.fr' });
+    const db = app.db;
+    let arrived = 0;
+    const allArrived = new Promise<void>((resolve) =>
+      app.server.on('request', () => ++arrived === 20 && resolve()),
+    );
+
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      fetch(`http://127.0.0.1:${port}/api/documents/notes/n${i}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { i } }),
+      }).then((response) => response.status),
+    );
+    await allArrived;
+    await app.close();
+
+    expect(db.open).toBe(false);
+    expect(await Promise.all(writes)).toEqual(Array(20).fill(200));
+    const reopened = createSqliteDocumentStore(openSqlite(path.join(dataDir, 'kalimo.db')));
+    const stored = await reopened.query('notes', []);
+    expect(stored.map((note) => note.data.i).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 20 }, (_, i) => i),
+    );
+  });
+});
