@@ -11,6 +11,7 @@ const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'live-latency.ts' },
   { file: 'transactions.ts' },
   { file: 'idle-memory.ts' },
+  { file: 'directory-search.ts' },
   { file: 'bundle-size.ts' },
   { file: 'meeting-setup.ts', browser: true },
 ];
