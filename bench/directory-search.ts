@@ -4,8 +4,11 @@
  * alone — the same call answered from the server's recorded replies, so that only decoding,
  * matching and filtering are timed. Goal: < 150 ms.
  *
- *   npx tsx bench/directory-search.ts [users]
+ * Beside them, the bare read of the users collection in the same run, and the machine's load.
+ *
+ *   npx tsx bench/directory-search.ts [users] [runs per text]
  */
+import os from 'node:os';
 import WebSocket from 'ws';
 import { createTokenService } from '../server/auth/tokens';
 import { Collection, relationshipId, type RelationshipDoc, type UserDoc } from '../src/data/model';
@@ -30,7 +33,7 @@ const USERS = Number(process.argv[2] ?? 10_000);
 const CONTACTS = 40;
 const OTHER_RELATIONSHIPS = 3_000;
 const WARM_UP = 3;
-const RUNS = 20;
+const RUNS = Number(process.argv[3] ?? 20);
 const GOAL_MS = 150;
 const SEED_BATCH = 1_000;
 /** Texts a person types: a family name, a first name, a full name, a domain, nothing found. */
@@ -121,7 +124,7 @@ async function timed(runs: number, fn: () => Promise<unknown>): Promise<number[]
 }
 
 const summary = (times: number[]) =>
-  `p50 ${ms(percentile(times, 50))}, p90 ${ms(percentile(times, 90))}, max ${ms(Math.max(...times))}`;
+  `p50 ${ms(percentile(times, 50))}, p90 ${ms(percentile(times, 90))}, p99 ${ms(percentile(times, 99))}`;
 const verdict = (times: number[]) =>
   percentile(times, 50) < GOAL_MS ? 'meets the goal' : 'MISSES the goal';
 
@@ -155,6 +158,10 @@ console.log(
   `directory-search: ${USERS} users, the searcher with ${CONTACTS} relationships ` +
     `(${OTHER_RELATIONSHIPS} others stored), seeded in ${ms(seedMs)}; ${RUNS} runs per text`,
 );
+console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+useClient(live);
+const bareRead = await timed(RUNS, () => getCollection(Collection.users));
+console.log(`  bare read of the users collection, end to end: ${summary(bareRead)}`);
 for (const text of TEXTS) {
   useClient(live);
   const endToEnd = await timed(RUNS, () => searchUsersRequest(searcher, text));
@@ -162,7 +169,11 @@ for (const text of TEXTS) {
   useClient(offline);
   const onDevice = await timed(RUNS, () => searchUsersRequest(searcher, text));
   console.log(`  "${text}" (${found} found)`);
-  console.log(`    end to end: ${summary(endToEnd)} (goal < ${GOAL_MS} ms) — ${verdict(endToEnd)}`);
+  const ratio = percentile(endToEnd, 50) / percentile(bareRead, 50);
+  console.log(
+    `    end to end: ${summary(endToEnd)} (goal < ${GOAL_MS} ms) — ${verdict(endToEnd)}; ` +
+      `${ratio.toFixed(2)}× the bare read (p50)`,
+  );
   console.log(`    on the device alone: ${summary(onDevice)} — ${verdict(onDevice)}`);
 }
 useClient(offline);

@@ -10,8 +10,8 @@ const HERE = import.meta.dirname;
 const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'live-latency.ts' },
   { file: 'transactions.ts' },
-  { file: 'idle-memory.ts' },
   { file: 'directory-search.ts' },
+  { file: 'idle-memory.ts' },
   { file: 'bundle-size.ts' },
   { file: 'meeting-setup.ts', browser: true },
 ];

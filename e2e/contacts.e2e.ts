@@ -105,12 +105,17 @@ describe('contacts journey', () => {
     await a.page.getByRole('button', { name: 'Raccrocher' }).click();
     await a.page.waitForURL('**/tabs/contacts');
 
-    // A touch on the card places the call: A holds it on the call screen, B's menu offers it.
-    await card(a.page, 'BRUNO D').getByRole('button', { name: 'Appeler BRUNO D' }).click();
+    // A touch on the card places the call: both devices hold it, as their side menus show.
+    await card(a.page, 'BRUNO D').click();
     await a.page.waitForURL('**/tabs/conference/video');
+    for (const { page } of [a, b]) {
+      // A swipe opens the menu where no header button shows, as on the call screen.
+      await page.evaluate(() =>
+        (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+      );
+      await page.getByText('Votre appel en cours').waitFor();
+    }
     await a.page.getByText('Votre appel vidéo est lancé').waitFor({ state: 'detached' });
-    await b.page.locator('ion-menu-button, [aria-label="Accueil"]').first().click();
-    await b.page.getByText('Votre appel en cours').waitFor();
   });
 
   it('shows the pages at phone size', async () => {

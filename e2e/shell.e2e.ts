@@ -72,16 +72,19 @@ async function openApp(page: Page, path: string) {
 const menu = (page: Page) => page.locator('ion-menu');
 const entry = (page: Page, title: string) => menu(page).locator('ion-item', { hasText: title });
 
+/** Opens the side menu with the home button of the shown page's header. */
 async function openMenu(page: Page) {
-  // No page of this build has a header yet: the menu is opened as its button would.
-  await page.evaluate(() =>
-    (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
-  );
-  await menu(page).locator('.menu-inner').waitFor();
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: 'Accueil' })
+    .click();
   await expect
     .poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu')))
     .toBe(true);
 }
+
+const menuClosed = (page: Page) =>
+  expect.poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
 
 describe('app shell', () => {
   let server: RunningServer;
@@ -144,7 +147,7 @@ describe('app shell', () => {
 
       await openMenu(page);
       const box = await menu(page).locator('.menu-inner').boundingBox();
-      expect(box?.width).toBe(page.viewportSize()?.width);
+      expect(Math.round(box?.width ?? 0)).toBe(page.viewportSize()?.width);
       await expect
         .poll(() => entry(page, 'Mes contacts').getAttribute('class'))
         .toMatch(/selected/);
@@ -161,18 +164,19 @@ describe('app shell', () => {
       expect(footerSize).toBe('22px');
       await page.screenshot({ path: path.join(SHOTS, `shell-menu-${size}.png`) });
 
-      await entry(page, 'Mes messages').click();
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
-      await expect
-        .poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu')))
-        .toBe(false);
-
-      await openMenu(page);
-      await expect
-        .poll(() => entry(page, 'Mes messages').getAttribute('class'))
-        .toMatch(/selected/);
       await entry(page, 'Mon compte').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/account');
+      await menuClosed(page);
+      await page.locator('ion-title', { hasText: 'Mon compte' }).first().waitFor();
+      // A screen that loads on demand must end up shown, not left invisible by the outlet.
+      await expect.poll(() => page.locator('#main > .ion-page-invisible').count()).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, `shell-account-${size}.png`) });
+
+      await openMenu(page);
+      await expect.poll(() => entry(page, 'Mon compte').getAttribute('class')).toMatch(/selected/);
+      await entry(page, 'Mes messages').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
+      await menuClosed(page);
     },
   );
 });

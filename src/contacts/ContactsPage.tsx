@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
@@ -22,6 +14,7 @@ import { ContactGrid } from './ContactGrid';
 import { orderContacts } from './contactOrder';
 import { DirectoryMode } from './DirectoryMode';
 import './ContactsPage.css';
+import './pageTitle.css';
 
 const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
@@ -46,11 +39,7 @@ function ContactsPageView({
     <IonPage>
       <PageHeader title="Mes contacts" showCallBtn showMessageBtn />
       <IonContent fullscreen>
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">Annuaire</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <h1 className="page-large-title">Annuaire</h1>
         {contacts.length > 0 ? (
           <ContactGrid users={contacts} type={DirectoryMode.Annuaire} />
         ) : (

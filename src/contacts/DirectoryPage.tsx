@@ -1,13 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonProgressBar,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage, IonProgressBar, IonSearchbar } from '@ionic/react';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { bindToStore, type AppState, type BoundOperations } from '../core/store';
@@ -17,6 +9,7 @@ import { resultCountText } from './resultCountText';
 import { searchUser } from './searchUser';
 import { useSettledValue } from './useSettledValue';
 import './DirectoryPage.css';
+import './pageTitle.css';
 
 const SEARCH_SETTLING_MS = 500;
 
@@ -52,11 +45,7 @@ function DirectoryPageView(props: Props) {
     <IonPage>
       <PageHeader title="Annuaire" showCallBtn showMessageBtn />
       <IonContent fullscreen>
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">Utilisateur</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <h1 className="page-large-title">Utilisateur</h1>
         {requests ? (
           <h2 className="directory-centred">Demande de contact</h2>
         ) : (

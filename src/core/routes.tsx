@@ -19,7 +19,8 @@ export function lazyScreen<M extends Record<string, unknown>>(
   const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType }));
   return function LazyScreen() {
     return (
-      <Suspense fallback={<EmptyPage />}>
+      // No page of its own while loading: the outlet shows the screen's page once it registers.
+      <Suspense fallback={null}>
         <Screen />
       </Suspense>
     );

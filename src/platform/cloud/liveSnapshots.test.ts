@@ -13,7 +13,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './index';
-import { runAs } from './testing';
+import { createTestClient, issuedTokenAuth, runAs } from './testing';
 
 let cloud: TestCloud;
 let reader: CloudClient;
@@ -142,5 +142,31 @@ describe('live snapshots', () => {
       );
     });
     expect(failure).toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('signing out', () => {
+  it('drops the live socket, and a new sign-in delivers what changed meanwhile', async () => {
+    let signedIn = true;
+    const session = issuedTokenAuth(async () =>
+      signedIn ? cloud.server.tokens.issueAccessToken({ uid: 'u-out', email: 'out@x.fr' }) : null,
+    );
+    const device = createTestClient(cloud.baseUrl, session.factory);
+    await runAs(writer, () => setDoc(doc('counters', 'out'), { n: 1 }));
+    const deliveries = recorder<DocumentSnapshot>();
+    runAs(device, () => onSnapshot(doc('counters', 'out'), deliveries.push));
+    await deliveries.until((s) => s.data?.n === 1);
+    const sockets = cloud.server.websocketServer.clients.size;
+
+    signedIn = false;
+    session.changed();
+    await expect.poll(() => cloud.server.websocketServer.clients.size).toBe(sockets - 1);
+    await runAs(writer, () => updateDoc(doc('counters', 'out'), { n: 2 }));
+
+    signedIn = true;
+    session.changed();
+    await deliveries.until((s) => s.data?.n === 2);
+    expect(deliveries.seen.map((s) => s.data?.n)).toEqual([1, 2]);
+    device.close();
   });
 });

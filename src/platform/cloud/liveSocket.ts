@@ -25,6 +25,8 @@ export class LiveConnection {
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Nobody is signed in: no socket is kept, so the server serves no account here. */
+  private signedOut = false;
   private nextSub = 1;
   private readonly subscriptions = new Map<number, Subscription>();
   private readonly stopWatchingToken: Unsubscribe;
@@ -35,6 +37,7 @@ export class LiveConnection {
   ) {
     this.stopWatchingToken = auth.onTokenChange(() => {
       this.refreshedSinceRefusal = false;
+      this.signedOut = false;
       if (this.socket?.readyState === OPEN) void this.authenticate(this.socket);
       else this.open();
     });
@@ -66,7 +69,8 @@ export class LiveConnection {
   }
 
   private open(): void {
-    if (this.closed || this.socket || this.retryTimer || this.subscriptions.size === 0) return;
+    if (this.closed || this.signedOut || this.socket || this.retryTimer) return;
+    if (this.subscriptions.size === 0) return;
     const url = this.core.baseUrl.replace(/^http/, 'ws') + LIVE_PATH;
     let socket: WebSocketLike;
     try {
@@ -110,8 +114,15 @@ export class LiveConnection {
       return;
     }
     if (this.socket !== socket || socket.readyState !== OPEN) return;
-    // Signed out: nothing may be served; the next sign-in authenticates this socket.
-    if (token) socket.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
+    if (token) {
+      socket.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
+      return;
+    }
+    // Signed out: the server must forget the account; the next sign-in opens a new socket.
+    this.signedOut = true;
+    this.socket = null;
+    this.authenticated = false;
+    socket.close();
   }
 
   private receive(raw: unknown): void {
