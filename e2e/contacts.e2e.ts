@@ -14,6 +14,11 @@ interface Person {
 }
 const alice: Person = { firstName: 'Alice', lastName: 'Martin', email: 'alice.martin@exemple.fr' };
 const bruno: Person = { firstName: 'Bruno', lastName: 'Durand', email: 'bruno.durand@exemple.fr' };
+const chantal: Person = {
+  firstName: 'Chantal',
+  lastName: 'Petit',
+  email: 'chantal.petit@exemple.fr',
+};
 
 async function signUp(page: Page, person: Person) {
   await page.goto('/signup');
@@ -118,17 +123,27 @@ describe('contacts journey', () => {
     await a.page.getByText('Votre appel vidéo est lancé').waitFor({ state: 'detached' });
   });
 
-  it('shows the pages at phone size', async () => {
-    const [phone] = await openDevices(browser, server.url, 1, 'phone');
+  it('shows the pages and a request at phone size', async () => {
+    const [phone, other] = await openDevices(browser, server.url, 2, 'phone');
     await phone.page.goto('/login');
     await phone.page.getByLabel('Email').fill(alice.email);
     await phone.page.getByLabel('Mot de passe').fill(PASSWORD);
     await phone.page.getByRole('button', { name: 'Se connecter' }).click();
     await card(phone.page, 'BRUNO D').waitFor();
     await screenshot(phone.page, 'contacts-phone');
-    await phone.page.goto('/tabs/annuaire/search');
-    await phone.page.getByPlaceholder('Nom ? E-mail ?').fill('bruno');
-    await phone.page.getByText('1 résultat').waitFor();
-    await screenshot(phone.page, 'search-phone');
+
+    await signUp(other.page, chantal);
+    await other.page.goto('/tabs/annuaire/search');
+    await other.page.getByPlaceholder('Nom ? E-mail ?').fill('alice');
+    await other.page.getByText('1 résultat').waitFor();
+    await screenshot(other.page, 'search-phone');
+    await card(other.page, 'ALICE MARTIN').getByRole('button', { name: 'Ajouter' }).click();
+
+    const banner = phone.page.getByRole('dialog', { name: 'Demande de contact' });
+    await banner.getByText('CHANTAL PETIT').waitFor();
+    await screenshot(phone.page, 'request-banner-phone');
+    await banner.getByRole('button', { name: 'Non' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await card(other.page, 'ALICE MARTIN').getByRole('button', { name: 'Ajouter' }).waitFor();
   });
 });
