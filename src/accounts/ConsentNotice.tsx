@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { PRIVACY_POLICY_URL, SUPPORT_EMAIL } from '../config';
 
 const SHORT_NOTICE =
@@ -17,6 +17,19 @@ const LONG_NOTICE =
   `${SUPPORT_EMAIL}. Vous pouvez retirer votre consentement à tout moment. Pour en savoir ` +
   'plus, nous vous invitons à consulter notre ';
 
+/** An inline link that switches the notice; inline so that its leading blank shows. */
+function SwitchLink({ text, onSwitch }: { text: string; onSwitch: () => void }) {
+  const activate = (event: MouseEvent) => {
+    event.preventDefault();
+    onSwitch();
+  };
+  return (
+    <a className="link-button" href="#" role="button" onClick={activate}>
+      {text}
+    </a>
+  );
+}
+
 /** The data protection notice of the sign-up form, short at first, switched by its last link. */
 export function ConsentNotice() {
   const [expanded, setExpanded] = useState(false);
@@ -28,16 +41,12 @@ export function ConsentNotice() {
           <a href={PRIVACY_POLICY_URL} target="_blank" rel="noreferrer">
             Politique de protection des données personnelles
           </a>
-          <button type="button" className="link-button" onClick={() => setExpanded(false)}>
-            {' voir moins'}
-          </button>
+          <SwitchLink text=" voir moins" onSwitch={() => setExpanded(false)} />
         </>
       ) : (
         <>
           {SHORT_NOTICE}
-          <button type="button" className="link-button" onClick={() => setExpanded(true)}>
-            {' voir plus'}
-          </button>
+          <SwitchLink text=" voir plus" onSwitch={() => setExpanded(true)} />
         </>
       )}
     </p>

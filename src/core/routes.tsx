@@ -1,6 +1,8 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { LoginPage } from '../accounts/LoginPage';
+import { LostPasswordPage } from '../accounts/LostPasswordPage';
+import { SignupPage } from '../accounts/SignupPage';
 import { ContactsPage } from '../contacts/ContactsPage';
 import { EmptyPage } from './EmptyPage';
 
@@ -57,11 +59,8 @@ export const routeTable: readonly ScreenRoute[] = [
     path: '/resetpassword',
     screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
   },
-  {
-    path: '/lostpassword',
-    screen: lazyScreen(() => import('../accounts/LostPasswordPage'), 'LostPasswordPage'),
-  },
-  { path: '/signup', screen: lazyScreen(() => import('../accounts/SignupPage'), 'SignupPage') },
+  { path: '/lostpassword', screen: LostPasswordPage },
+  { path: '/signup', screen: SignupPage },
   { path: '/options' },
   { path: '/logout', screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
 ];

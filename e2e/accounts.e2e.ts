@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openDevices, startServer, type RunningServer } from './harness';
+
+const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+const PASSWORD = 'premier-secret';
+const NEW_PASSWORD = 'second-secret!';
+
+/** A small PNG picture, as a file chosen from the device's gallery. */
+const PICTURE = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'logo.png');
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `accounts-${name}.png`), fullPage: true });
+}
+
+/** The page on screen: the router keeps the pages left behind, hidden, in the document. */
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Types into the Ionic field labelled `label`, replacing what it held. */
+async function fill(page: Page, label: string, text: string): Promise<void> {
+  await shown(page).getByLabel(label, { exact: true }).fill(text);
+}
+
+const button = (page: Page, text: string) => shown(page).locator('ion-button', { hasText: text });
+
+/** Waits for the path, and for the page transition to end so that one page shows. */
+async function arriveAt(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname);
+  await expect.poll(() => shown(page).count()).toBe(1);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await fill(page, 'Email', email);
+  await fill(page, 'Mot de passe', password);
+  await button(page, 'Se connecter').click();
+}
+
+/** The link of the newest reset mail the server wrote to its outbox. */
+function resetLinkFromOutbox(dataDir: string): string {
+  const outbox = path.join(dataDir, 'outbox');
+  const mails = fs.existsSync(outbox) ? fs.readdirSync(outbox).sort() : [];
+  if (mails.length === 0) throw new Error('No mail in the outbox');
+  const mail = fs.readFileSync(path.join(outbox, mails[mails.length - 1]), 'utf8');
+  const decoded = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+  const link = /https?:\/\/\S+?reset-password\?token=[\w-]+/.exec(decoded);
+  if (!link) throw new Error(`No reset link in the mail:\n${mail}`);
+  return link[0];
+}
+
+describe('accounts', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('signs up on a tablet, changes the picture, signs out, signs in on a phone', async () => {
+    const [tablet] = await openDevices(browser, server.url, 1, 'tablet');
+    const page = tablet.page;
+    await page.goto('/');
+    await arriveAt(page, '/login');
+    await shot(page, 'login-tablet');
+    await button(page, 'Créer un compte').click();
+    await arriveAt(page, '/signup');
+    await fill(page, 'Prénom', ' marc ');
+    await fill(page, 'Nom', 'DURAND');
+    await fill(page, 'Email', ' Marc.Durand@Exemple.fr ');
+    await fill(page, 'Mot de passe', PASSWORD);
+    await shown(page).getByText('Je déclare avoir pris connaissance de la').click();
+    await shown(page).getByText('Je déclare avoir pris connaissance et accepter').click();
+    await shot(page, 'signup-tablet');
+    await button(page, 'Créer un compte').click();
+    await arriveAt(page, '/tabs/contacts');
+
+    await page.goto('/account');
+    await arriveAt(page, '/account');
+    await expect
+      .poll(() => shown(page).getByRole('heading', { level: 1 }).textContent())
+      .toBe('Marc Durand');
+    await shown(page).getByRole('heading', { name: 'marc.durand@exemple.fr' }).waitFor();
+    const avatar = shown(page).getByAltText('avatar');
+    expect(decodeURIComponent((await avatar.getAttribute('src')) ?? '')).toContain(
+      '/assets/img/avatars/Marcel.png',
+    );
+
+    await shown(page).getByText('Photo', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-modal ion-button', { hasText: 'Depuis la galerie' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await page.getByText('Votre photo a été modifié avec succès').waitFor();
+    expect(await avatar.getAttribute('src')).toContain('/api/storage/files/');
+    await shot(page, 'account-tablet');
+
+    await shown(page).getByText('Se déconnecter').click();
+    await arriveAt(page, '/login');
+    // The history entry of the account page was replaced: going back never shows it again.
+    await page.goBack();
+    await arriveAt(page, '/login');
+    expect(new URL(page.url()).pathname).not.toBe('/account');
+    await expect(shown(page).getByText('Se déconnecter').isVisible()).resolves.toBe(false);
+
+    const [phone] = await openDevices(browser, server.url, 1, 'phone');
+    await phone.page.goto('/login');
+    await arriveAt(phone.page, '/login');
+    await shot(phone.page, 'login-phone');
+    await signIn(phone.page, 'marc.durand@exemple.fr', 'mauvais-secret');
+    await shown(phone.page).getByText('Mail ou mot de passe invalide').waitFor();
+    await signIn(phone.page, 'marc.durand@exemple.fr', PASSWORD);
+    await arriveAt(phone.page, '/tabs/contacts');
+  });
+
+  it('sets a new password through the reset mail and signs in with it', async () => {
+    const [phone] = await openDevices(browser, server.url, 1, 'phone');
+    const page = phone.page;
+    await page.goto('/signup');
+    await arriveAt(page, '/signup');
+    await shot(page, 'signup-phone');
+    await page.goto('/login');
+    await arriveAt(page, '/login');
+    await shown(page).getByText('Mot de passe oublié').click();
+    await arriveAt(page, '/lostpassword');
+    await fill(page, 'Email', 'marc.durand@exemple.fr');
+    await button(page, 'Re-initialiser').click();
+    await page.getByText('Un email a été envoyé à votre adresse').waitFor();
+    await arriveAt(page, '/login');
+
+    const link = resetLinkFromOutbox(server.dataDir);
+    const resetPage = await phone.context.newPage();
+    await resetPage.goto(link);
+    await resetPage.getByLabel('Nouveau mot de passe').fill(NEW_PASSWORD);
+    await resetPage.getByLabel('Confirmer le mot de passe').fill(NEW_PASSWORD);
+    await resetPage.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
+    await resetPage.getByText('Votre mot de passe a été modifié.').waitFor();
+
+    await signIn(page, 'marc.durand@exemple.fr', PASSWORD);
+    await shown(page).getByText('Mail ou mot de passe invalide').waitFor();
+    await signIn(page, 'marc.durand@exemple.fr', NEW_PASSWORD);
+    await arriveAt(page, '/tabs/contacts');
+  });
+});
