@@ -9,6 +9,7 @@ import { registerAnalyticsRoute } from './analytics/routes';
 import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
 import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
+import { checkpointInBackground } from './db/sqlite/checkpointer';
 import { openSqlite, optimizeSqlite, type SqliteDatabase } from './db/sqlite/open';
 import { createSqliteAnalyticsStore } from './db/sqlite/analyticsStore';
 import { createSqliteDocumentStore } from './db/sqlite/documents';
@@ -57,6 +58,7 @@ export async function buildServer(
   const tokens = cacheVerifiedTokens(
     options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
   );
+  const stopCheckpoints = checkpointInBackground(db);
   const store = createSqliteDocumentStore(db);
   const rules = options.rules ?? decide;
   const service = new DocumentService(store, rules);
@@ -77,6 +79,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     hub.close();
     store.close();
+    await stopCheckpoints();
     optimizeSqlite(db);
     db.close();
   });

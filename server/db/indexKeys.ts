@@ -66,11 +66,17 @@ export function filterEntry(filter: WireFilter): IndexEntry {
   return { field: filter.field, kind: filter.op === '==' ? 'eq' : 'has', key };
 }
 
+const entryKey = (e: IndexEntry) => `${e.field}\u0000${e.kind}\u0000${e.key}`;
+
+/** The index keys of stored data, worked out once for all the subscriptions a change meets. */
+const keysOfData = new WeakMap<WireRecord, Set<string>>();
+
 export function matchesFilters(data: WireRecord, filters: readonly WireFilter[]): boolean {
-  return filters.every((filter) => {
-    const { field, kind, key } = filterEntry(filter);
-    const value = data[field];
-    if (kind === 'eq') return !Array.isArray(value) && valueKey(value) === key;
-    return Array.isArray(value) && value.some((item) => valueKey(item) === key);
-  });
+  let keys = keysOfData.get(data);
+  if (!keys) {
+    keys = new Set(indexEntries(data).map(entryKey));
+    keysOfData.set(data, keys);
+  }
+  const found = keys;
+  return filters.every((filter) => found.has(entryKey(filterEntry(filter))));
 }

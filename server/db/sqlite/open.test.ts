@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSqliteDocumentStore } from './documents';
+import { checkpointInBackground } from './checkpointer';
 import { applySchema, openSqlite } from './open';
 
 const folders: string[] = [];
@@ -42,5 +43,25 @@ describe('the SQLite database file', () => {
     expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('t')).toHaveLength(2);
     expect(() => applySchema(db, 'test', ['CREATE TABLE t (x INTEGER)'])).toThrow(/newer/);
     db.close();
+  });
+
+  it('copies the log into the database file in the background', async () => {
+    const file = databaseFile();
+    const db = openSqlite(file);
+    const stop = checkpointInBackground(db);
+    const store = createSqliteDocumentStore(db);
+    const sizeBefore = fs.statSync(file).size;
+    for (let i = 0; i < 200; i++) {
+      await store.commit(
+        [],
+        [{ collection: 'notes', id: `n${i}`, data: { text: 'x'.repeat(500) } }],
+      );
+    }
+    await expect
+      .poll(() => fs.statSync(file).size, { timeout: 5000 })
+      .toBeGreaterThan(sizeBefore + 50_000);
+    await stop();
+    db.close();
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
   });
 });
