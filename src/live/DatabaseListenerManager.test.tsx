@@ -136,6 +136,8 @@ describe('DatabaseListenerManager relationships and requests', () => {
       { ...paul, id: paul.email, relationships: [fromPaul] },
     ]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('ghost@x.fr'));
+    // The store changes that deliveries make never reopen the subscriptions.
+    for (const name of names) expect(opened[name]).toHaveLength(1);
   });
 
   it('keeps the requests of the later delivery when an earlier one finishes its reads last', async () => {
