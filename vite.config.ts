@@ -42,6 +42,10 @@ export default defineConfig({
     conditions: ['module', 'browser', 'development|production'],
   },
   test: {
+    // Tests against a real server hash passwords with argon2id (19 MiB each); on a busy
+    // machine a sign-up alone can take seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -63,7 +63,7 @@ describe('accounts', () => {
     await server?.stop();
   });
 
-  it('signs up on a tablet, changes the picture, signs out, signs in on a phone', async () => {
+  it('signs up on a tablet, changes the picture and the name, signs out, signs in on a phone', async () => {
     const [tablet] = await openDevices(browser, server.url, 1, 'tablet');
     const page = tablet.page;
     await page.goto('/');
@@ -100,13 +100,20 @@ describe('accounts', () => {
     expect(await avatar.getAttribute('src')).toContain('/api/storage/files/');
     await shot(page, 'account-tablet');
 
+    await shown(page).getByText('Profil', { exact: true }).click();
+    await arriveAt(page, '/updateusername');
+    await fill(page, 'Prénom', 'jean-marc');
+    await button(page, 'Sauvegarder').click();
+    await arriveAt(page, '/account');
+    await page.getByText('Votre profil a été modifié avec succès').waitFor();
+    await shown(page).getByRole('heading', { name: 'Jean Marc Durand' }).waitFor();
+
     await shown(page).getByText('Se déconnecter').click();
     await arriveAt(page, '/login');
-    // The history entry of the account page was replaced: going back never shows it again.
+    // The history entry of the account page was replaced: going back leads to the page before it.
     await page.goBack();
-    await arriveAt(page, '/login');
-    expect(new URL(page.url()).pathname).not.toBe('/account');
-    await expect(shown(page).getByText('Se déconnecter').isVisible()).resolves.toBe(false);
+    await arriveAt(page, '/updateusername');
+    await expect(page.getByText('Se déconnecter').isVisible()).resolves.toBe(false);
 
     const [phone] = await openDevices(browser, server.url, 1, 'phone');
     await phone.page.goto('/login');
