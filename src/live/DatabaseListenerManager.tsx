@@ -26,7 +26,7 @@ import { createLatestDelivery } from './latestDelivery';
 import { newMessageText } from './newMessageText';
 import { processFriendRequest } from './processFriendRequest';
 import { setMessageNotificationShownByUser } from './setMessageNotificationShownByUser';
-import { unseenFileCount } from './unseenFileCount';
+import { unseenFileCount } from '../data/unseenFileCount';
 
 const operations = {
   setUserRelations,

@@ -1,3 +1,4 @@
+import { unseenFileCount } from '../../data/unseenFileCount';
 import { FontClass } from './enums';
 import type { CallRecord, RelatedUserRecord, TimeOfDay, UserConfig } from './records';
 import type { AppState } from './state';
@@ -69,14 +70,7 @@ export function selectIncomingCall(state: AppState): CallRecord | null {
 
 /** Album files the signed-in user has not seen yet, over every album. */
 export function selectNewSharedFileCount(state: AppState): number {
-  const { username } = state.user;
-  return state.sharedFolder.folders.reduce(
-    (count, folder) =>
-      count +
-      (folder.files ?? []).filter((file) => !username || !(file.viewBy ?? []).includes(username))
-        .length,
-    0,
-  );
+  return unseenFileCount(state.sharedFolder.folders, state.user.username ?? '');
 }
 
 /** Mailbox items (messages and missed calls) not opened yet. */
