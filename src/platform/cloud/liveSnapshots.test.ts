@@ -170,3 +170,19 @@ describe('signing out', () => {
     device.close();
   });
 });
+
+describe('a token that cannot be had for a moment', () => {
+  it('opens a new socket later and then delivers', async () => {
+    let failures = 1;
+    const session = issuedTokenAuth(async () => {
+      if (failures-- > 0) throw new Error('offline');
+      return cloud.server.tokens.issueAccessToken({ uid: 'u-late', email: 'late@x.fr' });
+    });
+    const device = createTestClient(cloud.baseUrl, session.factory);
+    await runAs(writer, () => setDoc(doc('counters', 'late'), { n: 7 }));
+    const deliveries = recorder<DocumentSnapshot>();
+    runAs(device, () => onSnapshot(doc('counters', 'late'), deliveries.push));
+    await deliveries.until((s) => s.data?.n === 7);
+    device.close();
+  });
+});

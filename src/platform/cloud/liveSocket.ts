@@ -109,8 +109,9 @@ export class LiveConnection {
     try {
       token = await this.auth.getAccessToken({ forceRefresh });
     } catch (error) {
-      // Offline while renewing: the socket is probably failing too and will be reopened.
+      // Renewing failed (offline, server restarting): start over with a new socket, with backoff.
       console.error('Erreur cloud: no access token for the live socket', error);
+      if (this.socket === socket) socket.close();
       return;
     }
     if (this.socket !== socket || socket.readyState !== OPEN) return;

@@ -50,7 +50,14 @@ export function issuedTokenAuth(issue: () => Promise<string | null>): {
   let token: Promise<string | null> | null = null;
   const auth: ClientAuth = {
     getAccessToken: ({ forceRefresh = false } = {}) => {
-      if (!token || forceRefresh) token = issue();
+      if (!token || forceRefresh) {
+        const issued = issue();
+        // A failure is not kept: the next call asks again.
+        issued.catch(() => {
+          if (token === issued) token = null;
+        });
+        token = issued;
+      }
       return token;
     },
     onTokenChange: (listener) => {
