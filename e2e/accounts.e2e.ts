@@ -6,7 +6,8 @@ import { launchBrowser, openDevices, startServer, type RunningServer } from './h
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const PASSWORD = 'premier-secret';
-const NEW_PASSWORD = 'second-secret!';
+const CHANGED_PASSWORD = 'deuxieme-secret';
+const NEW_PASSWORD = 'troisieme-secret!';
 
 /** A small PNG picture, as a file chosen from the device's gallery. */
 const PICTURE = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'logo.png');
@@ -63,7 +64,7 @@ describe('accounts', () => {
     await server?.stop();
   });
 
-  it('signs up on a tablet, changes the picture and the name, signs out, signs in on a phone', async () => {
+  it('signs up on a tablet, changes picture, name and password, signs out, signs in on a phone', async () => {
     const [tablet] = await openDevices(browser, server.url, 1, 'tablet');
     const page = tablet.page;
     await page.goto('/');
@@ -108,11 +109,21 @@ describe('accounts', () => {
     await page.getByText('Votre profil a été modifié avec succès').waitFor();
     await shown(page).getByRole('heading', { name: 'Jean Marc Durand' }).waitFor();
 
+    await shown(page).getByText('Mot de passe', { exact: true }).click();
+    await arriveAt(page, '/resetpassword');
+    await fill(page, 'Mot de passe actuel', PASSWORD);
+    await fill(page, 'Nouveau mot de passe', CHANGED_PASSWORD);
+    await fill(page, 'Confirmer le mot de passe', CHANGED_PASSWORD);
+    await shown(page).getByText('Fort', { exact: true }).waitFor();
+    await button(page, 'Sauvegarder').click();
+    await arriveAt(page, '/account');
+    await page.getByText('Votre Mot de passe a été modifié avec succès').waitFor();
+
     await shown(page).getByText('Se déconnecter').click();
     await arriveAt(page, '/login');
     // The history entry of the account page was replaced: going back leads to the page before it.
     await page.goBack();
-    await arriveAt(page, '/updateusername');
+    await arriveAt(page, '/resetpassword');
     await expect(page.getByText('Se déconnecter').isVisible()).resolves.toBe(false);
 
     const [phone] = await openDevices(browser, server.url, 1, 'phone');
@@ -122,6 +133,10 @@ describe('accounts', () => {
     await signIn(phone.page, 'marc.durand@exemple.fr', 'mauvais-secret');
     await shown(phone.page).getByText('Mail ou mot de passe invalide').waitFor();
     await signIn(phone.page, 'marc.durand@exemple.fr', PASSWORD);
+    await shown(phone.page).getByText('Mail ou mot de passe invalide').waitFor();
+    // The enter key in a field submits the form too.
+    await fill(phone.page, 'Mot de passe', CHANGED_PASSWORD);
+    await shown(phone.page).getByLabel('Mot de passe', { exact: true }).press('Enter');
     await arriveAt(phone.page, '/tabs/contacts');
   });
 
@@ -131,6 +146,11 @@ describe('accounts', () => {
     await page.goto('/signup');
     await arriveAt(page, '/signup');
     await shot(page, 'signup-phone');
+    await shown(page).getByText('voir plus').click();
+    await shown(page)
+      .getByText(/Vous pouvez retirer votre consentement à tout moment/)
+      .waitFor();
+    await shot(page, 'signup-notice-phone');
     await page.goto('/login');
     await arriveAt(page, '/login');
     await shown(page).getByText('Mot de passe oublié').click();
@@ -148,7 +168,7 @@ describe('accounts', () => {
     await resetPage.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
     await resetPage.getByText('Votre mot de passe a été modifié.').waitFor();
 
-    await signIn(page, 'marc.durand@exemple.fr', PASSWORD);
+    await signIn(page, 'marc.durand@exemple.fr', CHANGED_PASSWORD);
     await shown(page).getByText('Mail ou mot de passe invalide').waitFor();
     await signIn(page, 'marc.durand@exemple.fr', NEW_PASSWORD);
     await arriveAt(page, '/tabs/contacts');
