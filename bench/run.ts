@@ -14,6 +14,7 @@ const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'idle-memory.ts' },
   { file: 'bundle-size.ts' },
   { file: 'meeting-setup.ts', browser: true },
+  { file: 'cold-start.ts', browser: true },
 ];
 
 const available = (command: string) =>

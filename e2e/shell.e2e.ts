@@ -1,67 +1,16 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { createClient, memoryStore, type WebSocketConstructor } from '../src/platform/cloud/client';
-import { createAccount, doc, passwordAuth, setDoc } from '../src/platform/cloud';
-import { runAs } from '../src/platform/cloud/testing';
 import {
   launchBrowser,
   openDevices,
   startServer,
-  type Device,
   type DeviceSize,
   type RunningServer,
 } from './harness';
+import { signUp, storeSignIn } from './storedSignIn';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-
-interface Account {
-  email: string;
-  /** The stored session the app's cloud client reads at start. */
-  session: string;
-}
-
-/** Creates an account and its users document, as the sign-up screen would. */
-async function signUp(baseUrl: string, email: string): Promise<Account> {
-  const storage = memoryStore();
-  const client = createClient({
-    baseUrl,
-    storage,
-    auth: passwordAuth,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-  try {
-    await runAs(client, async () => {
-      const user = await createAccount(email, 'un-mot-de-passe-solide');
-      await setDoc(doc('users', email), {
-        email,
-        id: user.uid,
-        firstName: 'Anne',
-        lastName: 'MARTIN',
-        picture: '/avatar?d=mm&s=400',
-        config: { fontClass: 'large-text', emergencyContacts: [] },
-      });
-    });
-    return { email, session: storage.getItem('kalimo.auth.session')! };
-  } finally {
-    client.close();
-  }
-}
-
-/** Starts the device as one where this account signed in before. */
-async function restoreSignIn(device: Device, account: Account) {
-  await device.context.addInitScript(
-    ({ email, session }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('kalimo.auth.session', session);
-      localStorage.setItem('CapacitorStorage.username', email);
-      localStorage.setItem('CapacitorStorage.hasLoggedIn', 'true');
-    },
-    { email: account.email, session: account.session },
-  );
-}
 
 async function openApp(page: Page, path: string) {
   await page.goto(path);
@@ -138,10 +87,13 @@ describe('app shell', () => {
   it.each<DeviceSize>(['tablet', 'phone'])(
     'signed in on a %s, moves between pages through the side menu',
     async (size) => {
-      const account = await signUp(server.url, `anne.${size}@exemple.fr`);
+      const account = await signUp(server.url, `anne.${size}@exemple.fr`, {
+        fontClass: 'large-text',
+        emergencyContacts: [],
+      });
       const [device] = await openDevices(browser, server.url, 1, size);
       const { page } = device;
-      await restoreSignIn(device, account);
+      await storeSignIn(device, account);
       await openApp(page, '/');
       await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/contacts');
 
