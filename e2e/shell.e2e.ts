@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -10,7 +11,17 @@ import {
 } from './harness';
 import { signUp, storeSignIn } from './storedSignIn';
 
-const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
+
+/** Marks the account as a helped profile, as an administrator does on the server. */
+function setHelped(server: RunningServer, email: string) {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'scripts', 'admin.ts'), 'set-helped', email, 'true'],
+    { cwd: ROOT, env: { ...process.env, KALIMO_DATA_DIR: server.dataDir } },
+  );
+}
 
 async function openApp(page: Page, path: string) {
   await page.goto(path);
@@ -129,6 +140,24 @@ describe('app shell', () => {
       await entry(page, 'Mes messages').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
       await menuClosed(page);
+    },
+  );
+
+  it.each<DeviceSize>(['tablet', 'phone'])(
+    'shows a helped profile on a %s the captions of the header pictures',
+    async (size) => {
+      const account = await signUp(server.url, `marcel.${size}@exemple.fr`);
+      setHelped(server, account.email);
+      const [device] = await openDevices(browser, server.url, 1, size);
+      await storeSignIn(device, account);
+      await openApp(device.page, '/');
+      const header = device.page.locator('.ion-page:not(.ion-page-hidden) ion-header');
+      const home = header.getByRole('button', { name: 'Accueil' });
+      await header.locator('.header-button-caption', { hasText: 'Accueil' }).waitFor();
+      expect((await home.boundingBox())?.height).toBeGreaterThanOrEqual(80);
+      // Without an accepted contact there is nobody to call or record for.
+      expect(await header.getByRole('button', { name: 'Appeler' }).count()).toBe(0);
+      await device.page.screenshot({ path: path.join(SHOTS, `shell-helped-${size}.png`) });
     },
   );
 });
