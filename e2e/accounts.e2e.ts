@@ -151,6 +151,14 @@ describe('accounts', () => {
       .getByText(/Vous pouvez retirer votre consentement à tout moment/)
       .waitFor();
     await shot(page, 'signup-notice-phone');
+    // A policy link opens its page without ticking the box it stands in.
+    const policy = phone.context.waitForEvent('page');
+    await shown(page).getByText('politique des cookies').click();
+    await (await policy).close();
+    const termsBox = shown(page).locator('ion-checkbox').nth(1);
+    await expect.poll(() => termsBox.getAttribute('aria-checked')).toBe('false');
+    await shown(page).getByText('Je déclare avoir pris connaissance et accepter').click();
+    await expect.poll(() => termsBox.getAttribute('aria-checked')).toBe('true');
     await page.goto('/login');
     await arriveAt(page, '/login');
     await shown(page).getByText('Mot de passe oublié').click();

@@ -11,7 +11,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useState, type FormEvent, type MouseEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { COOKIE_POLICY_URL, PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from '../config';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { presentToast } from '../core/feedback/presentToast';
@@ -39,12 +39,9 @@ const NO_FLAGS: Record<Flag, boolean> = {
   terms: false,
 };
 
-/** A link inside a check box's text opens its page without ticking the box. */
-const keepBoxAsIs = (event: MouseEvent) => event.stopPropagation();
-
 function PolicyLink({ href, text }: { href: string; text: string }) {
   return (
-    <a href={href} target="_blank" rel="noreferrer" onClick={keepBoxAsIs}>
+    <a href={href} target="_blank" rel="noreferrer">
       {text}
     </a>
   );
@@ -103,7 +100,12 @@ function Signup({
     }
   };
 
-  const textField = (field: TextField, label: string, message: string, type = 'text') => (
+  const textField = (
+    field: TextField,
+    label: string,
+    message: string,
+    type: 'text' | 'password' = 'text',
+  ) => (
     <>
       <IonItem>
         <IonInput
@@ -111,7 +113,7 @@ function Signup({
           label={label}
           labelPlacement="stacked"
           name={field === 'email' ? 'username' : field}
-          type={type as 'text' | 'password'}
+          type={type}
           spellcheck={false}
           autocapitalize="off"
           value={form[field]}
