@@ -11,6 +11,7 @@ import {
   getDoc,
   getDocs,
   query,
+  replaceInList,
   runTransaction,
   serverTimestamp,
   setDoc,
@@ -222,6 +223,26 @@ describe('transactions', () => {
         Array.from({ length: 10 }, (_, i) => updateDoc(ref, { items: appendToList({ id: i }) })),
       );
       expect(((await getDoc(ref)).data!.items as unknown[]).length).toBe(10);
+    });
+  });
+
+  it('replaces the list element with the given id through replaceInList', async () => {
+    const ref = doc('mailbox', 'replace@x.fr');
+    await as(async () => {
+      await setDoc(ref, {
+        items: [
+          { id: 'a', viewed: false },
+          { id: 'b', viewed: false },
+        ],
+      });
+      await updateDoc(ref, { items: replaceInList('b', { id: 'b', viewed: true }) });
+      expect((await getDoc(ref)).data!.items).toEqual([
+        { id: 'a', viewed: false },
+        { id: 'b', viewed: true },
+      ]);
+      await expect(
+        updateDoc(ref, { items: replaceInList('gone', { id: 'gone' }) }),
+      ).rejects.toMatchObject({ code: 'failed-precondition' });
     });
   });
 });

@@ -22,7 +22,6 @@ export class ReplaceInListValue {
 }
 
 export type FieldValue = ServerTimestampValue | AppendToListValue | ReplaceInListValue;
-export type ListTransform = AppendToListValue | ReplaceInListValue;
 
 export function serverTimestamp(): ServerTimestampValue {
   return new ServerTimestampValue();
@@ -34,8 +33,4 @@ export function appendToList(...items: unknown[]): AppendToListValue {
 
 export function replaceInList(id: string, item: unknown): ReplaceInListValue {
   return new ReplaceInListValue(id, item);
-}
-
-export function isListTransform(value: unknown): value is ListTransform {
-  return value instanceof AppendToListValue || value instanceof ReplaceInListValue;
 }
