@@ -1,7 +1,7 @@
 /**
  * The cloud server as the benchmarks run it: its own process, a database file in a temporary
  * folder, and beside it a bare WebSocket echo server for the baseline. Prints one JSON line
- * with both addresses; answers "memory" over IPC; stops on SIGTERM. Any signed-in account may
+ * with both addresses; answers "memory" and "seed" over IPC; stops on SIGTERM. Any signed-in account may
  * write anything here, so that the benchmarks need not build a valid family of users first.
  */
 import fs from 'node:fs';
@@ -10,6 +10,8 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { buildServer } from '../../server/app';
 import { signedInOnly } from '../../server/rules/signedInOnly';
+import { decodeData } from '../../src/platform/cloud/wire';
+import type { SeedDocument } from './processes';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-bench-'));
 const app = await buildServer(
@@ -35,10 +37,20 @@ process.stdout.write(
   })}\n`,
 );
 
-process.on('message', (message) => {
+/** Writes documents through the server's own document access, one commit each, in order. */
+async function seed(documents: readonly SeedDocument[]): Promise<void> {
+  for (const { collection, id, data } of documents) {
+    await app.documents.set(collection, id, decodeData(data));
+  }
+  process.send?.({ seeded: documents.length });
+}
+
+process.on('message', (message: 'memory' | { seed: SeedDocument[] }) => {
   if (message === 'memory') {
     globalThis.gc?.();
     process.send?.({ memory: process.memoryUsage() });
+  } else if (message.seed) {
+    void seed(message.seed);
   }
 });
 process.on('SIGTERM', async () => {

@@ -2,6 +2,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { encodeData, type WireRecord } from '../../src/platform/cloud/wire';
+import type { DocumentData } from '../../src/platform/cloud/types';
 
 const HERE = import.meta.dirname;
 
@@ -10,8 +12,23 @@ export interface BenchServer {
   echoUrl: string;
   tokenKey: string;
   process: ChildProcess;
+  /** Writes the documents on the server side, where no rules apply. */
+  seed(documents: readonly SeedDocument[]): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** A document for the bench server to write itself, in the wire form so that values keep their types. */
+export interface SeedDocument {
+  collection: string;
+  id: string;
+  data: WireRecord;
+}
+
+export const seedDocument = (collection: string, id: string, data: DocumentData): SeedDocument => ({
+  collection,
+  id,
+  data: encodeData(data),
+});
 
 export function startChild(
   script: string,
@@ -43,6 +60,9 @@ export async function startBenchServer(): Promise<BenchServer> {
     echoUrl,
     tokenKey,
     process: child,
+    seed: async (documents) => {
+      await ask(child, { seed: documents }, 'seeded');
+    },
     stop: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
