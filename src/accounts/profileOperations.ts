@@ -1,11 +1,6 @@
 /** Store operations that change the signed-in user's picture and names. */
 import { DEFAULT_PICTURE } from '../config';
-import {
-  setCurrentUserData,
-  setToastNotification,
-  type Thunk,
-  type UserRecord,
-} from '../core/store';
+import { setCurrentUserData, setToastNotification, type Thunk } from '../core/store';
 import type { UserDoc } from '../data/model';
 import {
   deleteStorageFileRequest,
@@ -20,9 +15,6 @@ import { namesUnchanged, profileFields, type PersonNames } from './profileNames'
 async function setPicture(email: string, picture: string): Promise<UserDoc | undefined> {
   return changeUserRequest(email, (user) => ({ ...user, picture }));
 }
-
-// The store's user record asks for `config.emergencyContacts`, which a stored document may lack.
-const asUserRecord = (user: UserDoc) => user as UserRecord;
 
 /**
  * Replaces the user's picture: the previous file is deleted first when it lies in the app's
@@ -46,12 +38,12 @@ export const uploadUserPicture =
       // The old file is gone: the default picture beats an address that leads nowhere.
       if (replacesStoredFile) {
         const fallback = await setPicture(email, DEFAULT_PICTURE);
-        if (fallback) dispatch(setCurrentUserData(asUserRecord(fallback)));
+        if (fallback) dispatch(setCurrentUserData(fallback));
       }
       return undefined;
     }
     const updated = await setPicture(email, url);
-    if (updated) dispatch(setCurrentUserData(asUserRecord(updated)));
+    if (updated) dispatch(setCurrentUserData(updated));
     return updated;
   };
 

@@ -59,9 +59,10 @@ export interface UserDoc {
   firstName: string;
   lastName: string;
   picture: string;
-  pushToken: string;
-  pushTokenLastUpdate: string;
-  config: UserConfig;
+  /** Stored documents may lack the push fields and the options (the rules accept them absent). */
+  pushToken?: string;
+  pushTokenLastUpdate?: string;
+  config?: UserConfig;
   lastActivity?: Timestamp;
   /** Set by the admin command only. */
   isHelpedProfil?: boolean;

@@ -5,6 +5,7 @@ import type {
   RelatedUserRecord,
   UserRecord,
 } from '../core/store/records';
+import type { ParticipantState } from '../data/model';
 import type { Timestamp } from '../platform/cloud/types';
 
 export const me = 'anne@exemple.fr';
@@ -32,7 +33,7 @@ export function makeContact(email: string, accepted = true): RelatedUserRecord {
   };
 }
 
-export function makeCall(myState = 'Waiting'): CallRecord {
+export function makeCall(myState: ParticipantState = 'Waiting'): CallRecord {
   return {
     id: 'call-1',
     c_active: true,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MailboxItemType, ParticipantState } from '../../data/model';
 import type { Timestamp } from '../../platform/cloud/types';
 import type {
   AlbumFileRecord,
@@ -134,7 +135,7 @@ describe('selectAcceptedContacts', () => {
 });
 
 describe('call selectors', () => {
-  const call = (state: string): CallRecord => ({
+  const call = (state: ParticipantState): CallRecord => ({
     id: 'call-1',
     c_active: true,
     creator: 'bob@exemple.fr',
@@ -149,7 +150,7 @@ describe('call selectors', () => {
     isEmergencyCall: false,
   });
 
-  it.each([
+  it.each<[ParticipantState, boolean]>([
     ['Waiting', true],
     ['Accepted', false],
     ['Refused', false],
@@ -195,7 +196,7 @@ describe('counters', () => {
   });
 
   it('counts unviewed mailbox items of both kinds', () => {
-    const item = (type: string, viewed: boolean) => ({
+    const item = (type: MailboxItemType, viewed: boolean) => ({
       id: 'i',
       type,
       fromUser: 'bob@exemple.fr',
