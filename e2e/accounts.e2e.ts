@@ -115,6 +115,8 @@ describe('accounts', () => {
     await fill(page, 'Nouveau mot de passe', CHANGED_PASSWORD);
     await fill(page, 'Confirmer le mot de passe', CHANGED_PASSWORD);
     await shown(page).getByText('Fort', { exact: true }).waitFor();
+    await expect.poll(() => shown(page).count()).toBe(1);
+    await shot(page, 'password-tablet');
     await button(page, 'Sauvegarder').click();
     await arriveAt(page, '/account');
     await page.getByText('Votre Mot de passe a été modifié avec succès').waitFor();

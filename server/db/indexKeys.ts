@@ -15,12 +15,15 @@ export interface IndexEntry {
   key: string;
 }
 
+/** Longer texts (a message body, an encoded picture) are stored but never looked up by value. */
+export const MAX_INDEXED_TEXT = 1500;
+
 /** A text equal for equal values only; undefined for values that are not indexed. */
 export function valueKey(value: WireValue | undefined): string | undefined {
   if (value === null) return 'z';
   switch (typeof value) {
     case 'string':
-      return `s${value}`;
+      return value.length <= MAX_INDEXED_TEXT ? `s${value}` : undefined;
     case 'number':
       return `n${value}`;
     case 'boolean':
@@ -60,7 +63,7 @@ export function filterEntry(filter: WireFilter): IndexEntry {
   if (key === undefined) {
     throw cloudError(
       'invalid-argument',
-      `"${filter.op}" compares texts, numbers, booleans, null or timestamps`,
+      `"${filter.op}" compares texts of at most ${MAX_INDEXED_TEXT} characters, numbers, booleans, null or timestamps`,
     );
   }
   return { field: filter.field, kind: filter.op === '==' ? 'eq' : 'has', key };

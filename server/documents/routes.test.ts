@@ -83,6 +83,16 @@ const cases: Array<[string, Case]> = [
     },
   ],
   [
+    'a filter on a text too long to be looked up',
+    {
+      method: 'POST',
+      url: '/users/query',
+      body: json({ filters: [{ field: 'a', op: '==', value: 'x'.repeat(1501) }] }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+  ],
+  [
     'a filter without a field',
     {
       method: 'POST',

@@ -122,7 +122,7 @@ function ChangePassword(props: ChangePasswordProps) {
       <PageHeader title="Changement de mot de passe" showCallBtn showMessageBtn />
       <IonContent className="ion-padding">
         <AccountLogo />
-        <div className="password-strength account-form">
+        <div className="password-strength">
           <IonText color={rating.color}>
             <p className="password-strength-label">{rating.label}</p>
           </IonText>
