@@ -35,7 +35,7 @@ const OPERATORS: readonly WhereOperator[] = ['array-contains', '=='];
 const TRANSACTION_ATTEMPTS = 5;
 /** The first pause after a conflict spans at least this, or a few times the attempt's own duration. */
 const TRANSACTION_BACKOFF_MS = 50;
-const TRANSACTION_BACKOFF_FACTOR = 4;
+const TRANSACTION_BACKOFF_FACTOR = 16;
 
 function checkName(kind: string, name: string): void {
   if (typeof name !== 'string' || !NAME.test(name)) {
