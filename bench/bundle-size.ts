@@ -9,14 +9,12 @@
  * KB are 1,000 bytes, as Vite reports them; gzip at zlib's default level, as a server
  * compressing on the fly would send them.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { buildApp } from './support/appBuild';
 
 const GOAL_KB = 340;
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 interface ManifestChunk {
   file: string;
@@ -35,26 +33,6 @@ interface Sized {
 }
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
-
-/** Builds the app with a manifest into a fresh temporary folder and gives that folder. */
-function build(): string {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-bundle-'));
-  execFileSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--logLevel',
-      'error',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--manifest',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  return outDir;
-}
 
 /** The local files index.html names with the given tag and attribute filter. */
 function referencedFiles(html: string, tag: RegExp, attribute: 'src' | 'href'): string[] {
@@ -168,7 +146,7 @@ function report(dist: string): void {
 }
 
 const given = process.argv[2];
-const dist = given ? path.resolve(given) : build();
+const dist = given ? path.resolve(given) : buildApp();
 try {
   report(dist);
 } finally {
