@@ -1,5 +1,6 @@
 /**
- * Runs every benchmark, one after the other, each in its own process. The browser ones take
+ * Runs every benchmark, or those named (`npx tsx bench/run.ts cold-start bundle-size`), one
+ * after the other, each in its own process. The browser ones take
  * the machine-wide browser lock and, as root, run in a loopback-only network namespace, as the
  * browser tests do.
  */
@@ -30,8 +31,16 @@ function commandLine(file: string, browser: boolean): string[] {
   return line;
 }
 
+const named = process.argv.slice(2).map((name) => name.replace(/(\.ts)?$/, '.ts'));
+const unknown = named.filter((file) => !BENCHES.some((bench) => bench.file === file));
+if (unknown.length > 0) {
+  console.error(`no such benchmark: ${unknown.join(', ')}`);
+  process.exit(2);
+}
+const chosen = named.length > 0 ? BENCHES.filter(({ file }) => named.includes(file)) : BENCHES;
+
 let failures = 0;
-for (const { file, browser = false } of BENCHES) {
+for (const { file, browser = false } of chosen) {
   const [command, ...args] = commandLine(file, browser);
   const run = spawnSync(command, args, { stdio: 'inherit' });
   if (run.status !== 0) {
