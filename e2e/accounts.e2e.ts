@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openDevices, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, fill, fillSignUp, serverAndBrowser, shown, signIn } from './journeys';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const PASSWORD = 'premier-secret';
@@ -17,26 +17,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `accounts-${name}.png`), fullPage: true });
 }
 
-/** The page on screen: the router keeps the pages left behind, hidden, in the document. */
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-/** Types into the Ionic field labelled `label`, replacing what it held. */
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await shown(page).getByLabel(label, { exact: true }).fill(text);
-}
-
-const button = (page: Page, text: string) => shown(page).locator('ion-button', { hasText: text });
-
 /** Waits for the path, and for the page transition to end so that one page shows. */
 async function arriveAt(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname);
   await expect.poll(() => shown(page).count()).toBe(1);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await fill(page, 'Email', email);
-  await fill(page, 'Mot de passe', password);
-  await button(page, 'Se connecter').click();
 }
 
 /** The link of the newest reset mail the server wrote to its outbox. */
@@ -52,30 +36,21 @@ function resetLinkFromOutbox(dataDir: string): string {
 }
 
 describe('accounts', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   it('signs up on a tablet, changes picture, name and password, signs out, signs in on a phone', async () => {
-    const [tablet] = await openDevices(browser, server.url, 1, 'tablet');
+    const [tablet] = await suite.devices(1, 'tablet');
     const page = tablet.page;
     await page.goto('/');
     await arriveAt(page, '/login');
     await shot(page, 'login-tablet');
     await button(page, 'Créer un compte').click();
     await arriveAt(page, '/signup');
-    await fill(page, 'Prénom', ' marc ');
-    await fill(page, 'Nom', 'DURAND');
-    await fill(page, 'Email', ' Marc.Durand@Exemple.fr ');
-    await fill(page, 'Mot de passe', PASSWORD);
+    await fillSignUp(
+      page,
+      { firstName: ' marc ', lastName: 'DURAND', email: ' Marc.Durand@Exemple.fr ' },
+      PASSWORD,
+    );
     await shown(page).getByText('Je déclare avoir pris connaissance de la').click();
     await shown(page).getByText('Je déclare avoir pris connaissance et accepter').click();
     await shot(page, 'signup-tablet');
@@ -128,7 +103,7 @@ describe('accounts', () => {
     await arriveAt(page, '/resetpassword');
     await expect(page.getByText('Se déconnecter').isVisible()).resolves.toBe(false);
 
-    const [phone] = await openDevices(browser, server.url, 1, 'phone');
+    const [phone] = await suite.devices(1, 'phone');
     await phone.page.goto('/login');
     await arriveAt(phone.page, '/login');
     await shot(phone.page, 'login-phone');
@@ -143,7 +118,7 @@ describe('accounts', () => {
   });
 
   it('sets a new password through the reset mail and signs in with it', async () => {
-    const [phone] = await openDevices(browser, server.url, 1, 'phone');
+    const [phone] = await suite.devices(1, 'phone');
     const page = phone.page;
     await page.goto('/signup');
     await arriveAt(page, '/signup');
@@ -170,7 +145,7 @@ describe('accounts', () => {
     await page.getByText('Un email a été envoyé à votre adresse').waitFor();
     await arriveAt(page, '/login');
 
-    const link = resetLinkFromOutbox(server.dataDir);
+    const link = resetLinkFromOutbox(suite.server.dataDir);
     const resetPage = await phone.context.newPage();
     await resetPage.goto(link);
     await resetPage.getByLabel('Nouveau mot de passe').fill(NEW_PASSWORD);

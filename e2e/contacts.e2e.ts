@@ -1,17 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openDevices, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser, signIn, signUp, type Person } from './journeys';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const PASSWORD = 'Motdepasse-42';
 
-interface Person {
-  firstName: string;
-  lastName: string;
-  email: string;
-}
 const alice: Person = { firstName: 'Alice', lastName: 'Martin', email: 'alice.martin@exemple.fr' };
 const bruno: Person = { firstName: 'Bruno', lastName: 'Durand', email: 'bruno.durand@exemple.fr' };
 const chantal: Person = {
@@ -19,19 +14,6 @@ const chantal: Person = {
   lastName: 'Petit',
   email: 'chantal.petit@exemple.fr',
 };
-
-async function signUp(page: Page, person: Person) {
-  await page.goto('/signup');
-  await page.getByLabel('Prénom').fill(person.firstName);
-  await page.getByLabel('Nom', { exact: true }).fill(person.lastName);
-  await page.getByLabel('Email').fill(person.email);
-  await page.getByLabel('Mot de passe').fill(PASSWORD);
-  for (const box of await page.locator('ion-checkbox').all()) {
-    await box.click({ position: { x: 8, y: 8 } });
-  }
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-  await page.waitForURL('**/tabs/contacts');
-}
 
 async function screenshot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -43,22 +25,12 @@ const card = (page: Page, caption: string) =>
   page.locator('ion-card.user-item', { hasText: caption });
 
 describe('contacts journey', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   it('links two people through a request, then places a call from a card', async () => {
-    const [a, b] = await openDevices(browser, server.url, 2, 'tablet');
-    await signUp(a.page, alice);
-    await signUp(b.page, bruno);
+    const [a, b] = await suite.devices(2, 'tablet');
+    await signUp(a.page, alice, PASSWORD);
+    await signUp(b.page, bruno, PASSWORD);
 
     // A finds B by part of the e-mail and asks.
     await expect.poll(() => a.page.getByText('Pour ajouter vos contacts').isVisible()).toBe(true);
@@ -124,15 +96,13 @@ describe('contacts journey', () => {
   });
 
   it('shows the pages and a request at phone size', async () => {
-    const [phone, other] = await openDevices(browser, server.url, 2, 'phone');
+    const [phone, other] = await suite.devices(2, 'phone');
     await phone.page.goto('/login');
-    await phone.page.getByLabel('Email').fill(alice.email);
-    await phone.page.getByLabel('Mot de passe').fill(PASSWORD);
-    await phone.page.getByRole('button', { name: 'Se connecter' }).click();
+    await signIn(phone.page, alice.email, PASSWORD);
     await card(phone.page, 'BRUNO D').waitFor();
     await screenshot(phone.page, 'contacts-phone');
 
-    await signUp(other.page, chantal);
+    await signUp(other.page, chantal, PASSWORD);
     await other.page.goto('/tabs/annuaire/search');
     await other.page.getByPlaceholder('Nom ? E-mail ?').fill('alice');
     await other.page.getByText('1 résultat').waitFor();

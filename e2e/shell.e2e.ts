@@ -1,14 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openDevices,
-  startServer,
-  type DeviceSize,
-  type RunningServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DeviceSize, RunningServer } from './harness';
+import { serverAndBrowser } from './journeys';
 import { signUp, storeSignIn } from './storedSignIn';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -47,22 +42,12 @@ const menuClosed = (page: Page) =>
   expect.poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu'))).toBe(false);
 
 describe('app shell', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   it.each<DeviceSize>(['tablet', 'phone'])(
     'signed out on a %s, guards the contacts page and leaves the others open',
     async (size) => {
-      const [{ page }] = await openDevices(browser, server.url, 1, size);
+      const [{ page }] = await suite.devices(1, size);
       await openApp(page, '/');
       await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
       await openApp(page, '/tabs/contacts');
@@ -74,7 +59,7 @@ describe('app shell', () => {
   );
 
   it('serves ring tones that the browser plays, each a few seconds long', async () => {
-    const [{ page }] = await openDevices(browser, server.url, 1, 'tablet');
+    const [{ page }] = await suite.devices(1, 'tablet');
     await openApp(page, '/login');
     const durations = await page.evaluate(async () => {
       const files = ['Sonnerie1.mp4', 'Sonnerie13.mp4', 'phone_sonnerie_interieur.mp3'];
@@ -98,11 +83,11 @@ describe('app shell', () => {
   it.each<DeviceSize>(['tablet', 'phone'])(
     'signed in on a %s, moves between pages through the side menu',
     async (size) => {
-      const account = await signUp(server.url, `anne.${size}@exemple.fr`, {
+      const account = await signUp(suite.server.url, `anne.${size}@exemple.fr`, {
         fontClass: 'large-text',
         emergencyContacts: [],
       });
-      const [device] = await openDevices(browser, server.url, 1, size);
+      const [device] = await suite.devices(1, size);
       const { page } = device;
       await storeSignIn(device, account);
       await openApp(page, '/');
@@ -146,9 +131,9 @@ describe('app shell', () => {
   it.each<DeviceSize>(['tablet', 'phone'])(
     'shows a helped profile on a %s the captions of the header pictures',
     async (size) => {
-      const account = await signUp(server.url, `marcel.${size}@exemple.fr`);
-      setHelped(server, account.email);
-      const [device] = await openDevices(browser, server.url, 1, size);
+      const account = await signUp(suite.server.url, `marcel.${size}@exemple.fr`);
+      setHelped(suite.server, account.email);
+      const [device] = await suite.devices(1, size);
       await storeSignIn(device, account);
       await openApp(device.page, '/');
       const header = device.page.locator('.ion-page:not(.ion-page-hidden) ion-header');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
@@ -12,6 +13,8 @@ describe('cloud server', () => {
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<div id="root"></div>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log("kalimo");\n'.repeat(500));
     app = await buildServer({ port: 0, host: '127.0.0.1', dataDir: appDir, appDir });
   });
   afterAll(async () => {
@@ -42,4 +45,17 @@ describe('cloud server', () => {
       expect(response.json()).toMatchObject({ code: 'not-found' });
     },
   );
+
+  it('sends the app\u2019s scripts compressed to a browser that accepts it', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/assets/app.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(response.rawPayload).toString()).toBe(
+      'console.log("kalimo");\n'.repeat(500),
+    );
+  });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Settings } from './settings';
 import { serveAppFiles } from './http/appFiles';
@@ -85,6 +86,9 @@ export async function buildServer(
   });
 
   attachRequestAccount(app, tokens);
+  // The app's scripts and the directory's user list shrink about fivefold; partial file
+  // answers and pictures or videos are sent as they are.
+  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   app.get('/api/health', async () => ({ ok: true }));
   registerAvatar(app);

@@ -1,14 +1,10 @@
 import {
-  IonCol,
   IonContent,
-  IonGrid,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonPage,
   IonProgressBar,
-  IonRow,
   IonText,
   IonToggle,
   useIonRouter,
@@ -16,7 +12,6 @@ import {
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
-import { ActionButton } from '../core/widgets/ActionButton';
 import { PageHeader } from '../core/navigation/PageHeader';
 import {
   bindToStore,
@@ -24,8 +19,9 @@ import {
   type AppState,
   type BoundOperations,
 } from '../core/store';
-import { FormMessage } from './FormMessage';
 import { AccountLogo } from './AccountLogo';
+import { CancelSaveButtons } from './CancelSaveButtons';
+import { FormField } from './FormField';
 import { changePassword } from './passwordOperations';
 import {
   passwordChangeProblem,
@@ -100,21 +96,15 @@ function ChangePassword(props: ChangePasswordProps) {
     flag: FieldProblem,
     message: string,
   ) => (
-    <>
-      <IonItem>
-        <IonInput
-          label={label}
-          labelPlacement="stacked"
-          name={name}
-          type={visible ? 'text' : 'password'}
-          spellcheck={false}
-          autocapitalize="off"
-          value={form[field]}
-          onIonInput={(event) => change(field, event.detail.value ?? '')}
-        />
-      </IonItem>
-      <FormMessage show={submitted && problem === flag} text={message} />
-    </>
+    <FormField
+      label={label}
+      name={name}
+      type={visible ? 'text' : 'password'}
+      value={form[field]}
+      onChange={(value) => change(field, value)}
+      showMessage={submitted && problem === flag}
+      message={message}
+    />
   );
 
   return (
@@ -158,16 +148,7 @@ function ChangePassword(props: ChangePasswordProps) {
               </IonToggle>
             </IonItem>
           </IonList>
-          <IonGrid>
-            <IonRow>
-              <IonCol>
-                <ActionButton text="Annuler" color="light" svg="cancel" routerLink="/account" />
-              </IonCol>
-              <IonCol>
-                <ActionButton text="Sauvegarder" color="primary" svg="ok-white" typeSubmit />
-              </IonCol>
-            </IonRow>
-          </IonGrid>
+          <CancelSaveButtons />
         </form>
       </IonContent>
       <LoadingOverlay enable={busy} text="Connexion en cours ..." />

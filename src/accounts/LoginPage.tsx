@@ -1,15 +1,10 @@
 import {
   IonButton,
   IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
   IonList,
   IonPage,
   IonRouterLink,
   IonText,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useState, type FormEvent } from 'react';
@@ -17,8 +12,9 @@ import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { useIsAuthenticated } from '../core/session/authSource';
 import { bindToStore, type BoundOperations } from '../core/store';
 import { AccountLogo } from './AccountLogo';
-import { FormMessage } from './FormMessage';
+import { FormField } from './FormField';
 import { signInUser } from './sessionOperations';
+import { SignedOutHeader } from './SignedOutHeader';
 
 const operations = { signInUser };
 
@@ -60,11 +56,7 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Connexion</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SignedOutHeader title="Connexion" />
       <IonContent className="ion-padding">
         <AccountLogo />
         <form className="account-form" noValidate onSubmit={submit}>
@@ -74,32 +66,22 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
             </IonText>
           )}
           <IonList lines="full">
-            <IonItem>
-              <IonInput
-                label="Email"
-                labelPlacement="stacked"
-                name="username"
-                type="text"
-                spellcheck={false}
-                autocapitalize="off"
-                value={email}
-                onIonInput={(event) => setEmail(event.detail.value ?? '')}
-              />
-            </IonItem>
-            <FormMessage show={submitted && emailMissing} text="Le mail est obligatoire" />
-            <IonItem>
-              <IonInput
-                label="Mot de passe"
-                labelPlacement="stacked"
-                name="password"
-                type="password"
-                value={password}
-                onIonInput={(event) => setPassword(event.detail.value ?? '')}
-              />
-            </IonItem>
-            <FormMessage
-              show={submitted && passwordMissing}
-              text="Le mot de passe est obligatoire"
+            <FormField
+              label="Email"
+              name="username"
+              value={email}
+              onChange={setEmail}
+              showMessage={submitted && emailMissing}
+              message="Le mail est obligatoire"
+            />
+            <FormField
+              label="Mot de passe"
+              name="password"
+              type="password"
+              value={password}
+              onChange={setPassword}
+              showMessage={submitted && passwordMissing}
+              message="Le mot de passe est obligatoire"
             />
           </IonList>
           <IonButton type="submit" expand="block">

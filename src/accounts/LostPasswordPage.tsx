@@ -1,21 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { presentToast } from '../core/feedback/presentToast';
 import { ToastColor, bindToStore, type BoundOperations } from '../core/store';
 import { AccountLogo } from './AccountLogo';
-import { FormMessage } from './FormMessage';
+import { FormField } from './FormField';
+import { SignedOutHeader } from './SignedOutHeader';
 import { hasEmailAddressForm } from './emailAddressForm';
 import { requestPasswordReset } from './passwordOperations';
 
@@ -55,28 +45,19 @@ function LostPassword({ requestPasswordReset: requestReset }: BoundOperations<ty
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Mot de passe oublié</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SignedOutHeader title="Mot de passe oublié" />
       <IonContent className="ion-padding">
         <AccountLogo />
         <form className="account-form" noValidate onSubmit={submit}>
           <IonList lines="full">
-            <IonItem>
-              <IonInput
-                label="Email"
-                labelPlacement="stacked"
-                name="email"
-                type="text"
-                spellcheck={false}
-                autocapitalize="off"
-                value={email}
-                onIonInput={(event) => setEmail(event.detail.value ?? '')}
-              />
-            </IonItem>
-            <FormMessage show={submitted && emailMissing} text="L'adresse email est obligatoire" />
+            <FormField
+              label="Email"
+              name="email"
+              value={email}
+              onChange={setEmail}
+              showMessage={submitted && emailMissing}
+              message="L'adresse email est obligatoire"
+            />
           </IonList>
           <IonButton type="submit" expand="block">
             Re-initialiser

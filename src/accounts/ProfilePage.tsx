@@ -1,23 +1,13 @@
-import {
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonInput,
-  IonItem,
-  IonList,
-  IonPage,
-  IonRow,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { DEFAULT_PICTURE } from '../config';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
-import { ActionButton } from '../core/widgets/ActionButton';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { loadUserData } from '../core/session/sessionThunks';
 import { bindToStore, type AppState, type BoundOperations } from '../core/store';
 import { AccountLogo } from './AccountLogo';
-import { FormMessage } from './FormMessage';
+import { CancelSaveButtons } from './CancelSaveButtons';
+import { FormField } from './FormField';
 import { saveProfileNames } from './profileOperations';
 
 const mapStateToProps = (state: AppState) => ({
@@ -71,52 +61,30 @@ function Profile(props: ProfileProps) {
         <AccountLogo />
         <form className="account-form" noValidate onSubmit={submit}>
           <IonList lines="full">
-            <IonItem>
-              <IonInput
-                label="Prénom"
-                labelPlacement="stacked"
-                name="firstName"
-                type="text"
-                spellcheck={false}
-                autocapitalize="off"
-                value={firstName}
-                onIonInput={(event) => {
-                  setFirstName(event.detail.value ?? '');
-                  setFirstNameError(false);
-                }}
-              />
-            </IonItem>
-            <FormMessage show={submitted && firstNameError} text="Le prénom est obligatoire" />
-            <IonItem>
-              <IonInput
-                label="Nom"
-                labelPlacement="stacked"
-                name="lastName"
-                type="text"
-                spellcheck={false}
-                autocapitalize="off"
-                value={lastName}
-                onIonInput={(event) => {
-                  setLastName(event.detail.value ?? '');
-                  setLastNameError(false);
-                }}
-              />
-            </IonItem>
-            <FormMessage
-              show={submitted && lastNameError}
-              text="Le nom de famille est obligatoire"
+            <FormField
+              label="Prénom"
+              name="firstName"
+              value={firstName}
+              onChange={(value) => {
+                setFirstName(value);
+                setFirstNameError(false);
+              }}
+              showMessage={submitted && firstNameError}
+              message="Le prénom est obligatoire"
+            />
+            <FormField
+              label="Nom"
+              name="lastName"
+              value={lastName}
+              onChange={(value) => {
+                setLastName(value);
+                setLastNameError(false);
+              }}
+              showMessage={submitted && lastNameError}
+              message="Le nom de famille est obligatoire"
             />
           </IonList>
-          <IonGrid>
-            <IonRow>
-              <IonCol>
-                <ActionButton text="Annuler" color="light" svg="cancel" routerLink="/account" />
-              </IonCol>
-              <IonCol>
-                <ActionButton text="Sauvegarder" color="primary" svg="ok-white" typeSubmit />
-              </IonCol>
-            </IonRow>
-          </IonGrid>
+          <CancelSaveButtons />
         </form>
       </IonContent>
       <LoadingOverlay enable={saving} text="Modification de votre profil ..." />

@@ -2,13 +2,9 @@ import {
   IonButton,
   IonCheckbox,
   IonContent,
-  IonHeader,
-  IonInput,
   IonItem,
   IonList,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
@@ -19,8 +15,10 @@ import { loadUserData } from '../core/session/sessionThunks';
 import { ToastColor, bindToStore, type BoundOperations } from '../core/store';
 import { AccountLogo } from './AccountLogo';
 import { ConsentNotice } from './ConsentNotice';
+import { FormField } from './FormField';
 import { FormMessage } from './FormMessage';
 import { createUserAccount, type SignupForm } from './sessionOperations';
+import { SignedOutHeader } from './SignedOutHeader';
 import { failureCode, signupFailureOutcome } from './signupFailure';
 
 const operations = { createUserAccount, loadUserData };
@@ -106,31 +104,21 @@ function Signup({
     message: string,
     type: 'text' | 'password' = 'text',
   ) => (
-    <>
-      <IonItem>
-        <IonInput
-          className="medium-text"
-          label={label}
-          labelPlacement="stacked"
-          name={field === 'email' ? 'username' : field}
-          type={type}
-          spellcheck={false}
-          autocapitalize="off"
-          value={form[field]}
-          onIonInput={(event) => changeText(field, event.detail.value ?? '')}
-        />
-      </IonItem>
-      <FormMessage show={submitted && errors[field]} text={message} />
-    </>
+    <FormField
+      className="medium-text"
+      label={label}
+      name={field === 'email' ? 'username' : field}
+      type={type}
+      value={form[field]}
+      onChange={(value) => changeText(field, value)}
+      showMessage={submitted && errors[field]}
+      message={message}
+    />
   );
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Création de compte</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <SignedOutHeader title="Création de compte" />
       <IonContent className="ion-padding">
         <AccountLogo />
         <form className="account-form medium-text" noValidate onSubmit={submit}>

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../server/testing/testCloud';
 import { currentUser, type CloudClient } from '../platform/cloud';
 import { runAs } from '../platform/cloud/testing';
-import { Collection, type UserDoc } from './model';
+import { Collection, ContactGroup, type RelationshipDoc, type UserDoc } from './model';
 
 export function makeUser(email: string, fields: Partial<UserDoc> = {}): UserDoc {
   const [first = 'x'] = email.split('@');
@@ -20,6 +20,18 @@ export function makeUser(email: string, fields: Partial<UserDoc> = {}): UserDoc 
     pushTokenLastUpdate: '',
     config: { fontClass: 'medium-text' },
     ...fields,
+  };
+}
+
+/** A pending contact request from `emailFrom` to `emailTo`, as a device asks for it. */
+export function makeRequest(emailFrom: string, emailTo: string): RelationshipDoc {
+  return {
+    emailFrom,
+    emailTo,
+    accepted: false,
+    group: ContactGroup.Family,
+    users: [emailFrom, emailTo],
+    dateCreate: '2026-03-12T14:05:33.000Z',
   };
 }
 

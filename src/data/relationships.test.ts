@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFolderRequest } from './albums';
-import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
-import { Collection, ContactGroup, type AlbumDoc, type RelationshipDoc } from './model';
+import { makeRequest, makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { Collection, type AlbumDoc } from './model';
 import {
   acceptRelationshipRequest,
   createRelationshipRequest,
@@ -15,15 +15,6 @@ const ann = 'ann@example.fr';
 const bob = 'bob@example.fr';
 const cyd = 'cyd@example.fr';
 
-const request = (emailFrom: string, emailTo: string): RelationshipDoc => ({
-  emailFrom,
-  emailTo,
-  accepted: false,
-  group: ContactGroup.Family,
-  users: [emailFrom, emailTo],
-  dateCreate: '2026-03-12T14:05:33.000Z',
-});
-
 beforeEach(async () => {
   data = await startDataCloud();
   await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
@@ -34,7 +25,7 @@ const albumsOf = () => data.storedAll<AlbumDoc>(Collection.sharedFolder);
 
 describe('contact requests', () => {
   it('stores a request under "from->to" with users [from, to], then the asked user accepts it', async () => {
-    await data.as(ann, () => createRelationshipRequest(request(ann, bob)));
+    await data.as(ann, () => createRelationshipRequest(makeRequest(ann, bob)));
     const [sent] = await data.as(bob, () => getUserRelationshipsRequest(bob));
     expect(sent).toMatchObject({ id: `${ann}->${bob}`, users: [ann, bob], accepted: false });
 
@@ -52,8 +43,8 @@ describe('contact requests', () => {
 
 describe('removeRelationshipRequest', () => {
   it('removes both directions and unshares the albums each one created with the other', async () => {
-    await data.as(ann, () => createRelationshipRequest(request(ann, bob)));
-    await data.as(bob, () => createRelationshipRequest(request(bob, ann)));
+    await data.as(ann, () => createRelationshipRequest(makeRequest(ann, bob)));
+    await data.as(bob, () => createRelationshipRequest(makeRequest(bob, ann)));
     await data.as(ann, () => createFolderRequest(ann, 'Vacances', [bob, cyd, bob]));
     await data.as(bob, () => createFolderRequest(bob, 'Jardin', [ann]));
     await data.as(cyd, () => createFolderRequest(cyd, 'Noël', [ann, bob]));
@@ -67,7 +58,7 @@ describe('removeRelationshipRequest', () => {
   });
 
   it('succeeds when only one direction exists', async () => {
-    await data.as(cyd, () => createRelationshipRequest(request(cyd, ann)));
+    await data.as(cyd, () => createRelationshipRequest(makeRequest(cyd, ann)));
     await data.as(ann, () => removeRelationshipRequest(ann, cyd));
     expect(await data.as(cyd, () => getUserRelationshipsRequest(cyd))).toEqual([]);
   });

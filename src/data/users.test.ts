@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { makeRequest, makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
 import { createRelationshipRequest } from './relationships';
 import {
   getAnnuaireRequest,
@@ -10,7 +10,6 @@ import {
   updateUserRequest,
 } from './users';
 import { Timestamp } from '../platform/cloud';
-import { ContactGroup, type RelationshipDoc } from './model';
 
 let data: DataCloud;
 const ann = 'ann@example.fr';
@@ -19,15 +18,6 @@ const cyd = 'cyd@example.fr';
 const ghost = 'ghost@example.fr';
 const jean = 'jd@example.fr';
 const mailDupont = 'paul.dupont@example.fr';
-
-const request = (emailFrom: string, emailTo: string): RelationshipDoc => ({
-  emailFrom,
-  emailTo,
-  accepted: false,
-  group: ContactGroup.Family,
-  users: [emailFrom, emailTo],
-  dateCreate: new Date().toISOString(),
-});
 
 beforeAll(async () => {
   data = await startDataCloud();
@@ -38,10 +28,10 @@ beforeAll(async () => {
     makeUser(jean, { firstName: 'Jean', lastName: 'Dupont' }),
     makeUser(mailDupont, { firstName: 'Paul', lastName: 'Petit' }),
   );
-  await data.as(ann, () => createRelationshipRequest(request(ann, bob)));
-  await data.as(bob, () => createRelationshipRequest(request(bob, ann)));
-  await data.as(cyd, () => createRelationshipRequest(request(cyd, ann)));
-  await data.as(ann, () => createRelationshipRequest(request(ann, ghost)));
+  await data.as(ann, () => createRelationshipRequest(makeRequest(ann, bob)));
+  await data.as(bob, () => createRelationshipRequest(makeRequest(bob, ann)));
+  await data.as(cyd, () => createRelationshipRequest(makeRequest(cyd, ann)));
+  await data.as(ann, () => createRelationshipRequest(makeRequest(ann, ghost)));
 });
 afterAll(() => data.close());
 
