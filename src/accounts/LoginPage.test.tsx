@@ -6,9 +6,9 @@ import { currentUser } from '../platform/cloud';
 import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
 import { LoginPage } from './LoginPage';
 import { fillField, renderScreenAt } from './screenTesting';
-import { useScreenCloud } from './testing/realCloud';
+import { screenCloudPerTest } from './testing/realCloud';
 
-const cloud = useScreenCloud();
+const cloud = screenCloudPerTest();
 const email = 'jean@exemple.fr';
 
 beforeEach(async () => {

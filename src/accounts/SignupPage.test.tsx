@@ -6,9 +6,9 @@ import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
 import { currentUser } from '../platform/cloud';
 import { SignupPage } from './SignupPage';
 import { fillField, renderScreenAt } from './screenTesting';
-import { useScreenCloud } from './testing/realCloud';
+import { screenCloudPerTest } from './testing/realCloud';
 
-const cloud = useScreenCloud();
+const cloud = screenCloudPerTest();
 
 const MESSAGES = {
   firstName: 'Le prénom est obligatoire',

@@ -15,7 +15,8 @@ import {
 } from '../../platform/cloud';
 import { PasswordAuth } from '../../platform/cloud/auth';
 import { createClient, memoryStore } from '../../platform/cloud/client';
-import { useClient } from '../../platform/cloud/testing';
+// Not a React hook: it names the client the cloud functions act on.
+import { useClient as makeCurrentClient } from '../../platform/cloud/testing';
 
 // Vitest's jsdom environment gives the page's own typed arrays the global names, so that Node's
 // Buffers and encodings fail the `instanceof Uint8Array` checks of the server's libraries (jose
@@ -98,7 +99,7 @@ function otherDevice(baseUrl: string): { client: CloudClient; auth: PasswordAuth
  * Starts a server before each test of the file and stops it after, with a new device for the
  * screens, signed out, made the current client. Call it at the top of the test file.
  */
-export function useScreenCloud(): ScreenCloud {
+export function screenCloudPerTest(): ScreenCloud {
   let server: TestCloud | null = null;
   let device: CloudClient | null = null;
   let sent: SentRequest[] = [];
@@ -134,14 +135,14 @@ export function useScreenCloud(): ScreenCloud {
       storage: memoryStore(),
       fetch: deviceFetch(sent, holds),
     });
-    useClient(device);
+    makeCurrentClient(device);
   });
 
   afterEach(async () => {
     // What the screens started is let finish first, so that it ends inside its own test.
     for (const hold of holds) hold.fail();
     while (inFlight.size) await Promise.allSettled([...inFlight]);
-    useClient(null);
+    makeCurrentClient(null);
     device?.close();
     await server?.close();
     server = null;
