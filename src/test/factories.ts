@@ -1,12 +1,15 @@
+/** Records of the store as seen by the signed-in user `me`. */
 import type {
   CallRecord,
   MailboxItemRecord,
   MailboxRecord,
   RelatedUserRecord,
+  RelationshipRecord,
   UserRecord,
 } from '../core/store/records';
 import type { ParticipantState } from '../data/model';
 import type { Timestamp } from '../platform/cloud/types';
+import { makeCall as makeCallWith, makeRelationship } from './modelFactories';
 
 export const me = 'anne@exemple.fr';
 const when = {} as Timestamp;
@@ -15,39 +18,22 @@ export function makeUser(fields: Partial<UserRecord> = {}): UserRecord {
   return { email: me, id: me, firstName: 'Anne', lastName: 'Martin', picture: '', ...fields };
 }
 
-/** A user of the directory linked to `me`, accepted or still pending. */
-export function makeContact(email: string, accepted = true): RelatedUserRecord {
-  return {
-    ...makeUser({ email, id: email, firstName: 'Paul' }),
-    relationships: [
-      {
-        id: `${email}->${me}`,
-        emailFrom: email,
-        emailTo: me,
-        accepted,
-        group: 'Famille',
-        users: [email, me],
-        dateCreate: '2026-01-01T00:00:00.000Z',
-      },
-    ],
-  };
+/** A user of the directory, its `id` the e-mail address, with the relationships given. */
+export function makeRelatedUser(
+  email: string,
+  relationships: RelationshipRecord[],
+): RelatedUserRecord {
+  return { ...makeUser({ email, id: email, firstName: 'Paul' }), relationships };
 }
 
+/** A user of the directory linked to `me`, accepted or still pending. */
+export function makeContact(email: string, accepted = true): RelatedUserRecord {
+  return makeRelatedUser(email, [makeRelationship(email, me, { accepted })]);
+}
+
+/** A call from paul@exemple.fr, who is in it, to `me`. */
 export function makeCall(myState: ParticipantState = 'Waiting'): CallRecord {
-  return {
-    id: 'call-1',
-    c_active: true,
-    creator: 'paul@exemple.fr',
-    dateCreate: when,
-    roomName: 'room',
-    roomPassword: 'secret',
-    participantEmails: ['paul@exemple.fr', me],
-    participantStates: [
-      { email: 'paul@exemple.fr', state: 'Accepted' },
-      { email: me, state: myState },
-    ],
-    isEmergencyCall: false,
-  };
+  return makeCallWith('call-1', { 'paul@exemple.fr': 'Accepted', [me]: myState });
 }
 
 export function makeMailbox(viewed: boolean[]): MailboxRecord {

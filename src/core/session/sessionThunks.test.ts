@@ -24,6 +24,17 @@ vi.mock('@capacitor/preferences', () => {
   };
 });
 
+/** What a start without a known user stores. */
+const SIGNED_OUT_DATA = {
+  type: 'set-user-data',
+  data: {
+    isLoggedin: false,
+    hasSeenTutorial: false,
+    username: undefined,
+    userFirestore: undefined,
+  },
+};
+
 let cloud: TestCloud;
 let device: CloudClient;
 
@@ -70,15 +81,7 @@ describe('loadUserData', () => {
   it('reads no document on a first start', async () => {
     useClient(null);
     const applied = await restore();
-    expect(applied[1]).toEqual({
-      type: 'set-user-data',
-      data: {
-        isLoggedin: false,
-        hasSeenTutorial: false,
-        username: undefined,
-        userFirestore: undefined,
-      },
-    });
+    expect(applied[1]).toEqual(SIGNED_OUT_DATA);
   });
 
   it('gives no user document for a stored address without one', async () => {
@@ -133,14 +136,6 @@ describe('session thunks', () => {
     await dispatch(setUsername(undefined));
     expect(apply).toHaveBeenLastCalledWith({ type: 'set-username', username: undefined });
     const [, userData] = await restore();
-    expect(userData).toEqual({
-      type: 'set-user-data',
-      data: {
-        isLoggedin: false,
-        hasSeenTutorial: false,
-        username: undefined,
-        userFirestore: undefined,
-      },
-    });
+    expect(userData).toEqual(SIGNED_OUT_DATA);
   });
 });

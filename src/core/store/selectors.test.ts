@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { MailboxItemType, ParticipantState } from '../../data/model';
+import type { ParticipantState } from '../../data/model';
 import type { Timestamp } from '../../platform/cloud/types';
-import type {
-  AlbumFileRecord,
-  AlbumRecord,
-  CallRecord,
-  RelatedUserRecord,
-  RelationshipRecord,
-  UserConfig,
-  UserRecord,
-} from './records';
+import { makeCall, makeMailbox, makeRelatedUser, makeUser, me } from '../../test/factories';
+import { makeRelationship } from '../../test/modelFactories';
+import type { AlbumFileRecord, AlbumRecord, UserConfig } from './records';
 import {
   selectAcceptedContacts,
   selectCallData,
@@ -25,31 +19,10 @@ import {
 } from './selectors';
 import { initialState, type AppState, type UserState } from './state';
 
-const me = 'anne@exemple.fr';
 const when = {} as Timestamp;
 
 function stateWith(user: Partial<UserState>, rest: Partial<AppState> = {}): AppState {
   return { ...initialState, ...rest, user: { ...initialState.user, username: me, ...user } };
-}
-
-function userDoc(fields: Partial<UserRecord> = {}): UserRecord {
-  return { email: me, id: 'uid', firstName: 'Anne', lastName: 'Martin', picture: '', ...fields };
-}
-
-function relation(other: string, accepted: boolean): RelationshipRecord {
-  return {
-    id: `${other}->${me}`,
-    emailFrom: other,
-    emailTo: me,
-    accepted,
-    group: 'Famille',
-    users: [other, me],
-    dateCreate: '2026-01-01T00:00:00.000Z',
-  };
-}
-
-function related(email: string, relationships: RelationshipRecord[]): RelatedUserRecord {
-  return { ...userDoc({ email, id: email }), relationships };
 }
 
 describe('config selectors', () => {
@@ -80,7 +53,7 @@ describe('config selectors', () => {
     ],
   ])('reads %s', (_name, config, fontClass, timeout) => {
     const state = stateWith({
-      userFirestore: userDoc({ config: { emergencyContacts: [], ...config } }),
+      userFirestore: makeUser({ config: { emergencyContacts: [], ...config } }),
     });
     expect(selectFontClass(state)).toBe(fontClass);
     expect(selectScreensaverTimeout(state)).toBe(timeout);
@@ -91,7 +64,7 @@ describe('config selectors', () => {
       emergencyContacts: ['bob@exemple.fr'],
       timeoutEnableScreenSaverStart: { hours: 9, minutes: 15 },
     };
-    const result = selectUserConfig(stateWith({ userFirestore: userDoc({ config }) }));
+    const result = selectUserConfig(stateWith({ userFirestore: makeUser({ config }) }));
     expect(result).toMatchObject({
       emergencyContacts: ['bob@exemple.fr'],
       fontClass: 'medium-text',
@@ -103,9 +76,9 @@ describe('config selectors', () => {
 
   it.each([
     [undefined, false],
-    [userDoc(), false],
-    [userDoc({ isHelpedProfil: false }), false],
-    [userDoc({ isHelpedProfil: true }), true],
+    [makeUser(), false],
+    [makeUser({ isHelpedProfil: false }), false],
+    [makeUser({ isHelpedProfil: true }), true],
   ])('tells a helped profile (%#)', (doc, expected) => {
     expect(selectIsHelpedProfile(stateWith({ userFirestore: doc }))).toBe(expected);
   });
@@ -113,19 +86,24 @@ describe('config selectors', () => {
 
 describe('selectAcceptedContacts', () => {
   it('keeps only users linked by an accepted relationship, in directory order', () => {
-    const bob = related('bob@exemple.fr', [relation('bob@exemple.fr', true)]);
-    const carl = related('carl@exemple.fr', [relation('carl@exemple.fr', false)]);
-    const dora = related('dora@exemple.fr', [
-      relation('dora@exemple.fr', false),
-      { ...relation('dora@exemple.fr', true), id: `${me}->dora@exemple.fr` },
+    const bob = makeRelatedUser('bob@exemple.fr', [
+      makeRelationship('bob@exemple.fr', me, { accepted: true }),
+    ]);
+    const carl = makeRelatedUser('carl@exemple.fr', [makeRelationship('carl@exemple.fr', me)]);
+    const dora = makeRelatedUser('dora@exemple.fr', [
+      makeRelationship('dora@exemple.fr', me),
+      makeRelationship('dora@exemple.fr', me, { accepted: true, id: `${me}->dora@exemple.fr` }),
     ]);
     const state = stateWith({ annuaire: [dora, carl, bob] });
     expect(selectAcceptedContacts(state)).toEqual([dora, bob]);
   });
 
   it('ignores an accepted relationship that does not name the signed-in user', () => {
-    const other = { ...relation('bob@exemple.fr', true), users: ['bob@exemple.fr', 'eve@x.fr'] };
-    const state = stateWith({ annuaire: [related('bob@exemple.fr', [other])] });
+    const other = {
+      ...makeRelationship('bob@exemple.fr', me, { accepted: true }),
+      users: ['bob@exemple.fr', 'eve@x.fr'],
+    };
+    const state = stateWith({ annuaire: [makeRelatedUser('bob@exemple.fr', [other])] });
     expect(selectAcceptedContacts(state)).toEqual([]);
   });
 
@@ -135,27 +113,12 @@ describe('selectAcceptedContacts', () => {
 });
 
 describe('call selectors', () => {
-  const call = (state: ParticipantState): CallRecord => ({
-    id: 'call-1',
-    c_active: true,
-    creator: 'bob@exemple.fr',
-    dateCreate: when,
-    roomName: 'room',
-    roomPassword: 'secret',
-    participantEmails: ['bob@exemple.fr', me],
-    participantStates: [
-      { email: 'bob@exemple.fr', state: 'Accepted' },
-      { email: me, state },
-    ],
-    isEmergencyCall: false,
-  });
-
   it.each<[ParticipantState, boolean]>([
     ['Waiting', true],
     ['Accepted', false],
     ['Refused', false],
   ])('with my state %s the call is incoming: %s', (myState, incoming) => {
-    const held = call(myState);
+    const held = makeCall(myState);
     const state = stateWith({}, { visioCall: { roomData: held, loading: false } });
     expect(selectIncomingCall(state)).toBe(incoming ? held : null);
     expect(selectCallData(state)).toBe(held);
@@ -196,20 +159,7 @@ describe('counters', () => {
   });
 
   it('counts unviewed mailbox items of both kinds', () => {
-    const item = (type: MailboxItemType, viewed: boolean) => ({
-      id: 'i',
-      type,
-      fromUser: 'bob@exemple.fr',
-      date: when,
-      urlFile: '',
-      sizeKo: 0,
-      viewed,
-      needToastNotification: false,
-    });
-    const mailbox = {
-      user: me,
-      items: [item('MessageVideo', false), item('MissingCall', false), item('MessageVideo', true)],
-    };
+    const mailbox = makeMailbox([false, false, true]);
     expect(selectUnviewedMailboxCount(stateWith({ mailbox }))).toBe(2);
     expect(selectUnviewedMailboxCount(stateWith({}))).toBe(0);
   });
