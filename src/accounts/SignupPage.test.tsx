@@ -44,9 +44,9 @@ const shownMessages = () => {
     .map(([flag]) => flag);
 };
 
-async function fillForm(
-  values: Partial<Record<'Prénom' | 'Nom' | 'Email' | 'Mot de passe', string>>,
-) {
+type FormValues = Partial<Record<'Prénom' | 'Nom' | 'Email' | 'Mot de passe', string>>;
+
+async function fillForm(values: FormValues) {
   for (const [label, value] of Object.entries(values)) {
     fillField(label, value);
   }
@@ -55,6 +55,13 @@ async function fillForm(
 async function tickBoth() {
   await userEvent.click(screen.getByText(/Je déclare avoir pris connaissance de la/));
   await userEvent.click(screen.getByText(/Je déclare avoir pris connaissance et accepter/));
+}
+
+/** Fills the form with `values`, gives both consents and submits. */
+async function submitWith(values: FormValues) {
+  await fillForm(values);
+  await tickBoth();
+  await submit();
 }
 
 const shownToast = () =>
@@ -105,14 +112,12 @@ describe('SignupPage', () => {
   it('creates the account under the trimmed lower-case address and writes the whole document', async () => {
     createAccount.mockResolvedValue({ uid: 'uid-7', email: 'jean@exemple.fr' });
     const page = await showSignup();
-    await fillForm({
+    await submitWith({
       Prénom: '  alain ',
       Nom: 'DUPONT',
       Email: ' Jean@Exemple.FR ',
       'Mot de passe': 'secret ',
     });
-    await tickBoth();
-    await submit();
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
     expect(createAccount).toHaveBeenCalledWith('jean@exemple.fr', 'secret');
     expect(createUserRequest).toHaveBeenCalledWith({
@@ -132,14 +137,12 @@ describe('SignupPage', () => {
   it('gives the default picture to a first name that begins no avatar name', async () => {
     createAccount.mockResolvedValue({ uid: 'uid-8', email: 'a@exemple.fr' });
     await showSignup();
-    await fillForm({
+    await submitWith({
       Prénom: 'Alexandre',
       Nom: 'Petit',
       Email: 'a@exemple.fr',
       'Mot de passe': 'secret',
     });
-    await tickBoth();
-    await submit();
     await waitFor(() => expect(createUserRequest).toHaveBeenCalled());
     expect(createUserRequest.mock.calls[0][0].picture).toBe(DEFAULT_PICTURE);
   });
@@ -150,14 +153,12 @@ describe('SignupPage', () => {
   ])('%s shows the toast %j in the danger colour', async (code, message) => {
     createAccount.mockRejectedValue(cloudFailure(code));
     await showSignup();
-    await fillForm({
+    await submitWith({
       Prénom: 'Luc',
       Nom: 'Martin',
       Email: 'luc@exemple.fr',
       'Mot de passe': 'abcde',
     });
-    await tickBoth();
-    await submit();
     expect(await shownToast()).toEqual({ message, color: 'danger' });
     expect(screen.queryByText('Création de votre compte ...')).toBeNull();
     expect(screen.getByLabelText('Prénom')).toHaveValue('Luc');
@@ -166,9 +167,7 @@ describe('SignupPage', () => {
   it('shows the e-mail line when the service finds the address malformed', async () => {
     createAccount.mockRejectedValue(cloudFailure('auth/invalid-email'));
     await showSignup();
-    await fillForm({ Prénom: 'Luc', Nom: 'Martin', Email: 'luc@', 'Mot de passe': 'secret' });
-    await tickBoth();
-    await submit();
+    await submitWith({ Prénom: 'Luc', Nom: 'Martin', Email: 'luc@', 'Mot de passe': 'secret' });
     await waitFor(() => expect(shownMessages()).toEqual(['email']));
   });
 
@@ -177,14 +176,12 @@ describe('SignupPage', () => {
     createAccount.mockResolvedValue({ uid: 'uid-9', email: 'luc@exemple.fr' });
     createUserRequest.mockRejectedValueOnce(cloudFailure('permission-denied'));
     const page = await showSignup();
-    await fillForm({
+    await submitWith({
       Prénom: 'Luc',
       Nom: 'Martin',
       Email: 'luc@exemple.fr',
       'Mot de passe': 'secret',
     });
-    await tickBoth();
-    await submit();
     await waitFor(() => expect(log).toHaveBeenCalledWith('Signup', expect.anything()));
     expect(page.location()).toBe('/signup');
     expect(screen.queryByText('Création de votre compte ...')).toBeNull();
