@@ -1,26 +1,22 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Preferences } from '@capacitor/preferences';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as cloud from '../platform/cloud';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { currentUser } from '../platform/cloud';
+import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
 import { LoginPage } from './LoginPage';
-import { fakeAuth } from '../test/renderWithStore';
-import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from './screenTesting';
+import { screenCloudPerTest } from './testing/realCloud';
 
-vi.mock('../platform/cloud', () => ({ signIn: vi.fn() }));
-vi.mock('../data/users', () => ({ getUserRequest: vi.fn(async () => undefined) }));
-
-const signIn = vi.mocked(cloud.signIn);
-const account = { uid: 'uid-1', email: 'jean@exemple.fr' };
+const cloud = screenCloudPerTest();
+const email = 'jean@exemple.fr';
 
 beforeEach(async () => {
-  vi.clearAllMocks();
-  auth = fakeAuth(false);
   await Preferences.clear();
+  await cloud.addAccount(email, { password: 'secret' });
 });
 
-let auth = fakeAuth(false);
-const showLogin = () => renderScreenAt('/login', <LoginPage />, { auth: auth.source });
+const showLogin = () => renderScreenAt('/login', <LoginPage />, { auth: cloud.auth });
 
 const field = (label: string) => screen.getByLabelText(label);
 const submit = () => userEvent.click(screen.getByText('Se connecter'));
@@ -31,58 +27,67 @@ describe('LoginPage', () => {
     await submit();
     expect(screen.getByText('Le mail est obligatoire')).toBeInTheDocument();
     expect(screen.getByText('Le mot de passe est obligatoire')).toBeInTheDocument();
-    expect(signIn).not.toHaveBeenCalled();
+    expect(cloud.sent()).toEqual([]);
   });
 
   it('keeps the password line shown after the form is completed and signs in', async () => {
-    signIn.mockResolvedValue(account);
     await showLogin();
-    fillField('Email', 'jean@exemple.fr');
+    fillField('Email', email);
     await submit();
     expect(screen.queryByText('Le mail est obligatoire')).toBeNull();
     expect(screen.getByText('Le mot de passe est obligatoire')).toBeInTheDocument();
+    expect(cloud.sent()).toEqual([]);
+    const signIn = cloud.hold(AUTH_ROUTES.signIn);
     fillField('Mot de passe', 'secret');
     await submit();
-    expect(signIn).toHaveBeenCalledWith('jean@exemple.fr', 'secret');
     expect(screen.getByText('Le mot de passe est obligatoire')).toBeInTheDocument();
+    signIn.release();
+    await waitFor(() => expect(currentUser()?.email).toBe(email));
   });
 
   it('shows one message for any failure and clears it on the next submission', async () => {
-    let reject: (error: unknown) => void = () => {};
-    signIn.mockRejectedValueOnce(cloudFailure('auth/wrong-password'));
-    signIn.mockImplementationOnce(() => new Promise((_, fail) => (reject = fail)));
-    await showLogin();
-    fillField('Email', 'jean@exemple.fr');
+    const page = await showLogin();
+    fillField('Email', email);
     fillField('Mot de passe', 'faux');
     await submit();
     expect(await screen.findByText('Mail ou mot de passe invalide')).toBeInTheDocument();
+    const signIn = cloud.hold(AUTH_ROUTES.signIn);
     await submit();
     expect(screen.queryByText('Mail ou mot de passe invalide')).toBeNull();
     expect(screen.getByText('Connexion en cours ...')).toBeInTheDocument();
-    reject(cloudFailure('auth/network-request-failed'));
+    signIn.fail();
     expect(await screen.findByText('Mail ou mot de passe invalide')).toBeInTheDocument();
     expect(screen.queryByText('Connexion en cours ...')).toBeNull();
-    expect(field('Email')).toHaveValue('jean@exemple.fr');
+    expect(field('Email')).toHaveValue(email);
+    expect(currentUser()).toBeNull();
+    expect(page.location()).toBe('/login');
+  });
+
+  it('tells an unknown address the same way', async () => {
+    await showLogin();
+    fillField('Email', 'personne@exemple.fr');
+    fillField('Mot de passe', 'secret');
+    await submit();
+    expect(await screen.findByText('Mail ou mot de passe invalide')).toBeInTheDocument();
   });
 
   it('stores the address exactly as typed and leaves for the contacts page', async () => {
-    // The service holds the new user; the screen sees it at the next store change.
-    signIn.mockImplementation(async () => {
-      auth.signIn(false);
-      return account;
-    });
     const page = await showLogin();
     fillField('Email', ' Jean@Exemple.fr');
     fillField('Mot de passe', 'secret');
     await submit();
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
-    expect(signIn).toHaveBeenCalledWith(' Jean@Exemple.fr', 'secret');
+    expect(cloud.sent()[0]).toMatchObject({
+      path: AUTH_ROUTES.signIn,
+      body: { email: ' Jean@Exemple.fr', password: 'secret' },
+    });
+    expect(currentUser()?.email).toBe(email);
     expect((await Preferences.get({ key: 'username' })).value).toBe(' Jean@Exemple.fr');
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
   });
 
   it('sends a signed-in user straight on to the contacts page', async () => {
-    auth.signIn(false);
+    await cloud.signIn(email, 'secret');
     const page = await showLogin();
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
   });

@@ -3,19 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
-import * as users from '../data/users';
-import * as cloud from '../platform/cloud';
+import { currentUser } from '../platform/cloud';
 import { SignupPage } from './SignupPage';
-import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from './screenTesting';
+import { screenCloudPerTest } from './testing/realCloud';
 
-vi.mock('../platform/cloud', () => ({ createAccount: vi.fn(), currentUser: vi.fn(() => null) }));
-vi.mock('../data/users', () => ({
-  createUserRequest: vi.fn(async () => undefined),
-  getUserRequest: vi.fn(async () => undefined),
-}));
-
-const createAccount = vi.mocked(cloud.createAccount);
-const createUserRequest = vi.mocked(users.createUserRequest);
+const cloud = screenCloudPerTest();
 
 const MESSAGES = {
   firstName: 'Le prénom est obligatoire',
@@ -28,7 +21,6 @@ const MESSAGES = {
 };
 
 beforeEach(async () => {
-  vi.clearAllMocks();
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
   await Preferences.clear();
 });
@@ -67,9 +59,9 @@ async function submitWith(values: FormValues) {
 const shownToast = () =>
   waitFor(() => {
     const toast = document.querySelector('ion-toast') as
-      (HTMLElement & { message?: string }) | null;
+      (HTMLElement & { message?: string; color?: string }) | null;
     if (!toast) throw new Error('No toast shown');
-    return { message: toast.message, color: toast.getAttribute('color') };
+    return { message: toast.message, color: toast.color };
   });
 
 describe('SignupPage', () => {
@@ -81,7 +73,7 @@ describe('SignupPage', () => {
     expect(shownMessages()).toEqual(['firstName', 'lastName', 'email', 'password', 'terms']);
     await fillForm({ Nom: 'x' });
     expect(shownMessages()).toEqual(['firstName', 'email', 'password', 'terms']);
-    expect(createAccount).not.toHaveBeenCalled();
+    expect(cloud.sent()).toEqual([]);
   });
 
   it('links the two boxes to the policy pages', async () => {
@@ -110,7 +102,6 @@ describe('SignupPage', () => {
   });
 
   it('creates the account under the trimmed lower-case address and writes the whole document', async () => {
-    createAccount.mockResolvedValue({ uid: 'uid-7', email: 'jean@exemple.fr' });
     const page = await showSignup();
     await submitWith({
       Prénom: '  alain ',
@@ -119,10 +110,11 @@ describe('SignupPage', () => {
       'Mot de passe': 'secret ',
     });
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
-    expect(createAccount).toHaveBeenCalledWith('jean@exemple.fr', 'secret');
-    expect(createUserRequest).toHaveBeenCalledWith({
+    const uid = currentUser()?.uid;
+    expect(currentUser()?.email).toBe('jean@exemple.fr');
+    expect(await cloud.storedUser('jean@exemple.fr')).toEqual({
       email: 'jean@exemple.fr',
-      id: 'uid-7',
+      id: uid,
       firstName: 'Alain',
       lastName: 'Dupont',
       picture: `${AVATAR_FOLDER}Alain.png`,
@@ -130,51 +122,70 @@ describe('SignupPage', () => {
       pushToken: '',
       config: { fontClass: 'medium-text' },
     });
+    expect(await cloud.opens('jean@exemple.fr', 'secret')).toBe(true);
     expect((await Preferences.get({ key: 'username' })).value).toBe('jean@exemple.fr');
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
   });
 
   it('gives the default picture to a first name that begins no avatar name', async () => {
-    createAccount.mockResolvedValue({ uid: 'uid-8', email: 'a@exemple.fr' });
-    await showSignup();
+    const page = await showSignup();
     await submitWith({
       Prénom: 'Alexandre',
       Nom: 'Petit',
       Email: 'a@exemple.fr',
       'Mot de passe': 'secret',
     });
-    await waitFor(() => expect(createUserRequest).toHaveBeenCalled());
-    expect(createUserRequest.mock.calls[0][0].picture).toBe(DEFAULT_PICTURE);
+    await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
+    expect((await cloud.storedUser('a@exemple.fr'))?.picture).toBe(DEFAULT_PICTURE);
   });
 
   it.each([
-    ['auth/email-already-in-use', "L'adresse e-mail est déjà utilisée par un autre compte."],
-    ['auth/weak-password', 'Le mot de passe doit comporter au moins 6 caractères.'],
-  ])('%s shows the toast %j in the danger colour', async (code, message) => {
-    createAccount.mockRejectedValue(cloudFailure(code));
-    await showSignup();
-    await submitWith({
-      Prénom: 'Luc',
-      Nom: 'Martin',
-      Email: 'luc@exemple.fr',
-      'Mot de passe': 'abcde',
-    });
-    expect(await shownToast()).toEqual({ message, color: 'danger' });
-    expect(screen.queryByText('Création de votre compte ...')).toBeNull();
-    expect(screen.getByLabelText('Prénom')).toHaveValue('Luc');
-  });
+    {
+      code: 'auth/email-already-in-use',
+      message: "L'adresse e-mail est déjà utilisée par un autre compte.",
+      password: 'secret',
+      taken: true,
+    },
+    {
+      code: 'auth/weak-password',
+      message: 'Le mot de passe doit comporter au moins 6 caractères.',
+      password: 'abcde',
+      taken: false,
+    },
+  ])(
+    '$code shows the toast $message in the danger colour',
+    async ({ message, password, taken }) => {
+      if (taken) await cloud.addAccount('luc@exemple.fr');
+      await showSignup();
+      await submitWith({
+        Prénom: 'Luc',
+        Nom: 'Martin',
+        Email: 'luc@exemple.fr',
+        'Mot de passe': password,
+      });
+      expect(await shownToast()).toEqual({ message, color: 'danger' });
+      expect(screen.queryByText('Création de votre compte ...')).toBeNull();
+      expect(screen.getByLabelText('Prénom')).toHaveValue('Luc');
+      expect(currentUser()).toBeNull();
+      expect(await cloud.storedUser('luc@exemple.fr')).toBeUndefined();
+    },
+  );
 
   it('shows the e-mail line when the service finds the address malformed', async () => {
-    createAccount.mockRejectedValue(cloudFailure('auth/invalid-email'));
     await showSignup();
     await submitWith({ Prénom: 'Luc', Nom: 'Martin', Email: 'luc@', 'Mot de passe': 'secret' });
     await waitFor(() => expect(shownMessages()).toEqual(['email']));
+    expect(cloud.sent().map((request) => request.body)).toEqual([
+      { email: 'luc@', password: 'secret' },
+    ]);
+    expect(currentUser()).toBeNull();
   });
 
-  it('logs a failed document write and stays on the screen, the sign-in kept', async () => {
+  it('logs a refused document write and stays on the screen, the sign-in kept', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    createAccount.mockResolvedValue({ uid: 'uid-9', email: 'luc@exemple.fr' });
-    createUserRequest.mockRejectedValueOnce(cloudFailure('permission-denied'));
+    // A helped person's document made before the account: the account may not replace it.
+    const helped = { email: 'luc@exemple.fr', firstName: 'Luc', isHelpedProfil: true };
+    await cloud.server.documents.set('users', 'luc@exemple.fr', helped);
     const page = await showSignup();
     await submitWith({
       Prénom: 'Luc',
@@ -182,10 +193,17 @@ describe('SignupPage', () => {
       Email: 'luc@exemple.fr',
       'Mot de passe': 'secret',
     });
-    await waitFor(() => expect(log).toHaveBeenCalledWith('Signup', expect.anything()));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        'Signup',
+        expect.objectContaining({ code: 'permission-denied' }),
+      ),
+    );
     expect(page.location()).toBe('/signup');
     expect(screen.queryByText('Création de votre compte ...')).toBeNull();
     expect(document.querySelector('ion-toast')).toBeNull();
+    expect(await cloud.storedUser('luc@exemple.fr')).toEqual(helped);
+    expect(currentUser()?.email).toBe('luc@exemple.fr');
     expect((await Preferences.get({ key: 'username' })).value).toBe('luc@exemple.fr');
     log.mockRestore();
   });
