@@ -1,6 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { doc, getDoc } from '../../platform/cloud';
-import { Collection } from '../../data/model';
+import { getUserRequest } from '../../data/users';
 import { errorAsJson } from '../../platform/alert';
 import type { UserRecord } from '../store/records';
 
@@ -35,8 +34,7 @@ export async function getStoredSessionRequest(): Promise<StoredSession | undefin
   let userFirestore: UserRecord | undefined;
   if (username) {
     try {
-      const snapshot = await getDoc<UserRecord>(doc(Collection.users, username));
-      userFirestore = snapshot.exists ? snapshot.data : undefined;
+      userFirestore = await getUserRequest(username);
     } catch (error) {
       console.error('Erreur firebase: ' + errorAsJson(error));
       return undefined;
