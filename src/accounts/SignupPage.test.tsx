@@ -36,9 +36,9 @@ const shownMessages = () => {
     .map(([flag]) => flag);
 };
 
-async function fillForm(
-  values: Partial<Record<'Prénom' | 'Nom' | 'Email' | 'Mot de passe', string>>,
-) {
+type FormValues = Partial<Record<'Prénom' | 'Nom' | 'Email' | 'Mot de passe', string>>;
+
+async function fillForm(values: FormValues) {
   for (const [label, value] of Object.entries(values)) {
     fillField(label, value);
   }
@@ -47,6 +47,13 @@ async function fillForm(
 async function tickBoth() {
   await userEvent.click(screen.getByText(/Je déclare avoir pris connaissance de la/));
   await userEvent.click(screen.getByText(/Je déclare avoir pris connaissance et accepter/));
+}
+
+/** Fills the form with `values`, gives both consents and submits. */
+async function submitWith(values: FormValues) {
+  await fillForm(values);
+  await tickBoth();
+  await submit();
 }
 
 const shownToast = () =>
@@ -96,14 +103,12 @@ describe('SignupPage', () => {
 
   it('creates the account under the trimmed lower-case address and writes the whole document', async () => {
     const page = await showSignup();
-    await fillForm({
+    await submitWith({
       Prénom: '  alain ',
       Nom: 'DUPONT',
       Email: ' Jean@Exemple.FR ',
       'Mot de passe': 'secret ',
     });
-    await tickBoth();
-    await submit();
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
     const uid = currentUser()?.uid;
     expect(currentUser()?.email).toBe('jean@exemple.fr');
@@ -124,14 +129,12 @@ describe('SignupPage', () => {
 
   it('gives the default picture to a first name that begins no avatar name', async () => {
     const page = await showSignup();
-    await fillForm({
+    await submitWith({
       Prénom: 'Alexandre',
       Nom: 'Petit',
       Email: 'a@exemple.fr',
       'Mot de passe': 'secret',
     });
-    await tickBoth();
-    await submit();
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
     expect((await cloud.storedUser('a@exemple.fr'))?.picture).toBe(DEFAULT_PICTURE);
   });
@@ -154,14 +157,12 @@ describe('SignupPage', () => {
     async ({ message, password, taken }) => {
       if (taken) await cloud.addAccount('luc@exemple.fr');
       await showSignup();
-      await fillForm({
+      await submitWith({
         Prénom: 'Luc',
         Nom: 'Martin',
         Email: 'luc@exemple.fr',
         'Mot de passe': password,
       });
-      await tickBoth();
-      await submit();
       expect(await shownToast()).toEqual({ message, color: 'danger' });
       expect(screen.queryByText('Création de votre compte ...')).toBeNull();
       expect(screen.getByLabelText('Prénom')).toHaveValue('Luc');
@@ -172,9 +173,7 @@ describe('SignupPage', () => {
 
   it('shows the e-mail line when the service finds the address malformed', async () => {
     await showSignup();
-    await fillForm({ Prénom: 'Luc', Nom: 'Martin', Email: 'luc@', 'Mot de passe': 'secret' });
-    await tickBoth();
-    await submit();
+    await submitWith({ Prénom: 'Luc', Nom: 'Martin', Email: 'luc@', 'Mot de passe': 'secret' });
     await waitFor(() => expect(shownMessages()).toEqual(['email']));
     expect(cloud.sent().map((request) => request.body)).toEqual([
       { email: 'luc@', password: 'secret' },
@@ -188,14 +187,12 @@ describe('SignupPage', () => {
     const helped = { email: 'luc@exemple.fr', firstName: 'Luc', isHelpedProfil: true };
     await cloud.server.documents.set('users', 'luc@exemple.fr', helped);
     const page = await showSignup();
-    await fillForm({
+    await submitWith({
       Prénom: 'Luc',
       Nom: 'Martin',
       Email: 'luc@exemple.fr',
       'Mot de passe': 'secret',
     });
-    await tickBoth();
-    await submit();
     await waitFor(() =>
       expect(log).toHaveBeenCalledWith(
         'Signup',
