@@ -3,48 +3,47 @@ import userEvent from '@testing-library/user-event';
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
-import type { UserDoc } from '../data/model';
-import * as storage from '../data/storage';
-import * as users from '../data/users';
-import * as cloud from '../platform/cloud';
+import { storedBytes } from '../data/dataTestCloud';
+import { Collection, type UserDoc } from '../data/model';
+import { currentUser } from '../platform/cloud';
+import { STORAGE_ROUTES } from '../platform/cloud/storageProtocol';
 import * as camera from '../platform/device/camera';
 import { AccountPage } from './AccountPage';
 import { renderScreenAt } from './screenTesting';
+import { screenCloudPerTest } from './testing/realCloud';
 
-vi.mock('../platform/cloud', () => ({ signOut: vi.fn(), currentUser: vi.fn(() => null) }));
+// The device's camera cannot run here: the test hands the screen its picture.
 vi.mock('../platform/device/camera', async (original) => ({
   ...(await original<typeof camera>()),
   getPicture: vi.fn(),
 }));
-vi.mock('../platform/alert', () => ({ showAlert: vi.fn() }));
-vi.mock('../data/users', () => ({ getUserRequest: vi.fn(), changeUserRequest: vi.fn() }));
-vi.mock('../data/storage', () => ({
-  uploadUserPictureRequest: vi.fn(),
-  deleteStorageFileRequest: vi.fn(),
-  isStoredFileUrl: vi.fn(() => false),
-}));
 
-const NEW_URL = 'http://cloud.test/files/public/user/uid-1.png?token=new';
-const user: UserDoc = {
+const cloud = screenCloudPerTest();
+/** A one-pixel PNG. */
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const fields = {
   email: 'jean@exemple.fr',
-  id: 'uid-1',
   firstName: 'Jean',
   lastName: 'Dupont',
   picture: '/assets/img/avatars/Alain.png',
   pushToken: '',
   pushTokenLastUpdate: '',
-  config: { fontClass: 'medium-text', emergencyContacts: [] },
+  config: { fontClass: 'medium-text' },
 };
+let user: UserDoc;
 
 beforeEach(async () => {
   vi.clearAllMocks();
-  vi.mocked(users.getUserRequest).mockResolvedValue(user);
-  vi.mocked(users.changeUserRequest).mockImplementation(async (_email, change) => change(user));
   await Preferences.clear();
+  const { uid } = await cloud.addAccount(fields.email, { user: fields });
+  user = { ...fields, id: uid };
+  await cloud.signIn(fields.email);
 });
 
 const showAccount = (signedIn = true) =>
   renderScreenAt('/account', <AccountPage />, {
+    auth: cloud.auth,
     seed: signedIn
       ? [
           setUserData({
@@ -54,6 +53,7 @@ const showAccount = (signedIn = true) =>
         ]
       : [],
   });
+const uploads = () => cloud.sent().filter(({ path }) => path.startsWith(STORAGE_ROUTES.uploads));
 
 const openChooser = () => userEvent.click(screen.getByText('Photo'));
 const chooserButton = (text: string) => screen.getByText(text, { selector: 'ion-button' });
@@ -76,23 +76,22 @@ describe('AccountPage', () => {
   });
 
   it('stores a picture from the library, shows it, then the toast', async () => {
-    vi.mocked(camera.getPicture).mockResolvedValue({ base64: 'iVBOR', format: 'png' });
-    let finishUpload: (url: string) => void = () => {};
-    vi.mocked(storage.uploadUserPictureRequest).mockImplementation(
-      () => new Promise((resolve) => (finishUpload = resolve)),
-    );
+    vi.mocked(camera.getPicture).mockResolvedValue({ base64: PNG, format: 'png' });
+    const upload = cloud.hold(STORAGE_ROUTES.uploads);
     const page = await showAccount();
     await openChooser();
     await userEvent.click(chooserButton('Depuis la galerie'));
     expect(camera.getPicture).toHaveBeenCalledWith('library');
     expect(await screen.findByText('Sauvegarde de votre image')).toBeInTheDocument();
     expect(page.toast()).toBe('');
-    finishUpload(NEW_URL);
-    await waitFor(() => expect(screen.getByAltText('avatar')).toHaveAttribute('src', NEW_URL));
+    upload.release();
     await waitFor(() =>
       expect(page.toast()).toBe('success: Votre photo a été modifié avec succès'),
     );
-    expect(storage.uploadUserPictureRequest).toHaveBeenCalledWith('iVBOR', 'png');
+    const url = (await cloud.storedUser(user.email))?.picture ?? '';
+    expect(url.startsWith(cloud.server.baseUrl)).toBe(true);
+    expect(screen.getByAltText('avatar')).toHaveAttribute('src', url);
+    expect(await storedBytes(url)).toEqual(Buffer.from(PNG, 'base64'));
     expect(screen.queryByText('Sauvegarde de votre image')).toBeNull();
     expect(screen.getByText('Photo')).toBeInTheDocument();
   });
@@ -100,33 +99,40 @@ describe('AccountPage', () => {
   it('keeps the chooser open when the camera is cancelled', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.mocked(camera.getPicture).mockRejectedValue(new Error('User cancelled photos app'));
+    const writes = cloud.countWrites(Collection.users, user.email);
     await showAccount();
     await openChooser();
     await userEvent.click(chooserButton("Depuis l'appareil photo"));
     expect(camera.getPicture).toHaveBeenCalledWith('camera');
     expect(chooserButton("Depuis l'appareil photo")).toBeVisible();
-    expect(storage.uploadUserPictureRequest).not.toHaveBeenCalled();
+    expect(uploads()).toEqual([]);
+    expect(writes()).toBe(0);
     log.mockRestore();
   });
 
-  it('shows no success toast when the upload fails', async () => {
-    vi.mocked(camera.getPicture).mockResolvedValue({ base64: 'iVBOR', format: 'png' });
-    vi.mocked(storage.uploadUserPictureRequest).mockResolvedValue(false);
+  it('alerts and shows no success toast when the upload fails', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    vi.mocked(camera.getPicture).mockResolvedValue({ base64: PNG, format: 'png' });
+    cloud.hold(STORAGE_ROUTES.uploads).fail();
+    const writes = cloud.countWrites(Collection.users, user.email);
     const page = await showAccount();
     await openChooser();
     await userEvent.click(chooserButton('Depuis la galerie'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error lors du téléchargement'));
+    expect(alert).toHaveBeenCalledWith(expect.stringMatching(/^Erreur storage: .*unavailable/));
     await waitFor(() => expect(screen.getByText('Photo')).toBeInTheDocument());
     expect(page.toast()).toBe('');
     expect(screen.getByAltText('avatar')).toHaveAttribute('src', user.picture);
+    expect(writes()).toBe(0);
+    alert.mockRestore();
   });
 
   it('signs out, clears the stored sign-in and goes to the login screen', async () => {
-    vi.mocked(cloud.signOut).mockResolvedValue();
     await Preferences.set({ key: 'username', value: user.email });
     const page = await showAccount();
     await userEvent.click(screen.getByText('Se déconnecter'));
     await waitFor(() => expect(page.location()).toBe('/login'));
-    expect(cloud.signOut).toHaveBeenCalled();
+    expect(currentUser()).toBeNull();
     expect((await Preferences.get({ key: 'username' })).value).toBeNull();
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('false');
   });

@@ -92,6 +92,16 @@ describe('ChangePasswordPage', () => {
     await save();
     await waitFor(() => expect(page.location()).toBe('/account'));
     expect(page.toast()).toBe('success: Votre Mot de passe a été modifié avec succès');
+    expect(passwordRequests()).toEqual([
+      {
+        path: AUTH_ROUTES.reauthenticate,
+        body: expect.objectContaining({ email, password: CURRENT }),
+      },
+      {
+        path: AUTH_ROUTES.updatePassword,
+        body: expect.objectContaining({ newPassword: 'nouveau secret ' }),
+      },
+    ]);
     expect(await cloud.opens(email, 'nouveau secret ')).toBe(true);
     expect(await cloud.opens(email, CURRENT)).toBe(false);
     expect(await cloud.opens(email, 'nouveau secret')).toBe(false);
