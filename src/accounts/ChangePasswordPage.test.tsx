@@ -2,19 +2,14 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
-import * as cloud from '../platform/cloud';
+import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
 import { ChangePasswordPage } from './ChangePasswordPage';
-import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from './screenTesting';
+import { screenCloudPerTest } from './testing/realCloud';
 
-vi.mock('../platform/cloud', () => ({
-  reauthenticate: vi.fn(),
-  updatePassword: vi.fn(),
-  currentUser: vi.fn(() => null),
-}));
-
-const reauthenticate = vi.mocked(cloud.reauthenticate);
-const updatePassword = vi.mocked(cloud.updatePassword);
-const account = { uid: 'uid-1', email: 'jean@exemple.fr' };
+const cloud = screenCloudPerTest();
+const email = 'jean@exemple.fr';
+const CURRENT = ' actuel';
 
 const MESSAGES = [
   'Le mot de passe actuel est obligatoire',
@@ -22,12 +17,23 @@ const MESSAGES = [
   'La confirmation de mot de passe est obligatoire',
 ];
 
-beforeEach(() => vi.clearAllMocks());
+beforeEach(async () => {
+  await cloud.addAccount(email, { password: CURRENT });
+  await cloud.signIn(email, CURRENT);
+});
 
 const showPage = () =>
   renderScreenAt('/resetpassword', <ChangePasswordPage />, {
-    seed: [setUserData({ username: account.email })],
+    seed: [setUserData({ username: email })],
   });
+/** The requests of the password change: proving the current password, then setting the new one. */
+const passwordRequests = () =>
+  cloud
+    .sent()
+    .filter(
+      ({ path }) => path === AUTH_ROUTES.reauthenticate || path === AUTH_ROUTES.updatePassword,
+    )
+    .map(({ path, body }) => ({ path, body }));
 const field = (label: string) => screen.getByLabelText(label);
 const save = () => userEvent.click(screen.getByText('Sauvegarder'));
 const shownMessages = () => MESSAGES.filter((text) => screen.queryByText(text));
@@ -49,7 +55,7 @@ describe('ChangePasswordPage', () => {
     await fill('', '', 'nouveau-secret');
     await save();
     expect(shownMessages()).toEqual(['Le mot de passe actuel est obligatoire']);
-    expect(reauthenticate).not.toHaveBeenCalled();
+    expect(passwordRequests()).toEqual([]);
   });
 
   it('refuses two different new passwords with a toast', async () => {
@@ -58,45 +64,52 @@ describe('ChangePasswordPage', () => {
     await save();
     expect(page.toast()).toBe('danger: Les 2 mots de passe ne sont pas identiques.');
     expect(shownMessages()).toEqual([]);
-    expect(reauthenticate).not.toHaveBeenCalled();
+    expect(passwordRequests()).toEqual([]);
   });
 
   it('keeps the password when the current one is wrong', async () => {
-    reauthenticate.mockRejectedValue(cloudFailure('auth/wrong-password'));
     const page = await showPage();
     await fill('faux', 'nouveau-secret', 'nouveau-secret');
     await save();
     await waitFor(() =>
       expect(page.toast()).toBe("danger: Le mot de passe actuel n'est pas correct"),
     );
-    expect(reauthenticate).toHaveBeenCalledWith('jean@exemple.fr', 'faux');
-    expect(updatePassword).not.toHaveBeenCalled();
+    expect(passwordRequests()).toEqual([
+      {
+        path: AUTH_ROUTES.reauthenticate,
+        body: expect.objectContaining({ email, password: 'faux' }),
+      },
+    ]);
+    expect(await cloud.opens(email, CURRENT)).toBe(true);
+    expect(await cloud.opens(email, 'nouveau-secret')).toBe(false);
     expect(page.location()).toBe('/resetpassword');
     expect(field('Mot de passe actuel')).toHaveValue('faux');
   });
 
   it('changes the password as typed, blanks included, and goes to the account page', async () => {
-    reauthenticate.mockResolvedValue(account);
-    updatePassword.mockResolvedValue();
     const page = await showPage();
-    await fill(' actuel', 'nouveau secret ', 'nouveau secret ');
+    await fill(CURRENT, 'nouveau secret ', 'nouveau secret ');
     await save();
     await waitFor(() => expect(page.location()).toBe('/account'));
-    expect(reauthenticate).toHaveBeenCalledWith('jean@exemple.fr', ' actuel');
-    expect(updatePassword).toHaveBeenCalledWith('nouveau secret ');
     expect(page.toast()).toBe('success: Votre Mot de passe a été modifié avec succès');
+    expect(await cloud.opens(email, 'nouveau secret ')).toBe(true);
+    expect(await cloud.opens(email, CURRENT)).toBe(false);
+    expect(await cloud.opens(email, 'nouveau secret')).toBe(false);
   });
 
-  it('tells of a failed update and stays', async () => {
+  it('tells of a refused update and stays, the password kept', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    reauthenticate.mockResolvedValue(account);
-    updatePassword.mockRejectedValue(cloudFailure('auth/requires-recent-login'));
     const page = await showPage();
-    await fill('actuel', 'nouveau-secret', 'nouveau-secret');
+    // The screen sends a short password on; the server refuses it.
+    await fill(CURRENT, 'court', 'court');
     await save();
     await waitFor(() => expect(page.toast()).toBe("danger: Une erreur s'est produite."));
     expect(page.location()).toBe('/resetpassword');
-    expect(log).toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(
+      'ChangePassword',
+      expect.objectContaining({ code: 'auth/weak-password' }),
+    );
+    expect(await cloud.opens(email, CURRENT)).toBe(true);
     log.mockRestore();
   });
 

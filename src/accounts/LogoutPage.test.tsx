@@ -1,30 +1,45 @@
 import { screen, waitFor } from '@testing-library/react';
 import { Preferences } from '@capacitor/preferences';
-import { describe, expect, it, vi } from 'vitest';
-import * as cloud from '../platform/cloud';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentUser } from '../platform/cloud';
+import { PasswordAuth } from '../platform/cloud/auth';
+import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
 import { LogoutPage } from './LogoutPage';
 import { cloudFailure, renderScreenAt } from './screenTesting';
+import { screenCloudPerTest } from './testing/realCloud';
 
-vi.mock('../platform/cloud', () => ({ signOut: vi.fn(), currentUser: vi.fn(() => null) }));
+const cloud = screenCloudPerTest();
+const email = 'jean@exemple.fr';
+
+beforeEach(async () => {
+  await cloud.addAccount(email);
+  await cloud.signIn(email);
+  await Preferences.set({ key: 'username', value: email });
+});
 
 describe('LogoutPage', () => {
   it('signs out at once, clears the stored sign-in and goes to the login screen', async () => {
-    vi.mocked(cloud.signOut).mockResolvedValue();
-    await Preferences.set({ key: 'username', value: 'jean@exemple.fr' });
-    const page = await renderScreenAt('/logout', <LogoutPage />);
+    const page = await renderScreenAt('/logout', <LogoutPage />, { auth: cloud.auth });
     await waitFor(() => expect(page.location()).toBe('/login'));
-    expect(cloud.signOut).toHaveBeenCalledTimes(1);
+    expect(currentUser()).toBeNull();
+    expect(cloud.sent().filter(({ path }) => path === AUTH_ROUTES.signOut)).toHaveLength(1);
     expect((await Preferences.get({ key: 'username' })).value).toBeNull();
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('false');
   });
 
   it('leaves its overlay shown when the sign-out fails', async () => {
+    // The client signs the device out even when the server cannot be told: only a failure
+    // made here shows the screen's side of it.
+    const signOut = vi
+      .spyOn(PasswordAuth.prototype, 'signOut')
+      .mockRejectedValue(cloudFailure('auth/network-request-failed'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.mocked(cloud.signOut).mockRejectedValue(cloudFailure('auth/network-request-failed'));
-    const page = await renderScreenAt('/logout', <LogoutPage />);
+    const page = await renderScreenAt('/logout', <LogoutPage />, { auth: cloud.auth });
     await waitFor(() => expect(log).toHaveBeenCalled());
     expect(screen.getByText('Déconnexion en cours')).toBeInTheDocument();
     expect(page.location()).toBe('/logout');
+    expect(signOut).toHaveBeenCalledTimes(1);
     log.mockRestore();
+    signOut.mockRestore();
   });
 });

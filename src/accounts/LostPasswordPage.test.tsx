@@ -1,20 +1,14 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as cloud from '../platform/cloud';
+import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
 import { LostPasswordPage } from './LostPasswordPage';
-import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from './screenTesting';
+import { screenCloudPerTest } from './testing/realCloud';
 
-vi.mock('../platform/cloud', () => ({
-  setLanguage: vi.fn(),
-  sendPasswordResetEmail: vi.fn(),
-  currentUser: vi.fn(() => null),
-}));
-
-const sendPasswordResetEmail = vi.mocked(cloud.sendPasswordResetEmail);
+const cloud = screenCloudPerTest();
 
 beforeEach(() => {
-  vi.clearAllMocks();
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
 });
 
@@ -24,9 +18,9 @@ const submit = () => userEvent.click(screen.getByText('Re-initialiser'));
 const shownToast = () =>
   waitFor(() => {
     const toast = document.querySelector('ion-toast') as
-      (HTMLElement & { message?: string }) | null;
+      (HTMLElement & { message?: string; color?: string }) | null;
     if (!toast) throw new Error('No toast shown');
-    return `${toast.getAttribute('color')}: ${toast.message}`;
+    return `${toast.color}: ${toast.message}`;
   });
 
 describe('LostPasswordPage', () => {
@@ -36,7 +30,7 @@ describe('LostPasswordPage', () => {
     expect(screen.getByText("L'adresse email est obligatoire")).toBeInTheDocument();
     fillField('Email', 'jean@exemple.fr');
     expect(screen.getByText("L'adresse email est obligatoire")).toBeInTheDocument();
-    expect(sendPasswordResetEmail).not.toHaveBeenCalled();
+    expect(cloud.sent()).toEqual([]);
   });
 
   it('refuses a text without an at sign and sends nothing', async () => {
@@ -44,26 +38,36 @@ describe('LostPasswordPage', () => {
     fillField('Email', 'jean.exemple.fr');
     await submit();
     expect(await shownToast()).toBe("danger: Le Format de l'adresse email est invalide");
-    expect(sendPasswordResetEmail).not.toHaveBeenCalled();
+    expect(cloud.sent()).toEqual([]);
   });
 
   it('tells an unknown address apart and keeps it in the field', async () => {
-    sendPasswordResetEmail.mockRejectedValue(cloudFailure('auth/user-not-found'));
     await showPage();
     fillField('Email', 'Personne@Exemple.fr');
     await submit();
     expect(await shownToast()).toBe('danger: Aucun utilisateur ne correspond à cet e-mail');
-    expect(cloud.setLanguage).toHaveBeenCalledWith('fr');
-    expect(sendPasswordResetEmail).toHaveBeenCalledWith('Personne@Exemple.fr');
+    expect(cloud.sent()).toEqual([
+      {
+        method: 'POST',
+        path: AUTH_ROUTES.sendPasswordReset,
+        body: { email: 'Personne@Exemple.fr', language: 'fr' },
+      },
+    ]);
     expect(field()).toHaveValue('Personne@Exemple.fr');
   });
 
-  it('sends the mail and goes to the login screen', async () => {
-    sendPasswordResetEmail.mockResolvedValue();
+  it('has the mail sent and goes to the login screen', async () => {
+    await cloud.addAccount('jean@exemple.fr');
+    // Without a mail service the server writes the mail to its outbox and logs the link.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const page = await showPage();
     fillField('Email', 'jean@exemple.fr');
     await submit();
     expect(await shownToast()).toBe('success: Un email a été envoyé à votre adresse');
     await waitFor(() => expect(page.location()).toBe('/login'));
+    expect(log).toHaveBeenCalledWith(
+      expect.stringContaining('password reset link for jean@exemple.fr: http'),
+    );
+    log.mockRestore();
   });
 });

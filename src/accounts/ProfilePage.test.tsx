@@ -2,35 +2,42 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData, type UserRecord } from '../core/store';
-import * as users from '../data/users';
+import { Collection, type UserDoc } from '../data/model';
 import { ProfilePage } from './ProfilePage';
-import { cloudFailure, fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from './screenTesting';
+import { screenCloudPerTest } from './testing/realCloud';
 
-vi.mock('../platform/cloud', () => ({
-  currentUser: vi.fn(() => ({ uid: 'uid-1', email: 'jean@exemple.fr' })),
-}));
-vi.mock('../data/users', () => ({
-  updateUserRequest: vi.fn(async () => undefined),
-  getUserRequest: vi.fn(async () => undefined),
-}));
-
-const updateUserRequest = vi.mocked(users.updateUserRequest);
-const user: UserRecord = {
-  email: 'jean@exemple.fr',
-  id: 'uid-1',
+const cloud = screenCloudPerTest();
+const email = 'jean@exemple.fr';
+/** The stored document: its push token and options are newer than the screen's record. */
+const stored = {
   firstName: 'Jean',
   lastName: 'Dupont',
   picture: '/assets/img/avatars/Alain.png',
-  pushToken: 'device-token',
-  config: { fontClass: 'large-text', emergencyContacts: [] },
+  pushToken: 'server-token',
+  pushTokenLastUpdate: '2026-01-02',
+  config: { fontClass: 'large-text' },
 };
+let uid = '';
 
-beforeEach(() => vi.clearAllMocks());
+beforeEach(async () => {
+  ({ uid } = await cloud.addAccount(email, { user: stored }));
+  await cloud.signIn(email);
+});
 
-const showProfile = () =>
-  renderScreenAt('/updateusername', <ProfilePage />, {
-    seed: [setUserData({ username: user.email, userFirestore: user })],
+const showProfile = () => {
+  const record: UserRecord = {
+    ...stored,
+    email,
+    id: uid,
+    pushToken: 'device-token',
+    config: { fontClass: 'small-text', emergencyContacts: [] },
+  };
+  return renderScreenAt('/updateusername', <ProfilePage />, {
+    seed: [setUserData({ username: email, userFirestore: record })],
   });
+};
+const storedUser = (): Promise<UserDoc | undefined> => cloud.storedUser(email);
 const field = (label: string) => screen.getByLabelText(label);
 const save = () => userEvent.click(screen.getByText('Sauvegarder'));
 
@@ -46,6 +53,7 @@ describe('ProfilePage', () => {
   });
 
   it('shows the line of each empty field, sends nothing, and clears a line on typing', async () => {
+    const writes = cloud.countWrites(Collection.users, email);
     const page = await showProfile();
     await retype('Prénom', '');
     await retype('Nom', '');
@@ -55,47 +63,44 @@ describe('ProfilePage', () => {
     fillField('Nom', 'M');
     expect(screen.queryByText('Le nom de famille est obligatoire')).toBeNull();
     expect(screen.getByText('Le prénom est obligatoire')).toBeInTheDocument();
-    expect(updateUserRequest).not.toHaveBeenCalled();
+    expect(writes()).toBe(0);
     expect(page.location()).toBe('/updateusername');
   });
 
   it('sends nothing for names that differ only by blanks at their ends, and goes back', async () => {
+    const writes = cloud.countWrites(Collection.users, email);
     const page = await showProfile();
     await retype('Prénom', '  Jean ');
     await retype('Nom', 'Dupont  ');
     await save();
     await waitFor(() => expect(page.location()).toBe('/account'));
-    expect(updateUserRequest).not.toHaveBeenCalled();
+    expect(writes()).toBe(0);
+    expect(cloud.sent().filter(({ method }) => method !== 'GET')).toEqual([]);
     expect(page.toast()).toBe('');
   });
 
-  it('writes exactly the five fields with the names in their stored form', async () => {
+  it('writes the names in their stored form and leaves the other fields as stored', async () => {
     const page = await showProfile();
     await retype('Prénom', 'jean-pierre');
     await retype('Nom', 'DUPONT');
     await save();
     await waitFor(() => expect(page.location()).toBe('/account'));
-    expect(updateUserRequest).toHaveBeenCalledWith({
-      email: 'jean@exemple.fr',
-      id: 'uid-1',
-      firstName: 'Jean Pierre',
-      lastName: 'Dupont',
-      picture: '/assets/img/avatars/Alain.png',
-    });
     expect(page.toast()).toBe('success: Votre profil a été modifié avec succès');
+    expect(await storedUser()).toEqual({ ...stored, email, id: uid, firstName: 'Jean Pierre' });
   });
 
   it('tells of a failed write and still goes back to the account page', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    updateUserRequest.mockRejectedValueOnce(cloudFailure('unavailable'));
     const page = await showProfile();
+    cloud.hold('/api/documents').fail();
     await retype('Nom', 'Martin');
     await save();
     await waitFor(() => expect(page.location()).toBe('/account'));
     expect(page.toast()).toBe(
       "danger: Une erreur est survenue lors de l'enregistrement de votre profil",
     );
-    expect(log).toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Profile', expect.objectContaining({ code: 'unavailable' }));
+    expect((await storedUser())?.lastName).toBe('Dupont');
     log.mockRestore();
   });
 });

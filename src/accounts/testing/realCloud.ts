@@ -65,7 +65,10 @@ export interface ScreenCloud {
   readonly auth: AuthSource;
   /** Makes a real account (on another device) and, when asked, its users document. */
   addAccount(email: string, options?: AccountOptions): Promise<{ uid: string }>;
-  /** Signs the screens' device in; the password is the cloud's own unless given. */
+  /**
+   * Signs the screens' device in, before the screen is shown; the password is the cloud's own
+   * unless given. Its request stays out of `sent()`.
+   */
   signIn(email: string, password?: string): Promise<void>;
   /** Whether the password opens the account, tried from another device. */
   opens(email: string, password: string): Promise<boolean>;
@@ -167,7 +170,9 @@ export function screenCloudPerTest(): ScreenCloud {
     },
     async signIn(email, password) {
       if (!(device?.auth instanceof PasswordAuth)) throw new Error('No device for the screens');
+      const logged = sent.length;
       await device.auth.signIn(email, password ?? running().password);
+      sent.splice(logged);
     },
     async opens(email, password) {
       const other = otherDevice(running().baseUrl);
