@@ -1,5 +1,13 @@
 /** The live subscriptions of the signed-in user's documents. Each gives its unsubscribe. */
-import { doc, onSnapshot, query, where, type Unsubscribe } from '../platform/cloud';
+import {
+  doc,
+  onSnapshot,
+  query,
+  where,
+  type Query,
+  type Unsubscribe,
+  type WhereFilter,
+} from '../platform/cloud';
 import {
   Collection,
   type AlbumDoc,
@@ -12,8 +20,21 @@ import {
 
 type Failed = (error: Error) => void;
 
-const relationshipsOf = (email: string) =>
-  query(Collection.userRelationship, where('users', 'array-contains', email));
+const relationshipsOf = (email: string, ...filters: WhereFilter[]) =>
+  query(Collection.userRelationship, where('users', 'array-contains', email), ...filters);
+
+/** The documents of `target` at every change, each with its document id. */
+function onRecordsSnapshot<T>(
+  target: Query,
+  next: (records: (T & { id: string })[]) => void,
+  error: Failed,
+): Unsubscribe {
+  return onSnapshot<T>(
+    target,
+    (result) => next(result.docs.map((d) => ({ ...d.data, id: d.id }))),
+    error,
+  );
+}
 
 /** Every relationship naming the address, each with its document id. */
 export function onUserRelationshipsSnapshot(
@@ -21,11 +42,7 @@ export function onUserRelationshipsSnapshot(
   next: (relationships: RelationshipRecord[]) => void,
   error: Failed,
 ): Unsubscribe {
-  return onSnapshot<RelationshipDoc>(
-    relationshipsOf(email),
-    (result) => next(result.docs.map((d) => ({ ...d.data, id: d.id }))),
-    error,
-  );
+  return onRecordsSnapshot<RelationshipDoc>(relationshipsOf(email), next, error);
 }
 
 /** The accepted relationships naming the address, each with its document id. */
@@ -34,16 +51,8 @@ export function onAcceptedRelationshipsSnapshot(
   next: (relationships: RelationshipRecord[]) => void,
   error: Failed,
 ): Unsubscribe {
-  const accepted = query(
-    Collection.userRelationship,
-    where('users', 'array-contains', email),
-    where('accepted', '==', true),
-  );
-  return onSnapshot<RelationshipDoc>(
-    accepted,
-    (result) => next(result.docs.map((d) => ({ ...d.data, id: d.id }))),
-    error,
-  );
+  const accepted = relationshipsOf(email, where('accepted', '==', true));
+  return onRecordsSnapshot<RelationshipDoc>(accepted, next, error);
 }
 
 /** The active calls the address takes part in, each with its document id. */
@@ -57,11 +66,7 @@ export function onActiveCallsSnapshot(
     where('participantEmails', 'array-contains', email),
     where('c_active', '==', true),
   );
-  return onSnapshot<CallDoc>(
-    active,
-    (result) => next(result.docs.map((d) => ({ ...d.data, id: d.id }))),
-    error,
-  );
+  return onRecordsSnapshot<CallDoc>(active, next, error);
 }
 
 /** The albums shared with the address, as stored (each carries its own `id`). */
