@@ -86,6 +86,13 @@ describe('LoginPage', () => {
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
   });
 
+  it('offers the lost password link with both blanks before the question mark', async () => {
+    await showLogin();
+    const link = document.querySelector('ion-router-link') as HTMLIonRouterLinkElement;
+    expect(link.textContent).toBe('Mot de passe oublié  ?');
+    expect(link.href).toBe('/lostpassword');
+  });
+
   it('sends a signed-in user straight on to the contacts page', async () => {
     await cloud.signIn(email, 'secret');
     const page = await showLogin();

@@ -92,7 +92,8 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
           </IonButton>
         </form>
         <p className="account-centred">
-          <IonRouterLink routerLink="/lostpassword">Mot de passe oublié ?</IonRouterLink>
+          {/* A string, so that both blanks before the question mark are kept. */}
+          <IonRouterLink routerLink="/lostpassword">{'Mot de passe oublié  ?'}</IonRouterLink>
         </p>
       </IonContent>
       <LoadingOverlay enable={signingIn} text="Connexion en cours ..." />
