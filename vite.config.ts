@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   plugins: [
@@ -25,6 +26,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/avatar/, /^\/reset-password/],
       },
     }),
+    precompress(),
   ],
   build: {
     chunkSizeWarningLimit: 1500,

@@ -6,6 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 
+const builtScript = 'console.log("built");\n'.repeat(500);
+// Differs from the script so that the answer shows which of the two was sent.
+const builtCopy = 'console.log("built, copy");\n'.repeat(500);
+
 describe('cloud server', () => {
   let app: FastifyInstance;
   let appDir: string;
@@ -15,6 +19,11 @@ describe('cloud server', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<div id="root"></div>');
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log("kalimo");\n'.repeat(500));
+    fs.writeFileSync(path.join(appDir, 'assets', 'built.js'), builtScript);
+    fs.writeFileSync(
+      path.join(appDir, 'assets', 'built.js.br'),
+      zlib.brotliCompressSync(builtCopy),
+    );
     app = await buildServer({ port: 0, host: '127.0.0.1', dataDir: appDir, appDir });
   });
   afterAll(async () => {
@@ -57,5 +66,17 @@ describe('cloud server', () => {
     expect(zlib.gunzipSync(response.rawPayload).toString()).toBe(
       'console.log("kalimo");\n'.repeat(500),
     );
+  });
+
+  it('sends the build\u2019s own Brotli copy of a script as it is', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/assets/built.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(zlib.brotliDecompressSync(response.rawPayload).toString()).toBe(builtCopy);
   });
 });

@@ -9,7 +9,13 @@ const SERVER_PATHS = /^\/(api|files|avatar|reset-password)(\/|$|\?)/;
 export async function serveAppFiles(app: FastifyInstance, appDir: string | null): Promise<void> {
   const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz copies; sending them spares compressing on every request.
+      preCompressed: true,
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && !SERVER_PATHS.test(request.url);
