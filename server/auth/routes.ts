@@ -7,7 +7,7 @@ import {
   type ReauthenticateRequest,
   type RefreshRequest,
   type UpdatePasswordRequest,
-} from '../../src/platform/cloud/authProtocol';
+} from '../../common/cloud/authProtocol';
 import type { Account } from '../rules/operations';
 import { isWellFormedEmail, normalizeEmail } from './email';
 import { ApiError, replyWithApiErrors } from './errors';
