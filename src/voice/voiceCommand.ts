@@ -1,15 +1,12 @@
+import { foldLetters } from '../../common/letterFold';
+
 export interface VoiceCommand {
   phrases: string[];
   action: () => void;
 }
 
 function words(text: string): string[] {
-  return text
-    .toLocaleLowerCase('fr')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter(Boolean);
+  return foldLetters(text).split(' ').filter(Boolean);
 }
 
 function firstIndexOf(heard: string[], phrase: string[]): number {
