@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from '../live/DatabaseListenerManager';
 import { ToastPresenter } from './feedback/ToastPresenter';
@@ -20,7 +21,7 @@ const authenticated = ({ isAuthenticated }: WatcherConditions) => isAuthenticate
 
 /** The watchers kept beside the pages, in the order they mount. */
 export const globalWatchers: readonly GlobalWatcher[] = [
-  { name: 'IncomingCallManager', mountedWhile: authenticated },
+  { name: 'IncomingCallManager', component: IncomingCallManager, mountedWhile: authenticated },
   {
     name: 'DatabaseListenerManager',
     component: DatabaseListenerManager,

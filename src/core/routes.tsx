@@ -33,6 +33,7 @@ export const contactsPath = '/tabs/contacts';
 export const loginPath = '/login';
 
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
+const groupCallPage = lazyScreen(() => import('../calls/GroupCallPage'), 'GroupCallPage');
 
 export const routeTable: readonly ScreenRoute[] = [
   { path: contactsPath, screen: ContactsPage },
@@ -44,8 +45,8 @@ export const routeTable: readonly ScreenRoute[] = [
     path: '/tabs/conference/video',
     screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
   },
-  { path: '/tabs/mailbox/create' },
-  { path: '/tabs/contacts/create' },
+  { path: '/tabs/mailbox/create', screen: groupCallPage },
+  { path: '/tabs/contacts/create', screen: groupCallPage },
   { path: '/tabs/mailbox/message/create' },
   { path: '/tabs/contacts/message/create' },
   { path: '/tabs/mailbox' },
