@@ -1,8 +1,10 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storeUsername } from '../core/session/sessionStorage';
-import { setFolders, setUserData, type UserConfig } from '../core/store';
+import { setAnnuaireUsersData, setFolders, setUserData, type UserConfig } from '../core/store';
+import { makeRelatedUser } from '../test/factories';
+import { makeRelationship } from '../test/modelFactories';
 import type { UserDoc } from '../data/model';
 import { renderScreenAt } from '../accounts/screenTesting';
 import { screenCloudPerTest } from '../accounts/testing/realCloud';
@@ -12,6 +14,17 @@ const cloud = screenCloudPerTest();
 const email = 'jean@exemple.fr';
 const names = { firstName: 'Jean', lastName: 'Dupont', picture: '/assets/img/avatars/Alain.png' };
 
+const contact = (address: string, firstName: string, lastName: string, accepted = true) => ({
+  ...makeRelatedUser(address, [makeRelationship(address, email, { accepted })]),
+  firstName,
+  lastName,
+});
+const annuaire = [
+  contact('marie@exemple.fr', 'Marie', 'Durand'),
+  contact('paul@exemple.fr', 'Paul', 'Martin'),
+  contact('luc@exemple.fr', 'Luc', 'Petit', false),
+];
+
 async function showOptions(config?: UserConfig) {
   const { uid } = await cloud.addAccount(email, { user: { ...names, config } });
   await cloud.signIn(email);
@@ -20,7 +33,7 @@ async function showOptions(config?: UserConfig) {
   const user: UserDoc = { ...names, email, id: uid, config };
   return renderScreenAt('/options', <OptionsPage />, {
     auth: cloud.auth,
-    seed: [setUserData({ username: email, userFirestore: user })],
+    seed: [setUserData({ username: email, userFirestore: user }), setAnnuaireUsersData(annuaire)],
   });
 }
 
@@ -147,5 +160,28 @@ describe('OptionsPage', () => {
     );
     expect(chooser(sizeHeading).isOpen).toBe(true);
     expect(shownValue('Taille des textes: ')).toBe('Petit');
+  });
+
+  it('chooses the emergency contacts among the accepted ones and names a former one by address', async () => {
+    const heading = "Sélectionner les contacts à appeler en cas d'urgence";
+    const page = await showOptions({
+      emergencyContacts: ['ancien@exemple.fr', 'marie@exemple.fr'],
+    });
+    expect(shownValue("Contacts à contacter en cas d'urgence: ")).toBe(
+      'ancien@exemple.fr, Marie D',
+    );
+    await openChooser("Contacts à contacter en cas d'urgence: ");
+    await userEvent.click(within(chooser(heading)).getByRole('button', { name: 'Partager avec ...' }));
+    const boxes = [...chooser(heading).querySelectorAll('ion-checkbox')];
+    expect(boxes.map((box) => box.textContent)).not.toContain('Luc Petit');
+    const paul = boxes.find((box) => box.textContent === 'Paul Martin')!;
+    fireEvent(paul, new CustomEvent('ionChange', { detail: { checked: true } }));
+    expect(shownValue("Contacts à contacter en cas d'urgence: ")).toBe('Marie D, Paul M');
+    await press(heading, 'Sauvegarder');
+    await waitFor(() => expect(page.toast()).toBe('secondary: Modifications enregistrées'));
+    expect((await storedConfig())?.emergencyContacts).toEqual([
+      'marie@exemple.fr',
+      'paul@exemple.fr',
+    ]);
   });
 });

@@ -13,6 +13,7 @@ import {
   type UserConfig,
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
+import { MultiSelect } from '../core/widgets/MultiSelect';
 import { OptionChooser } from './OptionChooser';
 import { delayText, emergencyContactsText, fontClassText, timeWindowText } from './optionTexts';
 import { RadioChoices } from './RadioChoices';
@@ -191,6 +192,24 @@ function Options({
           time={draft.timeoutEnableScreenSaverEnd}
           onChange={(timeoutEnableScreenSaverEnd) => change({ timeoutEnableScreenSaverEnd })}
         />
+      </OptionChooser>
+      <OptionChooser
+        heading="Sélectionner les contacts à appeler en cas d'urgence"
+        {...chooserProps(Chooser.emergencyContacts)}
+      >
+        {open === Chooser.emergencyContacts && (
+          // Mounted with each opening, so that it starts from the working copy's choice.
+          <MultiSelect
+            placeholder="Partager avec ..."
+            allSelectedText="L'ensemble de vos contacts"
+            items={contacts.map((contact) => ({
+              value: contact.email,
+              text: `${contact.firstName} ${contact.lastName}`,
+            }))}
+            initialsValues={draft.emergencyContacts}
+            onChange={(emergencyContacts) => change({ emergencyContacts })}
+          />
+        )}
       </OptionChooser>
     </IonPage>
   );
