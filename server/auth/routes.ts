@@ -7,9 +7,10 @@ import {
   type ReauthenticateRequest,
   type RefreshRequest,
   type UpdatePasswordRequest,
-} from '../../src/platform/cloud/authProtocol';
+} from '../../common/cloud/authProtocol';
 import type { Account } from '../rules/operations';
-import { isWellFormedEmail, normalizeEmail } from './email';
+import { accountEmail } from '../../common/accountEmail';
+import { isWellFormedEmail } from './email';
 import { ApiError, replyWithApiErrors } from './errors';
 import {
   hashPassword,
@@ -64,7 +65,7 @@ function checkEmail(email: string): string {
   if (!isWellFormedEmail(email)) {
     throw new ApiError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.');
   }
-  return normalizeEmail(email);
+  return accountEmail(email);
 }
 
 function checkNewPassword(password: string): void {
@@ -171,7 +172,7 @@ export async function registerAuthRoutes(
     { schema: { body: credentialsSchema } },
     async (request) => {
       const current = signedIn(request);
-      if (normalizeEmail(request.body.email) !== current.email) {
+      if (accountEmail(request.body.email) !== current.email) {
         throw new ApiError(400, 'auth/user-mismatch', 'These credentials are another account’s.');
       }
       const account = await provePassword(request, request.body);

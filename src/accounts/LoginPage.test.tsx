@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentUser } from '../platform/cloud';
-import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
+import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LoginPage } from './LoginPage';
 import { fillField, renderScreenAt } from './screenTesting';
-import { screenCloudPerTest } from './testing/realCloud';
+import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();
 const email = 'jean@exemple.fr';
@@ -71,7 +71,7 @@ describe('LoginPage', () => {
     expect(await screen.findByText('Mail ou mot de passe invalide')).toBeInTheDocument();
   });
 
-  it('stores the address exactly as typed and leaves for the contacts page', async () => {
+  it('signs in and stores the account under its lower-case address, then leaves for the contacts page', async () => {
     const page = await showLogin();
     fillField('Email', ' Jean@Exemple.fr');
     fillField('Mot de passe', 'secret');
@@ -79,10 +79,11 @@ describe('LoginPage', () => {
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
     expect(cloud.sent()[0]).toMatchObject({
       path: AUTH_ROUTES.signIn,
-      body: { email: ' Jean@Exemple.fr', password: 'secret' },
+      body: { email, password: 'secret' },
     });
     expect(currentUser()?.email).toBe(email);
-    expect((await Preferences.get({ key: 'username' })).value).toBe(' Jean@Exemple.fr');
+    expect(page.probe.state.user.username).toBe(email);
+    expect((await Preferences.get({ key: 'username' })).value).toBe(email);
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
   });
 

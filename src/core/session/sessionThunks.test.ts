@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { Preferences } from '@capacitor/preferences';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInOnly } from '../../../server/rules/signedInOnly';
-import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
+import { signedInOnly, startTestCloud, type TestCloud } from '../../../testing/testCloud';
 import type { CloudClient } from '../../platform/cloud/client';
 import { doc, setDoc } from '../../platform/cloud';
 import { runAs, useClient } from '../../platform/cloud/testing';
@@ -60,6 +59,14 @@ const store = (values: Record<string, string>) =>
   Promise.all(Object.entries(values).map(([key, value]) => Preferences.set({ key, value })));
 
 describe('loadUserData', () => {
+  it('restores an address stored with capitals and blanks under its lower-case form', async () => {
+    await store({ hasLoggedIn: 'true', username: ` ${me.toUpperCase()} ` });
+    const data = (await restore()).find((action) => action.type === 'set-user-data');
+    expect(data).toMatchObject({
+      data: { username: me, userFirestore: { ...makeUser(), isHelpedProfil: true } },
+    });
+  });
+
   it('restores the stored sign-in with the user document behind the loading flag', async () => {
     await store({ hasLoggedIn: 'true', username: me, hasSeenTutorial: 'false' });
     expect(await restore()).toEqual([
