@@ -1,5 +1,5 @@
 /** Whether two addresses are accepted contacts: a request between them, either way, accepted. */
-import { Collection, relationshipId } from '../../src/data/model';
+import { Collection, relationshipId } from '../../common/model';
 import type { RuleReader } from './operations';
 
 export async function areContacts(reader: RuleReader, a: string, b: string): Promise<boolean> {

@@ -20,9 +20,9 @@ import {
   where,
   type CloudClient,
   type DocumentData,
-} from '../../src/platform/cloud';
-import { runAs } from '../../src/platform/cloud/testing';
-import { startTestCloud, type TestCloud } from '../testing/testCloud';
+} from '../src/platform/cloud';
+import { runAs } from '../src/platform/cloud/testing';
+import { startTestCloud, type TestCloud } from './testCloud';
 
 const ann = 'ann@example.fr';
 const bob = 'bob@example.fr';
