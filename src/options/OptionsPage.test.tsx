@@ -171,7 +171,9 @@ describe('OptionsPage', () => {
       'ancien@exemple.fr, Marie D',
     );
     await openChooser("Contacts à contacter en cas d'urgence: ");
-    await userEvent.click(within(chooser(heading)).getByRole('button', { name: 'Partager avec ...' }));
+    await userEvent.click(
+      within(chooser(heading)).getByRole('button', { name: 'Partager avec ...' }),
+    );
     const boxes = [...chooser(heading).querySelectorAll('ion-checkbox')];
     expect(boxes.map((box) => box.textContent)).not.toContain('Luc Petit');
     const paul = boxes.find((box) => box.textContent === 'Paul Martin')!;
