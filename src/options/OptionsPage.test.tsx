@@ -7,7 +7,7 @@ import { makeRelatedUser } from '../test/factories';
 import { makeRelationship } from '../test/modelFactories';
 import type { UserDoc } from '../data/model';
 import { renderScreenAt } from '../accounts/screenTesting';
-import { screenCloudPerTest } from '../accounts/testing/realCloud';
+import { screenCloudPerTest } from '../test/realCloud';
 import { OptionsPage } from './OptionsPage';
 
 const cloud = screenCloudPerTest();
