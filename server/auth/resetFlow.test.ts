@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AUTH_ROUTES } from '../../src/platform/cloud/authProtocol';
+import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { createMailer } from './resetMail';
 import { RESET_TEXTS } from './resetPage';
 import { startAuthTestServer, type AuthTestServer } from './testServer';

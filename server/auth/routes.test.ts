@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_ROUTES } from '../../src/platform/cloud/authProtocol';
+import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import type { Mailer, MailMessage } from './resetMail';
 import { startAuthTestServer, type AuthTestServer } from './testServer';
 

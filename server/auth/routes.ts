@@ -7,7 +7,7 @@ import {
   type ReauthenticateRequest,
   type RefreshRequest,
   type UpdatePasswordRequest,
-} from '../../src/platform/cloud/authProtocol';
+} from '../../common/cloud/authProtocol';
 import type { Account } from '../rules/operations';
 import { accountEmail } from '../../common/accountEmail';
 import { isWellFormedEmail } from './email';

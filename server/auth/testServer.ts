@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { openSqlite } from '../db/sqlite/open';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { AuthSession } from '../../src/platform/cloud/authProtocol';
+import type { AuthSession } from '../../common/cloud/authProtocol';
 import { attachRequestAccount } from './requestAccount';
 import type { Mailer } from './resetMail';
 import { registerAuthRoutes } from './routes';

@@ -1,5 +1,5 @@
 /** `visioCalls` and `visioCallsArchives`: a call is seen by its participants; each changes its own state. */
-import { ParticipantState } from '../../src/data/model';
+import { ParticipantState } from '../../common/model';
 import { readOnly, type CollectionRules } from './collectionRules';
 import {
   changesOnly,

@@ -2,7 +2,7 @@
  * `mailbox`: the owner reads and changes everything; another account sees only the items it
  * sent, appends items signed by itself, and turns its own missed call into a video message.
  */
-import { Collection, MailboxItemType } from '../../src/data/model';
+import { Collection, MailboxItemType } from '../../common/model';
 import type { CollectionRules } from './collectionRules';
 import { isAbsent, isRecord, isText, isTimestamp, same } from './guards';
 import { isParticipant } from './calls';

@@ -2,7 +2,7 @@
  * What the rules hook is asked about. Every read, write, query, subscription delivery
  * and file operation is described by one of these before it is carried out.
  */
-import type { WhereFilter } from '../../src/platform/cloud/types';
+import type { WhereFilter } from '../../common/cloud/types';
 
 export type DocumentData = Record<string, unknown>;
 

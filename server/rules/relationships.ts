@@ -1,5 +1,5 @@
 /** `userRelationship`: contact requests between two addresses. */
-import { ContactGroup, relationshipId } from '../../src/data/model';
+import { ContactGroup, relationshipId } from '../../common/model';
 import type { CollectionRules } from './collectionRules';
 import { changesOnly, hasExactly, hasFilter, isAbsent, isText, same } from './guards';
 import type { DocumentData } from './operations';

@@ -1,5 +1,5 @@
 /** Files: who may upload where, and who may delete what. Reading goes by download address only. */
-import { Collection } from '../../src/data/model';
+import { Collection } from '../../common/model';
 import { isMember } from './albums';
 import type { Account, Operation, RuleReader } from './operations';
 

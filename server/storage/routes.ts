@@ -10,7 +10,7 @@ import {
   type DownloadUrlReply,
   type StartUploadReply,
   type StartUploadRequest,
-} from '../../src/platform/cloud/storageProtocol';
+} from '../../common/cloud/storageProtocol';
 import { ApiError, replyWithApiErrors } from '../auth/errors';
 import type { Account, Decision, Operation } from '../rules/operations';
 import type { FileRecord, FileStore } from './fileStore';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createVisioCallRequest, updateParticipantStateRequest } from './calls';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from './dataTestCloud';
+import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
 import {
   changeMailboxCurrentUserRequest,
   getMailboxRequest,

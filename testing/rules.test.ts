@@ -18,9 +18,9 @@ import {
   where,
   type CloudClient,
   type DocumentData,
-} from '../../src/platform/cloud';
-import { runAs } from '../../src/platform/cloud/testing';
-import { startTestCloud, type TestCloud } from '../testing/testCloud';
+} from '../src/platform/cloud';
+import { runAs } from '../src/platform/cloud/testing';
+import { startTestCloud, type TestCloud } from './testCloud';
 
 const BYTES = Buffer.from('photo').toString('base64');
 const upload = (path: string) => uploadString(fileRef(path), BYTES, 'base64');

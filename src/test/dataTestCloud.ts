@@ -3,10 +3,10 @@
  * with real accounts, and the blocking alerts caught instead of shown. Node tests only.
  */
 import { vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../server/testing/testCloud';
+import { startTestCloud, type TestCloud } from '../../testing/testCloud';
 import { currentUser, type CloudClient } from '../platform/cloud';
 import { runAs } from '../platform/cloud/testing';
-import { Collection, ContactGroup, type RelationshipDoc, type UserDoc } from './model';
+import { Collection, ContactGroup, type RelationshipDoc, type UserDoc } from '../data/model';
 
 export function makeUser(email: string, fields: Partial<UserDoc> = {}): UserDoc {
   const [first = 'x'] = email.split('@');
