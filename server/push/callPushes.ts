@@ -3,7 +3,7 @@
  * call is created for them, one that replaces it with a missed call when it ends unanswered.
  */
 import type { PushMessage } from '../../common/pushProtocol';
-import { Collection, type CallDoc, type UserDoc } from '../../src/data/model';
+import { Collection, type CallDoc } from '../../common/model';
 import type { DocumentChange, ServerDocuments } from '../documents/serverDocuments';
 import type { PushSender } from './pushSender';
 import { webPushSubscription } from './subscription';
@@ -12,6 +12,12 @@ import { webPushSubscription } from './subscription';
 export const PUSH_SUBSCRIPTIONS = 'pushSubscriptions';
 /** A user's most recent devices that get the pushes. */
 const DEVICES_KEPT = 5;
+
+/** The fields of a users document that the pushes read. */
+interface UserDoc {
+  firstName?: string;
+  pushToken?: string;
+}
 
 interface KeptSubscriptions {
   tokens: string[];

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Collection } from '../../src/data/model';
-import { startTestCloud, type TestCloud } from '../testing/testCloud';
-import { incomingCallMessage, missedCallMessage, PUSH_SUBSCRIPTIONS } from './callPushes';
-import { startLocalPushService, type LocalPushService } from './localPushService';
+import { Collection } from '../common/model';
+import { startTestCloud, type TestCloud } from './testCloud';
+import {
+  incomingCallMessage,
+  missedCallMessage,
+  PUSH_SUBSCRIPTIONS,
+} from '../server/push/callPushes';
+import { startLocalPushService, type LocalPushService } from '../server/push/localPushService';
 
 let cloud: TestCloud;
 let push: LocalPushService;
