@@ -29,6 +29,7 @@ import {
   type PasswordChangeProblem,
 } from './passwordChangeProblem';
 import { UNRATED_PASSWORD, ratePassword } from './passwordStrength';
+import { paths } from '../shell/paths';
 
 const mapStateToProps = (state: AppState) => ({ username: state.user.username });
 const operations = { changePassword, setToastNotification };
@@ -84,7 +85,7 @@ function ChangePassword(props: ChangePasswordProps) {
           console.error('ChangePassword', error);
           return false;
         });
-      if (changed) router.push('/account');
+      if (changed) router.push(paths.account);
     }
     setBusy(false);
   };

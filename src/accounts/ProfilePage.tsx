@@ -9,6 +9,7 @@ import { AccountLogo } from './AccountLogo';
 import { CancelSaveButtons } from './CancelSaveButtons';
 import { FormField } from './FormField';
 import { saveProfileNames } from './profileOperations';
+import { paths } from '../shell/paths';
 
 const mapStateToProps = (state: AppState) => ({
   username: state.user.username ?? '',
@@ -49,7 +50,7 @@ function Profile(props: ProfileProps) {
         },
       )
       .catch((error: unknown) => console.error('Profile', error));
-    router.push('/account', 'none');
+    router.push(paths.account, 'none');
     setSaving(false);
     props.loadUserData().catch((error: unknown) => console.error('Profile', error));
   };
