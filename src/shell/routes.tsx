@@ -62,7 +62,10 @@ export const routeTable: readonly ScreenRoute[] = [
   },
   { path: paths.lostPassword, screen: LostPasswordPage },
   { path: paths.signup, screen: SignupPage },
-  { path: paths.options },
+  {
+    path: paths.options,
+    screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage'),
+  },
   { path: paths.logout, screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
 ];
 
