@@ -28,7 +28,8 @@ export async function startAuthTestServer(mailer: Mailer): Promise<AuthTestServe
   const db = openSqlite(':memory:');
   const tokens = createTokenService(crypto.randomBytes(32));
   let offset = 0;
-  const app = Fastify();
+  // As the real server: requests of the wrong shape are refused, not converted.
+  const app = Fastify({ ajv: { customOptions: { removeAdditional: false, coerceTypes: false } } });
   attachRequestAccount(app, tokens);
   let url = '';
   await app.register(async (scope) =>

@@ -13,6 +13,7 @@ import {
 } from '../core/store';
 import { ParticipantState } from '../data/model';
 import { callEndRoute } from './callEndRoute';
+import { paths } from '../shell/paths';
 import { MeetingView } from './MeetingView';
 
 const mapStateToProps = (state: AppState) => ({
@@ -51,7 +52,7 @@ function CallPageView({ callData, username, setLoading, setVisioCallData }: Prop
   const hangUp = () => {
     setVisioCallData(null);
     setLoading(false);
-    navigate('/tabs/contacts', { state: { direction: 'none' } });
+    navigate(paths.contacts, { state: { direction: 'none' } });
   };
 
   return (

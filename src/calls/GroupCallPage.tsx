@@ -14,6 +14,7 @@ import { MultiSelect } from '../core/widgets/MultiSelect';
 import { updateLastActivity } from '../data/users';
 import { alertError } from '../platform/alert';
 import { groupCallProblem } from './groupCallProblem';
+import { paths } from '../shell/paths';
 import { startCall } from './startCall';
 import './GroupCallPage.css';
 
@@ -52,7 +53,7 @@ function GroupCallView({ users, currentUserEmail, ...operations }: Props) {
     try {
       await operations.startCall(currentUserEmail, chosen);
       await operations.updateLastActivity();
-      navigate('/tabs/conference/video');
+      navigate(paths.call);
     } catch (error) {
       alertError('Exception userItems>callUser(): ', error);
     } finally {

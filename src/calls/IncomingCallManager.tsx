@@ -10,6 +10,7 @@ import {
 } from '../core/store';
 import { ParticipantState } from '../data/model';
 import { updateLastActivity } from '../data/users';
+import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
 import { IncomingCallView } from './IncomingCallView';
 
@@ -71,7 +72,7 @@ function IncomingCallWatcher({
   const accept = () =>
     answer(ParticipantState.Accepted, async () => {
       await operations.updateLastActivity();
-      navigate('/tabs/conference/video');
+      navigate(paths.call);
     });
   const refuse = () => answer(ParticipantState.Refused);
 

@@ -18,6 +18,7 @@ import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { ParticipantState } from '../data/model';
 import { createMeeting } from '../platform/meeting';
+import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
 import { meetingFailureText } from './mediaProblemText';
 import { meetingOptions } from './meetingOptions';
@@ -73,7 +74,7 @@ function MeetingViewPage(props: Props) {
           .acceptOrRefuseCall(left.id, email, ParticipantState.Completed, markOthersMissed)
           .catch((error: unknown) => console.error('MeetingView: leaving the call failed', error));
       },
-      openContacts: () => latest.current.navigate('/tabs/contacts'),
+      openContacts: () => latest.current.navigate(paths.contacts),
     });
     session.current = opened;
     opened.start();

@@ -26,6 +26,7 @@ const send = (from: string, to: string, file = video(1500), callId?: string) =>
 beforeEach(async () => {
   data = await startDataCloud();
   await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
+  await data.makeContacts(ann, bob, cyd);
 });
 afterEach(() => data.close());
 

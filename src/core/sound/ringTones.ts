@@ -1,7 +1,7 @@
 import { AudioAlertType } from '../store/enums';
 
 export interface RingTone {
-  /** From the app's root, so that it loads on every path. */
+  /** From the root: a page address relative to a deeper path would miss the file. */
   file: string;
   loop: boolean;
 }
