@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTokenService } from '../server/auth/tokens';
+import { trustedSessionsOf } from '../server/auth/trustedSessions';
 import {
   launchBrowser,
   openDevices,
@@ -27,7 +27,6 @@ import {
 } from './meetingPage';
 
 const tokenKey = crypto.randomBytes(32);
-const tokens = createTokenService(tokenKey);
 const PASSWORD = '0412-3401-2234';
 
 let server: RunningServer;
@@ -62,7 +61,7 @@ describe('built-in meeting', () => {
   async function joinAs(device: Device, email: string, roomName: string, password = PASSWORD) {
     await join(device, {
       signallingUrl: `${server.url.replace(/^http/, 'ws')}/api/meeting`,
-      token: await tokens.issueAccessToken({ uid: `uid-${email}`, email }),
+      token: await trustedSessionsOf(server.dataDir, tokenKey)({ uid: `uid-${email}`, email }),
       roomName,
       displayName: email,
       password,

@@ -64,7 +64,7 @@ function connect(): Promise<Peer> {
 
 async function signedIn(email: string): Promise<Peer> {
   const peer = await connect();
-  peer.send({ type: 'auth', token: await tokens.issueAccessToken({ uid: `u-${email}`, email }) });
+  peer.send({ type: 'auth', token: await app.trustedSessions({ uid: `u-${email}`, email }) });
   await peer.next('authenticated');
   return peer;
 }

@@ -7,7 +7,7 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../../common/meeting/protocol';
-import type { TokenService } from '../auth/tokens';
+import type { SessionGuard } from '../auth/sessionGuard';
 import { BadMessage, parseClientMessage } from './messages';
 import { createPasswordThrottle } from './passwordThrottle';
 import { MeetingRefusal, MeetingRooms, type Member } from './rooms';
@@ -19,7 +19,7 @@ export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_BAD_MESSAGE = 4400;
 
 export interface MeetingDependencies {
-  tokens: TokenService;
+  guard: SessionGuard;
 }
 
 function send(socket: WebSocket, message: ServerMessage): void {
@@ -31,8 +31,9 @@ function send(socket: WebSocket, message: ServerMessage): void {
  * set headers on a WebSocket, and a token in the address would end up in logs), then joins
  * one room and relays its peer-connection messages there.
  */
-function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenService): void {
+function serveSocket(socket: WebSocket, rooms: MeetingRooms, guard: SessionGuard): void {
   let member: Member | null = null;
+  let unwatch: (() => void) | null = null;
   let joined = false;
   // Messages are handled one after the other, so a "join" sent right behind "auth" waits for it.
   let queue = Promise.resolve();
@@ -49,13 +50,18 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenServic
         socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
         return;
       }
-      const account = await tokens.verifyAccessToken(message.token);
+      const account = await guard.accountOf(message.token);
       if (!account) {
         refuse({ type: 'error', code: 'meeting/unauthenticated', message: 'invalid access token' });
         socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
         return;
       }
       clearTimeout(authTimer);
+      // A session signed out or revoked leaves its meetings at once.
+      unwatch = guard.watch(account.sessionId, () => {
+        unwatch = null;
+        socket.close(CLOSE_UNAUTHENTICATED, 'session ended');
+      });
       member = {
         record: { id: crypto.randomUUID(), displayName: '', email: account.email },
         send: (outgoing) => send(socket, outgoing),
@@ -111,6 +117,7 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenServic
   });
   socket.on('close', () => {
     clearTimeout(authTimer);
+    unwatch?.();
     if (member && joined) rooms.leave(member);
   });
 }
@@ -125,5 +132,5 @@ export async function registerMeeting(
 ): Promise<void> {
   const rooms = new MeetingRooms(createPasswordThrottle());
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
-  app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps.tokens));
+  app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps.guard));
 }
