@@ -22,6 +22,7 @@ import { registerLiveRoute } from './documents/liveRoute';
 import { registerDocumentRoutes } from './documents/routes';
 import { createServerDocuments, type ServerDocuments } from './documents/serverDocuments';
 import { DocumentService } from './documents/service';
+import { callOfRoom } from './meeting/callOfRoom';
 import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
@@ -110,7 +111,10 @@ export async function buildServer(
   await registerAnalyticsRoute(app, createSqliteAnalyticsStore(db));
   await registerDocumentRoutes(app, service);
   registerLiveRoute(app, { hub, service, guard });
-  await registerMeeting(app, { guard });
+  await registerMeeting(app, {
+    guard,
+    callOfRoom: (roomName, email) => callOfRoom(documents, roomName, email),
+  });
   registerTriggers(app, documents);
 
   await serveAppFiles(app, settings.appDir);

@@ -10,7 +10,7 @@ import {
 import type { SessionGuard } from '../auth/sessionGuard';
 import { BadMessage, parseClientMessage } from './messages';
 import { createPasswordThrottle } from './passwordThrottle';
-import { MeetingRefusal, MeetingRooms, type Member } from './rooms';
+import { MeetingRefusal, MeetingRooms, type MeetingCall, type Member } from './rooms';
 
 /** A socket that has not proved its account by then is closed. */
 const AUTH_TIMEOUT_MS = 10_000;
@@ -20,6 +20,8 @@ export const CLOSE_BAD_MESSAGE = 4400;
 
 export interface MeetingDependencies {
   guard: SessionGuard;
+  /** The call whose room `roomName` the account may join, or null. */
+  callOfRoom(roomName: string, email: string): Promise<MeetingCall | null>;
 }
 
 function send(socket: WebSocket, message: ServerMessage): void {
@@ -31,7 +33,8 @@ function send(socket: WebSocket, message: ServerMessage): void {
  * set headers on a WebSocket, and a token in the address would end up in logs), then joins
  * one room and relays its peer-connection messages there.
  */
-function serveSocket(socket: WebSocket, rooms: MeetingRooms, guard: SessionGuard): void {
+function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDependencies): void {
+  const { guard } = deps;
   let member: Member | null = null;
   let unwatch: (() => void) | null = null;
   let joined = false;
@@ -72,12 +75,23 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, guard: SessionGuard
     switch (message.type) {
       case 'auth':
         throw new MeetingRefusal('meeting/bad-message', 'already authenticated');
-      case 'join':
+      case 'join': {
         if (joined) throw new MeetingRefusal('meeting/already-joined', 'already in a room');
+        // A room belongs to its call: whoever the call does not list never gets in, not even first.
+        const call = await deps.callOfRoom(message.room, member.record.email);
+        if (!call) {
+          throw new MeetingRefusal(
+            'meeting/not-admitted',
+            'only the participants of the call join',
+          );
+        }
+        // The socket may have closed while the call was read: it must not stay in the room.
+        if (socket.readyState !== socket.OPEN) return;
         member = { ...member, record: { ...member.record, displayName: message.displayName } };
-        rooms.join(member, message.room);
+        rooms.join(member, call);
         joined = true;
         return;
+      }
       case 'password':
         rooms.password(member, message.password);
         return;
@@ -132,5 +146,5 @@ export async function registerMeeting(
 ): Promise<void> {
   const rooms = new MeetingRooms(createPasswordThrottle());
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
-  app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps.guard));
+  app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps));
 }
