@@ -26,6 +26,7 @@ import { callOfRoom } from './meeting/callOfRoom';
 import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
+import { registerPush, type PushOptions } from './push';
 import { registerStorage } from './storage';
 import { registerTriggers } from './triggers';
 
@@ -45,6 +46,7 @@ export interface ServerOptions {
   db?: SqliteDatabase;
   tokens?: TokenService;
   rules?: RulesHook;
+  push?: PushOptions;
 }
 
 /** Live subscribe messages are small; a larger frame is a mistake or an attack. */
@@ -116,6 +118,7 @@ export async function buildServer(
     callOfRoom: (roomName, email) => callOfRoom(documents, roomName, email),
   });
   registerTriggers(app, documents);
+  registerPush(app, documents, settings, options.push);
 
   await serveAppFiles(app, settings.appDir);
   return app;

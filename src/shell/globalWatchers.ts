@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
-import { DatabaseListenerManager } from '../live/DatabaseListenerManager';
+import { DatabaseListenerManager } from './DatabaseListenerManager';
 import { ToastPresenter } from '../core/feedback/ToastPresenter';
 
 export interface WatcherConditions {
