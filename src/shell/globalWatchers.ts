@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { IdleWatcher } from '../ambient/IdleWatcher';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
-import { DatabaseListenerManager } from '../live/DatabaseListenerManager';
+import { DatabaseListenerManager } from './DatabaseListenerManager';
 import { ToastPresenter } from '../core/feedback/ToastPresenter';
 import { lazyScreen } from './routes';
 
