@@ -14,6 +14,7 @@ import {
   type RelatedUserRecord,
 } from '../core/store';
 import { ContactGroup } from '../data/model';
+import { pictureAddress } from '../data/storage';
 import { updateLastActivity } from '../data/users';
 import { alertError } from '../platform/alert';
 import { cardName } from './cardName';
@@ -113,7 +114,7 @@ function UserItemsCard(props: Props) {
     >
       <div
         className="user-item-picture"
-        style={{ backgroundImage: `url("${user.picture || silhouette}")` }}
+        style={{ backgroundImage: `url("${pictureAddress(user.picture || silhouette)}")` }}
       >
         <div className="user-item-band">
           <div className="user-item-name">{name}</div>
