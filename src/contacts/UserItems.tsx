@@ -13,6 +13,7 @@ import {
   type BoundOperations,
 } from '../core/store';
 import { ContactGroup, type RelatedUser } from '../data/model';
+import { pictureAddress } from '../data/storage';
 import { updateLastActivity } from '../data/users';
 import { alertError } from '../platform/alert';
 import { cardName } from './cardName';
@@ -112,7 +113,7 @@ function UserItemsCard(props: Props) {
     >
       <div
         className="user-item-picture"
-        style={{ backgroundImage: `url("${user.picture || silhouette}")` }}
+        style={{ backgroundImage: `url("${pictureAddress(user.picture || silhouette)}")` }}
       >
         <div className="user-item-band">
           <div className="user-item-name">{name}</div>
