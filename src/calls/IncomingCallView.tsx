@@ -1,15 +1,16 @@
 import { useRef } from 'react';
 import { silhouettePicture } from '../config';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
-import { AudioAlertType, type CallRecord, type RelatedUserRecord } from '../core/store';
+import { AudioAlertType } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
+import type { CallRecord, RelatedUser } from '../data/model';
 import { VoiceAssistant } from '../voice/VoiceAssistant';
 import './IncomingCallView.css';
 
 export interface IncomingCallViewProps {
   /** The caller as the directory holds them; none until it does. */
-  caller: RelatedUserRecord | undefined;
+  caller: RelatedUser | undefined;
   visioCallData: CallRecord;
   callbackAccept: () => void;
   callbackCancel: () => void;

@@ -12,11 +12,10 @@ import {
   setVisioCallData,
   type AppState,
   type BoundOperations,
-  type CallRecord,
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
-import { ParticipantState } from '../data/model';
+import { ParticipantState, type CallRecord } from '../data/model';
 import { createMeeting } from '../platform/meeting';
 import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
