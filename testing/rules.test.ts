@@ -188,6 +188,7 @@ const refused: Case[] = [
     () => updateDoc(ref('users', ann), { id: 'uid-other' }),
   ],
   ['store a number as first name', ann, () => updateDoc(ref('users', ann), { firstName: 42 })],
+  ['list the whole users collection', cyd, () => getDocs(query('users'))],
   ['delete one\u2019s document', ann, () => deleteDoc(ref('users', ann))],
   ['delete another user\u2019s document', ann, () => deleteDoc(ref('users', bob))],
   // relationships
@@ -605,7 +606,6 @@ describe('what each account may not do', () => {
 });
 
 const allowed: Case[] = [
-  ['read any user of the directory', cyd, () => getDocs(query('users'))],
   ['change one\u2019s own names', ann, () => updateDoc(ref('users', ann), { firstName: 'Anne' })],
   ['read a request one is in', bob, () => getDoc(ref('userRelationship', `${ann}->${bob}`))],
   [
