@@ -2,7 +2,7 @@
  * The directory search as a device runs it (`searchUsersRequest`: the searcher's relationships
  * and the server's search), end to end on loopback against a real server seeded on its side,
  * for 10,000 and for 100,000 users; beside it the server's search alone, the first search
- * (which builds the server's index) and the size of a reply.
+ * and the size of a reply. The server builds its index at start and follows the seeding.
  * Goals (p99): < 50 ms over 10,000 users, < 150 ms over 100,000.
  *
  *   npx tsx bench/directory-search.ts [users…]
@@ -117,9 +117,7 @@ async function benchmark(users: number): Promise<void> {
   console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   const firstStarted = performance.now();
   await searchDirectory('dupont');
-  console.log(
-    `  first search (builds the server's index): ${ms(performance.now() - firstStarted)}`,
-  );
+  console.log(`  first search: ${ms(performance.now() - firstStarted)}`);
   const all: number[] = [];
   for (const text of TEXTS) {
     const endToEnd = await timed(() => searchUsersRequest(searcher, text));

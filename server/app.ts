@@ -117,6 +117,7 @@ export async function buildServer(
   await registerAnalyticsRoute(app, createSqliteAnalyticsStore(db));
   await registerDocumentRoutes(app, service);
   await registerDirectoryRoute(app, directory);
+  app.addHook('onReady', async () => directory.warmUp());
   registerLiveRoute(app, { hub, service, guard });
   await registerMeeting(app, {
     guard,

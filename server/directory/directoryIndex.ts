@@ -38,7 +38,7 @@ function entryOf(id: string, data: WireRecord): Entry {
 export class DirectoryIndex {
   private readonly entries: Entry[] = [];
   private readonly byId = new Map<string, Entry>();
-  /** Built on the first search; changes that come meanwhile wait in `pending`. */
+  /** Built once (at start, or by the first search); changes that come meanwhile wait in `pending`. */
   private built: Promise<void> | null = null;
   private pending: DocumentChange[] | null = null;
   private readonly stopFollowing: () => void;
@@ -70,6 +70,13 @@ export class DirectoryIndex {
       if (found.length === MAX_DIRECTORY_RESULTS) break;
     }
     return found;
+  }
+
+  /** Builds the index ahead of the first search: over 100,000 users it takes seconds. */
+  warmUp(): void {
+    this.build().catch((error: unknown) =>
+      console.error('kalimo directory: the search index could not be built:', error),
+    );
   }
 
   close(): void {
