@@ -190,6 +190,9 @@ export async function registerStorageRoutes(
 
     scope.get<{ Querystring: { token?: string } }>(
       `${STORAGE_ROUTES.files}*`,
+      // Sent as stored: recompressing breaks ranges and, for bytes that already look
+      // compressed, the general compression labels them with an encoding they do not have.
+      { compress: false },
       async (request, reply) => {
         const file = await store.find(pathParam(request));
         if (!file || !sameSecret(request.query.token ?? '', file.token)) throw notFound();
