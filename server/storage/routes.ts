@@ -16,7 +16,8 @@ import type { Account, Decision, Operation } from '../rules/operations';
 import type { FileRecord, FileStore } from './fileStore';
 import { checkStoragePath, diskPath } from './paths';
 import { parseRange } from './range';
-import { createUploads, tooLarge } from './uploads';
+import { isNoSpace, noSpace } from './noSpace';
+import { createUploads, tooLarge, type UploadSession } from './uploads';
 
 export interface StorageOptions {
   store: FileStore;
@@ -62,6 +63,42 @@ export async function registerStorageRoutes(
     if ((await options.decide(account, operation)) === 'deny') {
       throw new ApiError(403, 'permission-denied', 'This account may not do this.');
     }
+  };
+
+  /**
+   * Moves a complete upload into place. The record is written first: on a full disk the
+   * database refuses it and the file already stored at that path stays as it was.
+   */
+  const storeUpload = async (session: UploadSession, uploaderUid: string) => {
+    const target = diskPath(filesDir, session.path);
+    const existing = await store.find(session.path);
+    try {
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+    } catch (error) {
+      throw placementError(error);
+    }
+    let stored: FileRecord;
+    try {
+      stored = await store.put({
+        path: session.path,
+        size: session.size,
+        contentType: session.contentType,
+        token: existing?.token ?? crypto.randomBytes(24).toString('base64url'),
+        uploaderUid,
+        updatedAt: Date.now(),
+      });
+    } catch (error) {
+      if (isNoSpace(error)) throw noSpace();
+      throw error;
+    }
+    try {
+      fs.renameSync(session.tempFile, target);
+    } catch (error) {
+      if (existing) await store.put(existing);
+      else await store.remove(session.path);
+      throw placementError(error);
+    }
+    return stored;
   };
 
   await app.register(async (scope) => {
@@ -112,7 +149,7 @@ export async function registerStorageRoutes(
           },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const account = signedIn(request);
         const session = uploads.get(request.params.id, account.uid);
         if (request.headers['content-type'] !== 'application/octet-stream') {
@@ -122,41 +159,26 @@ export async function registerStorageRoutes(
             'Chunks are sent as application/octet-stream.',
           );
         }
-        await uploads.append(session, Number(request.query.offset), request.body as Readable);
-        if (session.received < session.size) return { done: false, received: session.received };
-
-        const target = diskPath(filesDir, session.path);
         try {
-          fs.mkdirSync(path.dirname(target), { recursive: true });
-          fs.renameSync(session.tempFile, target);
+          await uploads.append(session, Number(request.query.offset), request.body as Readable);
         } catch (error) {
-          uploads.end(session);
-          const code = (error as NodeJS.ErrnoException).code;
-          if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
-            throw new ApiError(
-              409,
-              'storage/invalid-path',
-              'A folder and a file would share this path.',
-            );
-          }
+          // What is left of the chunk stays unread: ending the connection after the refusal
+          // keeps it from being taken for the start of the next request.
+          reply.header('connection', 'close');
           throw error;
         }
-        uploads.end(session);
-        const existing = await store.find(session.path);
-        const stored = await store.put({
-          path: session.path,
-          size: session.size,
-          contentType: session.contentType,
-          token: existing?.token ?? crypto.randomBytes(24).toString('base64url'),
-          uploaderUid: account.uid,
-          updatedAt: Date.now(),
-        });
-        return {
-          done: true,
-          path: stored.path,
-          size: stored.size,
-          contentType: stored.contentType,
-        };
+        if (session.received < session.size) return { done: false, received: session.received };
+        try {
+          const stored = await storeUpload(session, account.uid);
+          return {
+            done: true,
+            path: stored.path,
+            size: stored.size,
+            contentType: stored.contentType,
+          };
+        } finally {
+          uploads.end(session);
+        }
       },
     );
 
@@ -210,6 +232,17 @@ export async function registerStorageRoutes(
       return { deleted: true };
     });
   });
+}
+
+function placementError(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+    return new ApiError(409, 'storage/invalid-path', 'A folder and a file would share this path.');
+  }
+  if (code === 'ENAMETOOLONG') {
+    return new ApiError(400, 'storage/invalid-path', 'A part of the file path is too long.');
+  }
+  return isNoSpace(error) ? noSpace() : error;
 }
 
 function sendFile(

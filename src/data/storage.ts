@@ -10,7 +10,7 @@ import {
   uploadString,
   type UploadResult,
 } from '../platform/cloud';
-import { alertError } from '../platform/alert';
+import { alertError, showAlert } from '../platform/alert';
 import { albumFilePath, generateId, sizeInKo, userPicturePath, type AlbumFile } from './model';
 
 /** A file to add to an album: Base64 text (preferred when both are given) or a device file. */
@@ -18,6 +18,15 @@ export interface FolderFileInput {
   data?: string;
   file?: Blob;
   extension: string;
+}
+
+/** Tells what went wrong: in plain French when the server's disk is full, as JSON otherwise. */
+function alertStorageFailure(error: unknown): void {
+  if ((error as { code?: unknown } | null)?.code === 'storage/no-space') {
+    showAlert(
+      'Le serveur n’a plus de place : le fichier n’a pas été enregistré. Réessayez quand de la place aura été libérée.',
+    );
+  } else alertError('Erreur storage: ', error);
 }
 
 /** Stores a file and gives its download address with the bytes sent. */
@@ -47,7 +56,7 @@ export async function uploadUserPictureRequest(
   try {
     return (await storeFile(userPicturePath(user.uid, extension), { data: base64 })).url;
   } catch (error) {
-    alertError('Erreur storage: ', error);
+    alertStorageFailure(error);
     return false;
   }
 }
@@ -82,7 +91,7 @@ export async function uploadFolderFileRequest(
       comments: [],
     };
   } catch (error) {
-    alertError('Erreur storage: ', error);
+    alertStorageFailure(error);
     return undefined;
   }
 }
