@@ -10,7 +10,7 @@
  */
 import os from 'node:os';
 import WebSocket from 'ws';
-import { createTokenService } from '../server/auth/tokens';
+import { trustedSessionsOf } from '../server/auth/trustedSessions';
 import { Collection, relationshipId, type RelationshipDoc, type UserDoc } from '../src/data/model';
 import { searchUsersRequest } from '../src/data/users';
 import { Timestamp, getCollection } from '../src/platform/cloud/index';
@@ -137,10 +137,8 @@ for (let i = 0; i < documents.length; i += SEED_BATCH) {
 }
 const seedMs = performance.now() - seedStarted;
 
-const tokens = createTokenService(new Uint8Array(Buffer.from(server.tokenKey, 'base64')));
-const { factory } = issuedTokenAuth(() =>
-  tokens.issueAccessToken({ uid: 'uid-0', email: searcher }),
-);
+const signIn = trustedSessionsOf(server.dataDir, Buffer.from(server.tokenKey, 'base64'));
+const { factory } = issuedTokenAuth(() => signIn({ uid: 'uid-0', email: searcher }));
 const device = (fetchImpl: Fetch): CloudClient =>
   createClient({
     baseUrl: server.url,

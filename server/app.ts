@@ -9,6 +9,9 @@ import { cacheVerifiedTokens } from './http/tokenCache';
 import { registerAnalyticsRoute } from './analytics/routes';
 import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
+import { createSessionGuard, type SessionGuard } from './auth/sessionGuard';
+import { createTrustedSessions, type TrustedSessions } from './auth/trustedSessions';
+import { createSqliteAuthStore } from './db/sqlite/authStore';
 import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
 import { checkpointInBackground } from './db/sqlite/checkpointer';
 import { openSqlite, optimizeSqlite, type SqliteDatabase } from './db/sqlite/open';
@@ -19,9 +22,11 @@ import { registerLiveRoute } from './documents/liveRoute';
 import { registerDocumentRoutes } from './documents/routes';
 import { createServerDocuments, type ServerDocuments } from './documents/serverDocuments';
 import { DocumentService } from './documents/service';
+import { callOfRoom } from './meeting/callOfRoom';
 import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
+import { registerPush, type PushOptions } from './push';
 import { registerStorage } from './storage';
 import { registerTriggers } from './triggers';
 
@@ -31,6 +36,8 @@ declare module 'fastify' {
     documents: ServerDocuments;
     tokens: TokenService;
     db: SqliteDatabase;
+    /** Access tokens of new sessions opened without a password (tests and benchmarks). */
+    trustedSessions: TrustedSessions;
   }
 }
 
@@ -39,6 +46,7 @@ export interface ServerOptions {
   db?: SqliteDatabase;
   tokens?: TokenService;
   rules?: RulesHook;
+  push?: PushOptions;
 }
 
 /** Live subscribe messages are small; a larger frame is a mistake or an attack. */
@@ -60,6 +68,8 @@ export async function buildServer(
     options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
   );
   const stopCheckpoints = checkpointInBackground(db);
+  const authStore = createSqliteAuthStore(db);
+  const guard: SessionGuard = createSessionGuard(tokens, authStore);
   const store = createSqliteDocumentStore(db);
   const rules = options.rules ?? decide;
   const service = new DocumentService(store, rules);
@@ -68,6 +78,7 @@ export async function buildServer(
   app.decorate('documents', documents);
   app.decorate('tokens', tokens);
   app.decorate('db', db);
+  app.decorate('trustedSessions', createTrustedSessions(authStore, tokens));
   // While closing, answers end their connection: a kept-alive one would hold the close up.
   let closing = false;
   app.addHook('preClose', async () => {
@@ -78,6 +89,7 @@ export async function buildServer(
   });
   // Runs once every request has been answered, so that no write is cut short.
   app.addHook('onClose', async () => {
+    guard.close();
     hub.close();
     store.close();
     await stopCheckpoints();
@@ -85,14 +97,14 @@ export async function buildServer(
     db.close();
   });
 
-  attachRequestAccount(app, tokens);
+  attachRequestAccount(app, guard);
   // The app's scripts and the directory's user list shrink about fivefold; partial file
   // answers and pictures or videos are sent as they are.
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   app.get('/api/health', async () => ({ ok: true }));
   registerAvatar(app);
-  await registerAuth(app, { db, tokens, settings });
+  await registerAuth(app, { store: authStore, tokens, settings });
   await registerStorage(app, {
     db,
     settings,
@@ -100,9 +112,13 @@ export async function buildServer(
   });
   await registerAnalyticsRoute(app, createSqliteAnalyticsStore(db));
   await registerDocumentRoutes(app, service);
-  registerLiveRoute(app, { hub, service, tokens });
-  await registerMeeting(app, { tokens });
+  registerLiveRoute(app, { hub, service, guard });
+  await registerMeeting(app, {
+    guard,
+    callOfRoom: (roomName, email) => callOfRoom(documents, roomName, email),
+  });
   registerTriggers(app, documents);
+  registerPush(app, documents, settings, options.push);
 
   await serveAppFiles(app, settings.appDir);
   return app;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AUTH_ROUTES,
   type Credentials,
@@ -8,7 +8,6 @@ import {
   type RefreshRequest,
   type UpdatePasswordRequest,
 } from '../../common/cloud/authProtocol';
-import type { Account } from '../rules/operations';
 import { accountEmail } from '../../common/accountEmail';
 import { isWellFormedEmail } from './email';
 import { ApiError, replyWithApiErrors } from './errors';
@@ -23,11 +22,16 @@ import { renderResetPage, RESET_TEXTS } from './resetPage';
 import { createSessions, hashSecret, newSecret } from './sessions';
 import type { AuthStore } from './store';
 import { createThrottle } from './throttle';
-import type { TokenService } from './tokens';
+import type { AccessClaims, TokenService } from './tokens';
 
 const MINUTE = 60 * 1000;
-/** Ten failed sign-ins in fifteen minutes, per account or per client address. */
+/** Ten failed sign-ins in fifteen minutes per account. */
 const LOGIN_FAILURES = { limit: 10, windowMs: 15 * MINUTE };
+/**
+ * Per client address ten times more: a care home's residents share one address, and one
+ * resident's mistakes must not lock the others out; guessing across accounts stays slow.
+ */
+const LOGIN_FAILURES_PER_CLIENT = { limit: 100, windowMs: 15 * MINUTE };
 /** Reset mails: per address a few an hour, per client a few more (enough for typing errors). */
 const RESET_PER_ADDRESS = { limit: 5, windowMs: 60 * MINUTE };
 const RESET_PER_CLIENT = { limit: 10, windowMs: 15 * MINUTE };
@@ -75,7 +79,7 @@ function checkNewPassword(password: string): void {
 const tooManyRequests = () =>
   new ApiError(429, 'auth/too-many-requests', 'Too many attempts; try again later.');
 
-function signedIn(request: FastifyRequest): Account & { authTime: number } {
+function signedIn(request: FastifyRequest): AccessClaims {
   if (!request.account) {
     throw new ApiError(401, 'auth/user-token-expired', 'Sign in again to do this.');
   }
@@ -91,7 +95,11 @@ export async function registerAuthRoutes(
   const now = options.now ?? Date.now;
   const sessions = createSessions(store, tokens);
   const failuresByAccount = createThrottle(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now);
-  const failuresByClient = createThrottle(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now);
+  const failuresByClient = createThrottle(
+    LOGIN_FAILURES_PER_CLIENT.limit,
+    LOGIN_FAILURES_PER_CLIENT.windowMs,
+    now,
+  );
   const resetsByAddress = createThrottle(RESET_PER_ADDRESS.limit, RESET_PER_ADDRESS.windowMs, now);
   const resetsByClient = createThrottle(RESET_PER_CLIENT.limit, RESET_PER_CLIENT.windowMs, now);
 
@@ -195,14 +203,7 @@ export async function registerAuthRoutes(
       checkNewPassword(request.body.newPassword);
       await store.setPasswordHash(account.uid, await hashPassword(request.body.newPassword));
       // Whoever else held a session with the old password loses it; this device keeps its own.
-      const own = request.body.refreshToken
-        ? await store.findRefreshToken(hashSecret(request.body.refreshToken))
-        : null;
-      await store.revokeAccountSessions(
-        account.uid,
-        now(),
-        own?.uid === account.uid ? own.family : undefined,
-      );
+      await store.revokeAccountSessions(account.uid, now(), account.sessionId);
       return reply.code(204).send();
     },
   );
@@ -245,7 +246,7 @@ export async function registerAuthRoutes(
     },
   );
 
-  registerResetPage(app, store, now);
+  await registerResetPage(app, store, now);
 }
 
 function sendPage(reply: FastifyReply, html: string, status = 200) {
@@ -261,23 +262,60 @@ function sendPage(reply: FastifyReply, html: string, status = 200) {
     .send(html);
 }
 
-function registerResetPage(app: FastifyInstance, store: AuthStore, now: () => number) {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+/** The reset page's fields are plain texts; anything else is a malformed form, never a crash. */
+const resetQuerySchema = {
+  type: 'object',
+  properties: { token: text(200) },
+} as const;
+const resetFormSchema = {
+  type: 'object',
+  properties: { token: text(200), password: text(4096), confirm: text(4096) },
+} as const;
+
+async function registerResetPage(app: FastifyInstance, store: AuthStore, now: () => number) {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => done(null, formFields(body as string)),
+    );
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error.validation || (error.statusCode && error.statusCode < 500)) {
+        return sendPage(reply, renderResetPage({ kind: 'invalid' }), 400);
+      }
+      console.error('kalimo auth: the password reset page failed:', error.message);
+      return sendPage(reply, renderResetPage({ kind: 'failed' }), 500);
+    });
+    registerResetRoutes(scope, store, now);
+  });
+}
+
+/** Form fields by name; a repeated field becomes a list, which the schema then refuses. */
+function formFields(body: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  for (const [name, value] of new URLSearchParams(body)) {
+    const known = Object.hasOwn(fields, name) ? fields[name] : undefined;
+    fields[name] = known === undefined ? value : [...[known].flat(), value];
+  }
+  return fields;
+}
+
+function registerResetRoutes(app: FastifyInstance, store: AuthStore, now: () => number) {
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    { schema: { querystring: resetQuerySchema } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const verdict = await store.peekResetToken(hashSecret(token), now());
+      if (verdict.status !== 'ok')
+        return sendPage(reply, renderResetPage({ kind: verdict.status }), 410);
+      return sendPage(reply, renderResetPage({ kind: 'form', token }));
+    },
   );
 
-  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
-    const token = request.query.token ?? '';
-    const verdict = await store.peekResetToken(hashSecret(token), now());
-    if (verdict.status !== 'ok')
-      return sendPage(reply, renderResetPage({ kind: verdict.status }), 410);
-    return sendPage(reply, renderResetPage({ kind: 'form', token }));
-  });
-
-  app.post<{ Body: Record<string, string | undefined> }>(
+  app.post<{ Body: { token?: string; password?: string; confirm?: string } | undefined }>(
     '/reset-password',
+    { schema: { body: resetFormSchema } },
     async (request, reply) => {
       const { token = '', password = '', confirm = '' } = request.body ?? {};
       const hash = hashSecret(token);

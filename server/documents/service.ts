@@ -46,6 +46,10 @@ export class DocumentService {
         const stored = await store.get(collection, id);
         return stored ? decodeData(stored.data) : null;
       },
+      findBy: async (collection, field, value) =>
+        (await store.query(collection, [{ field, op: '==', value }])).map((doc) =>
+          decodeData(doc.data),
+        ),
     };
   }
 

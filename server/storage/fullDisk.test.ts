@@ -8,7 +8,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS_PATH } from '../../common/cloud/protocol';
 import { STORAGE_ROUTES } from '../../common/cloud/storageProtocol';
 import { buildServer } from '../app';
-import { createTokenService } from '../auth/tokens';
 import { openSqlite, type SqliteDatabase } from '../db/sqlite/open';
 
 /** A refusal must come well before a device would give up on the request. */
@@ -20,17 +19,15 @@ interface Running {
   token: string;
 }
 
-const tokens = createTokenService(crypto.randomBytes(32));
-
 async function start(dataDir: string, db?: SqliteDatabase): Promise<Running> {
   const app = await buildServer(
     { port: 0, host: '127.0.0.1', dataDir, appDir: null },
-    { db, tokens, rules: async () => 'allow' },
+    { db, rules: async () => 'allow' },
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const token = await tokens.issueAccessToken({ uid: 'anne', email: 'anne@example.fr' });
+  const token = await app.trustedSessions({ uid: 'anne', email: 'anne@example.fr' });
   return { app, url: `http://127.0.0.1:${port}`, token };
 }
 

@@ -30,6 +30,9 @@ export interface StorageOptions {
   decide(account: Account | null, operation: Operation): Promise<Decision>;
 }
 
+const notYours = () =>
+  new ApiError(403, 'permission-denied', 'Another account stored the file at this path.');
+
 const notFound = () =>
   new ApiError(404, 'storage/object-not-found', 'No file is stored at this address.');
 
@@ -71,13 +74,15 @@ export async function registerStorageRoutes(
    */
   const storeUpload = async (session: UploadSession, uploaderUid: string) => {
     const target = diskPath(filesDir, session.path);
+    // Another account may have stored a file at this path since the upload began.
     const existing = await store.find(session.path);
+    if (existing && existing.uploaderUid !== uploaderUid) throw notYours();
     try {
       fs.mkdirSync(path.dirname(target), { recursive: true });
     } catch (error) {
       throw placementError(error);
     }
-    let stored: FileRecord;
+    let stored: FileRecord | null;
     try {
       stored = await store.put({
         path: session.path,
@@ -91,6 +96,7 @@ export async function registerStorageRoutes(
       if (isNoSpace(error)) throw noSpace();
       throw error;
     }
+    if (!stored) throw notYours();
     try {
       fs.renameSync(session.tempFile, target);
     } catch (error) {
@@ -131,7 +137,14 @@ export async function registerStorageRoutes(
           throw new ApiError(400, 'storage/invalid-content-type', 'The file type is not valid.');
         }
         if (size > options.maxUploadBytes) throw tooLarge(options.maxUploadBytes);
-        await allow(account, { kind: 'upload', path: storagePath, size, contentType });
+        const existing = await store.find(storagePath);
+        await allow(account, {
+          kind: 'upload',
+          path: storagePath,
+          size,
+          contentType,
+          uploaderUid: existing?.uploaderUid ?? null,
+        });
         const session = uploads.start(account.uid, { path: storagePath, size, contentType });
         return { uploadId: session.id };
       },

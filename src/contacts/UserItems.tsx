@@ -14,6 +14,7 @@ import {
   type RelatedUserRecord,
 } from '../core/store';
 import { ContactGroup } from '../data/model';
+import { pictureAddress } from '../data/storage';
 import { updateLastActivity } from '../data/users';
 import { alertError } from '../platform/alert';
 import { cardName } from './cardName';
@@ -22,6 +23,7 @@ import { DirectoryMode } from './DirectoryMode';
 import { RelativeTimeLabel } from './RelativeTimeLabel';
 import { acceptFriend, addFriend, removeFriend } from './relationshipOperations';
 import './UserItems.css';
+import { paths } from '../shell/paths';
 
 interface OwnProps {
   user: RelatedUserRecord;
@@ -78,7 +80,7 @@ function UserItemsCard(props: Props) {
     run('callUser', async () => {
       await props.startCall(currentUserEmail, [user.email]);
       await props.updateLastActivity();
-      navigate('/tabs/conference/video');
+      navigate(paths.call);
     });
 
   const requestAddFriend = (group: ContactGroup) =>
@@ -112,7 +114,7 @@ function UserItemsCard(props: Props) {
     >
       <div
         className="user-item-picture"
-        style={{ backgroundImage: `url("${user.picture || silhouette}")` }}
+        style={{ backgroundImage: `url("${pictureAddress(user.picture || silhouette)}")` }}
       >
         <div className="user-item-band">
           <div className="user-item-name">{name}</div>

@@ -23,6 +23,7 @@ beforeEach(async () => {
     makeUser(bob, { firstName: 'Bob' }),
     makeUser(cyd, { firstName: 'Cyd' }),
   );
+  await data.makeContacts(ann, bob, cyd);
 });
 afterEach(() => data.close());
 

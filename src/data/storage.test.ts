@@ -16,8 +16,10 @@ const ann = 'ann@example.fr';
 const bob = 'bob@example.fr';
 
 const base64Of = (text: string) => Buffer.from(text).toString('base64');
-const bytesAt = async (url: string) => (await storedBytes(url)).toString();
-const pathOf = (url: string) => new URL(url).pathname;
+/** A stored address, whole: a user's picture is given from the server's root. */
+const whole = (url: string) => new URL(url, data.cloud.baseUrl).href;
+const bytesAt = async (url: string) => (await storedBytes(whole(url))).toString();
+const pathOf = (url: string) => new URL(whole(url)).pathname;
 
 beforeAll(async () => {
   data = await startDataCloud();
@@ -38,6 +40,7 @@ describe('uploadUserPictureRequest', () => {
     expect(await bytesAt(second)).toBe('deux');
     expect(pathOf(other)).not.toBe(pathOf(first));
     expect(await bytesAt(other)).toBe('trois');
+    expect(first.startsWith('/api/storage/files/')).toBe(true);
   });
 });
 

@@ -51,6 +51,8 @@ export interface DataCloud {
   as<R>(email: string, fn: () => Promise<R>): Promise<R>;
   /** Stores users documents directly on the server, each with its account's uid. */
   addUsers(...users: UserDoc[]): Promise<void>;
+  /** Makes every two of the addresses accepted contacts (calls and messages pass only so). */
+  makeContacts(...emails: string[]): Promise<void>;
   /** The uid of an account already used. */
   uidOf(email: string): string;
   /** The stored document, read without rules. */
@@ -92,6 +94,16 @@ export async function startDataCloud(): Promise<DataCloud> {
         await deviceOf(user.email);
         const id = uids.get(user.email);
         await cloud.documents.set(Collection.users, user.email, { ...user, id });
+      }
+    },
+    async makeContacts(...emails) {
+      for (const [i, from] of emails.entries()) {
+        for (const to of emails.slice(i + 1)) {
+          await cloud.documents.set(Collection.userRelationship, `${from}->${to}`, {
+            ...makeRequest(from, to),
+            accepted: true,
+          });
+        }
       }
     },
     uidOf(email) {

@@ -214,6 +214,20 @@ export async function getDownloadURL(target: StorageReference): Promise<string> 
   return client.baseUrl + url;
 }
 
+/**
+ * The address of a stored file given from the server's root ("/api/storage/files/…"), made
+ * whole for the cloud the app talks to; any other address as it is.
+ */
+export function storageAddress(address: string): string {
+  return address.startsWith(STORAGE_ROUTES.files) ? currentClient().baseUrl + address : address;
+}
+
+/** The address of a stored file from the server's root, as a document keeps it. */
+export function rootStorageAddress(url: string): string {
+  const start = url.indexOf(STORAGE_ROUTES.files);
+  return start < 0 ? url : url.slice(start);
+}
+
 export function refFromURL(url: string): StorageReference {
   const client = currentClient();
   let address: URL;
