@@ -1,3 +1,4 @@
+import type { CallRecord } from '../data/model';
 import { useEffect, useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
@@ -9,7 +10,6 @@ import {
   setVisioCallData,
   type AppState,
   type BoundOperations,
-  type CallRecord,
 } from '../core/store';
 import { callEndRoute } from './callEndRoute';
 import { paths } from '../shell/paths';

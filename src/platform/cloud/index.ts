@@ -39,6 +39,8 @@ export {
   getDownloadURL,
   ref,
   refFromURL,
+  rootStorageAddress,
+  storageAddress,
   uploadBytesResumable,
   uploadString,
   type UploadMetadata,
