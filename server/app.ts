@@ -14,6 +14,8 @@ import { createTrustedSessions, type TrustedSessions } from './auth/trustedSessi
 import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
 import { postgresStores, sqliteStores } from './db/adapters';
 import { openSqlite, type SqliteDatabase } from './db/sqlite/open';
+import { DirectoryIndex } from './directory/directoryIndex';
+import { registerDirectoryRoute } from './directory/routes';
 import { LiveHub } from './documents/liveHub';
 import { registerLiveRoute } from './documents/liveRoute';
 import { registerDocumentRoutes } from './documents/routes';
@@ -74,6 +76,7 @@ export async function buildServer(
   const rules = options.rules ?? decide;
   const service = new DocumentService(store, rules);
   const hub = new LiveHub(store);
+  const directory = new DirectoryIndex(store);
   const documents = createServerDocuments(service);
   app.decorate('documents', documents);
   app.decorate('tokens', tokens);
@@ -90,6 +93,7 @@ export async function buildServer(
   // Runs once every request has been answered, so that no write is cut short.
   app.addHook('onClose', async () => {
     guard.close();
+    directory.close();
     hub.close();
     await stores.close();
   });
@@ -112,6 +116,8 @@ export async function buildServer(
   });
   await registerAnalyticsRoute(app, stores.analytics);
   await registerDocumentRoutes(app, service);
+  await registerDirectoryRoute(app, directory);
+  app.addHook('onReady', async () => directory.warmUp());
   registerLiveRoute(app, { hub, service, guard });
   await registerMeeting(app, {
     guard,
