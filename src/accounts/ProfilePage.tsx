@@ -9,6 +9,7 @@ import { AccountLogo } from './AccountLogo';
 import { CancelSaveButtons } from './CancelSaveButtons';
 import { FormField } from './FormField';
 import { saveProfileNames } from './profileOperations';
+import { useFormReset } from './useFormReset';
 
 const mapStateToProps = (state: AppState) => ({
   username: state.user.username ?? '',
@@ -23,7 +24,6 @@ type ProfileProps = ReturnType<typeof mapStateToProps> & BoundOperations<typeof 
 
 function Profile(props: ProfileProps) {
   const router = useIonRouter();
-  // The fields start from the names held when the screen is created.
   const [firstName, setFirstName] = useState(props.firstName);
   const [lastName, setLastName] = useState(props.lastName);
   const [submitted, setSubmitted] = useState(false);
@@ -31,12 +31,23 @@ function Profile(props: ProfileProps) {
   const [lastNameError, setLastNameError] = useState(false);
   const [saving, setSaving] = useState(false);
 
+  useFormReset(() => {
+    setFirstName(props.firstName);
+    setLastName(props.lastName);
+    setSubmitted(false);
+    setFirstNameError(false);
+    setLastNameError(false);
+  });
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setSubmitted(true);
-    setFirstNameError(!firstName);
-    setLastNameError(!lastName);
-    if (!firstName || !lastName) return;
+    // A name of blanks alone would be stored empty.
+    const firstNameMissing = !firstName.trim();
+    const lastNameMissing = !lastName.trim();
+    setFirstNameError(firstNameMissing);
+    setLastNameError(lastNameMissing);
+    if (firstNameMissing || lastNameMissing) return;
     setSaving(true);
     await props
       .saveProfileNames(
@@ -64,6 +75,7 @@ function Profile(props: ProfileProps) {
             <FormField
               label="Prénom"
               name="firstName"
+              autocomplete="given-name"
               value={firstName}
               onChange={(value) => {
                 setFirstName(value);
@@ -75,6 +87,7 @@ function Profile(props: ProfileProps) {
             <FormField
               label="Nom"
               name="lastName"
+              autocomplete="family-name"
               value={lastName}
               onChange={(value) => {
                 setLastName(value);

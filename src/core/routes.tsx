@@ -61,7 +61,7 @@ export const routeTable: readonly ScreenRoute[] = [
   },
   { path: '/lostpassword', screen: LostPasswordPage },
   { path: '/signup', screen: SignupPage },
-  { path: '/options' },
+  { path: '/options', screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage') },
   { path: '/logout', screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
 ];
 
