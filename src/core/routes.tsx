@@ -33,6 +33,10 @@ export const contactsPath = '/tabs/contacts';
 export const loginPath = '/login';
 
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
+const videoMessageRecorder = lazyScreen(
+  () => import('../messages/VideoMessageRecorder'),
+  'VideoMessageRecorder',
+);
 
 export const routeTable: readonly ScreenRoute[] = [
   { path: contactsPath, screen: ContactsPage },
@@ -46,9 +50,12 @@ export const routeTable: readonly ScreenRoute[] = [
   },
   { path: '/tabs/mailbox/create' },
   { path: '/tabs/contacts/create' },
-  { path: '/tabs/mailbox/message/create' },
-  { path: '/tabs/contacts/message/create' },
-  { path: '/tabs/mailbox' },
+  { path: '/tabs/mailbox/message/create', screen: videoMessageRecorder },
+  { path: '/tabs/contacts/message/create', screen: videoMessageRecorder },
+  {
+    path: '/tabs/mailbox',
+    screen: lazyScreen(() => import('../messages/MailboxPage'), 'MailboxPage'),
+  },
   { path: '/account', screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage') },
   { path: loginPath, screen: LoginPage },
   {

@@ -8,7 +8,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { call, send, videocam } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { PageHeader } from '../core/navigation/PageHeader';
 import {
@@ -20,6 +20,7 @@ import {
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
+import { MultiSelect } from '../core/widgets/MultiSelect';
 import { VideoPlayer } from '../core/widgets/VideoPlayer';
 import { alertError, showAlert } from '../platform/alert';
 import { runBackgroundTask } from '../platform/device/backgroundTask';
@@ -31,7 +32,6 @@ import {
 } from '../platform/device/videoCapture';
 import { readCallHandOver, type CallHandOver } from './callHandOver';
 import { uploadVideoMessage } from './uploadVideoMessage';
-import { useObjectUrl } from './useObjectUrl';
 import './messages.css';
 
 const MAX_SECONDS = 60;
@@ -42,6 +42,10 @@ const mapStateToProps = (state: AppState) => ({
 });
 const mapDispatchToProps = { uploadVideoMessage, setToastNotification };
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+
+interface RecordedVideo extends VideoClip {
+  url: string;
+}
 
 interface RecorderProps extends Props {
   handOver: CallHandOver;
@@ -58,9 +62,10 @@ function Recorder({
   const navigate = useNavigate();
   const [questionShown, setQuestionShown] = useState(handOver.isFromCall);
   const [chosen, setChosen] = useState<string[]>([]);
-  const [video, setVideo] = useState<VideoClip>();
+  const [video, setVideo] = useState<RecordedVideo>();
   const [capturing, setCapturing] = useState(false);
-  const videoUrl = useObjectUrl(video?.data);
+  // The player's address of a recording lives as long as the recording is kept.
+  useEffect(() => (video ? () => URL.revokeObjectURL(video.url) : undefined), [video]);
 
   const fromCallRecipients = handOver.users.filter((email) => email !== currentUserEmail);
   const recipients = handOver.users.length > 0 ? fromCallRecipients : chosen;
@@ -72,7 +77,8 @@ function Recorder({
     setVideo(undefined);
     setCapturing(true);
     try {
-      setVideo(await captureVideo({ maxSeconds: MAX_SECONDS, facingMode: 'user' }));
+      const clip = await captureVideo({ maxSeconds: MAX_SECONDS, facingMode: 'user' });
+      setVideo({ ...clip, url: URL.createObjectURL(clip.data) });
     } catch (error) {
       if (!(error instanceof CaptureError && error.code === CaptureErrorCode.noClip)) {
         alertError("Impossible d'accèder à la caméra: ", error);
@@ -147,7 +153,15 @@ function Recorder({
               </p>
             )
           ) : (
-            <RecipientPicker users={shownRecipients} onChange={setChosen} />
+            <MultiSelect
+              items={users.map((user) => ({
+                value: user.email,
+                text: `${user.firstName} ${user.lastName}`,
+              }))}
+              placeholder="Partager avec ..."
+              allSelectedText="L'ensemble de vos contacts"
+              onChange={setChosen}
+            />
           )}
           {!video && !capturing && (
             <IonButton className="large-button" expand="block" onClick={() => void capture()}>
@@ -155,10 +169,10 @@ function Recorder({
               {' Commencer'}
             </IonButton>
           )}
-          {video && videoUrl && (
+          {video && (
             <>
               <div className="message-player">
-                <VideoPlayer url={videoUrl} type={video.type} play controls />
+                <VideoPlayer url={video.url} type={video.type} play controls />
               </div>
               <IonRow>
                 <IonCol size="6">
