@@ -22,6 +22,7 @@ import { DocumentService } from './documents/service';
 import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
+import { registerPush, type PushOptions } from './push';
 import { registerStorage } from './storage';
 import { registerTriggers } from './triggers';
 
@@ -39,6 +40,7 @@ export interface ServerOptions {
   db?: SqliteDatabase;
   tokens?: TokenService;
   rules?: RulesHook;
+  push?: PushOptions;
 }
 
 /** Live subscribe messages are small; a larger frame is a mistake or an attack. */
@@ -103,6 +105,7 @@ export async function buildServer(
   registerLiveRoute(app, { hub, service, tokens });
   await registerMeeting(app, { tokens });
   registerTriggers(app, documents);
+  registerPush(app, documents, settings, options.push);
 
   await serveAppFiles(app, settings.appDir);
   return app;

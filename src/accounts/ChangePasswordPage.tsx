@@ -29,6 +29,7 @@ import {
   type PasswordChangeProblem,
 } from './passwordChangeProblem';
 import { UNRATED_PASSWORD, ratePassword } from './passwordStrength';
+import { paths } from '../shell/paths';
 import { useFormReset } from './useFormReset';
 
 const mapStateToProps = (state: AppState) => ({ username: state.user.username });
@@ -94,7 +95,7 @@ function ChangePassword(props: ChangePasswordProps) {
           console.error('ChangePassword', error);
           return false;
         });
-      if (changed) router.push('/account');
+      if (changed) router.push(paths.account);
     }
     setBusy(false);
   };

@@ -15,6 +15,7 @@ import { AccountLogo } from './AccountLogo';
 import { FormField } from './FormField';
 import { signInUser } from './sessionOperations';
 import { SignedOutHeader } from './SignedOutHeader';
+import { paths } from '../shell/paths';
 import { useFormReset } from './useFormReset';
 
 const operations = { signInUser };
@@ -42,7 +43,7 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
   });
 
   useEffect(() => {
-    if (isAuthenticated) router.push('/tabs/contacts', 'root', 'replace');
+    if (isAuthenticated) router.push(paths.contacts, 'root', 'replace');
     // `router` changes on every navigation; leaving is decided by the sign-in alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isAuthenticated]);

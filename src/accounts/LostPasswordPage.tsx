@@ -8,6 +8,7 @@ import { FormField } from './FormField';
 import { SignedOutHeader } from './SignedOutHeader';
 import { hasEmailAddressForm } from './emailAddressForm';
 import { requestPasswordReset } from './passwordOperations';
+import { paths } from '../shell/paths';
 import { useFormReset } from './useFormReset';
 
 const operations = { requestPasswordReset };
@@ -43,7 +44,7 @@ function LostPassword({ requestPasswordReset: requestReset }: BoundOperations<ty
       await requestReset(address);
       setBusy(false);
       void presentToast('Un email a été envoyé à votre adresse', 3000, ToastColor.success);
-      router.push('/login', 'root', 'replace');
+      router.push(paths.login, 'root', 'replace');
     } catch (error) {
       setBusy(false);
       console.log('Password reset refused', error);

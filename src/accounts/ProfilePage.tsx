@@ -9,6 +9,7 @@ import { AccountLogo } from './AccountLogo';
 import { CancelSaveButtons } from './CancelSaveButtons';
 import { FormField } from './FormField';
 import { saveProfileNames } from './profileOperations';
+import { paths } from '../shell/paths';
 import { useFormReset } from './useFormReset';
 
 const mapStateToProps = (state: AppState) => ({
@@ -60,7 +61,7 @@ function Profile(props: ProfileProps) {
         },
       )
       .catch((error: unknown) => console.error('Profile', error));
-    router.push('/account', 'none');
+    router.push(paths.account, 'none');
     setSaving(false);
     props.loadUserData().catch((error: unknown) => console.error('Profile', error));
   };

@@ -20,6 +20,7 @@ import { FormMessage } from './FormMessage';
 import { createUserAccount, type SignupForm } from './sessionOperations';
 import { SignedOutHeader } from './SignedOutHeader';
 import { failureCode, signupFailureOutcome } from './signupFailure';
+import { paths } from '../shell/paths';
 import { useFormReset } from './useFormReset';
 
 const operations = { createUserAccount, loadUserData };
@@ -107,7 +108,7 @@ function Signup({
       await create(typed);
       setCreating(false);
       reload().catch((error: unknown) => console.error('Signup', error));
-      router.push('/tabs/contacts', 'none');
+      router.push(paths.contacts, 'none');
     } catch (error) {
       setCreating(false);
       const outcome = signupFailureOutcome(failureCode(error));

@@ -1,3 +1,4 @@
+import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenCloudPerTest } from '../test/realCloud';
@@ -39,15 +40,21 @@ afterEach(() => {
 });
 
 async function showButton(contacts = [marie, paul], config: Partial<UserConfig> = {}) {
-  return renderScreenAt('/tabs/contacts', <EmergencyCall />, {
-    seed: [
-      setUserData({
-        username: me,
-        userFirestore: { ...makeUser('Anne', { email: me }), config: { ...config } },
-      }),
-      setAnnuaireUsersData(contacts),
-    ],
-  });
+  return renderScreenAt(
+    '/tabs/contacts',
+    <IonPage>
+      <EmergencyCall />
+    </IonPage>,
+    {
+      seed: [
+        setUserData({
+          username: me,
+          userFirestore: { ...makeUser('Anne', { email: me }), config: { ...config } },
+        }),
+        setAnnuaireUsersData(contacts),
+      ],
+    },
+  );
 }
 
 // Ionic hands the button's name to the button inside its shadow, which jsdom does not draw.

@@ -114,3 +114,17 @@ export const updateLastActivity = () => async (): Promise<void> => {
   const snapshot = await getDoc<UserDoc>(userRef(email));
   if (snapshot.exists) await updateDoc(userRef(email), { lastActivity: serverTimestamp() });
 };
+
+/**
+ * Stores the device's push token in the user's document, when there is one; gives whether it
+ * was stored.
+ */
+export async function savePushTokenRequest(email: string, token: string): Promise<boolean> {
+  if (!(await getUserRequest(email))) return false;
+  await updateUserRequest({
+    email,
+    pushToken: token,
+    pushTokenLastUpdate: new Date().toISOString(),
+  });
+  return true;
+}

@@ -13,6 +13,7 @@ import { call, mail } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { PageHeader } from '../core/navigation/PageHeader';
+import { paths } from '../shell/paths';
 import {
   bindToStore,
   type AppState,
@@ -74,7 +75,7 @@ function MailboxPageView({
       await callSender(currentUserEmail, item.fromUser);
       // The panel belongs to this page: it must not stay over the call screen.
       setOpened(null);
-      navigate('/tabs/conference/video');
+      navigate(paths.call);
     } catch (error) {
       alertError('Exception userItems>callUser(): ', error);
     } finally {

@@ -11,6 +11,7 @@ import { call, send, videocam } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { PageHeader } from '../core/navigation/PageHeader';
+import { paths } from '../shell/paths';
 import {
   bindToStore,
   selectAcceptedContacts,
@@ -103,7 +104,7 @@ function Recorder({
       // One after the other: each copy is a whole upload, and a failed one spares the others.
       for (const recipient of to) await upload(recipient, video.data, 'mp4', handOver.idVisioCall);
     }).catch((error: unknown) => console.error('Video message task failed', error));
-    navigate('/tabs/contacts');
+    navigate(paths.contacts);
     toast({ message: 'Votre message vidéo a bien été envoyé', color: 'success' });
   }
 
@@ -120,7 +121,7 @@ function Recorder({
               <ActionButton
                 text="Annuler"
                 svg={AppIcon.cancel}
-                onClick={() => navigate('/tabs/contacts')}
+                onClick={() => navigate(paths.contacts)}
               />
             </IonCol>
             <IonCol size="6">

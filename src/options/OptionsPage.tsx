@@ -19,6 +19,7 @@ import { delayText, emergencyContactsText, fontClassText, timeWindowText } from 
 import { RadioChoices } from './RadioChoices';
 import { startNotAfterEnd } from './timeWindow';
 import { TimeRow } from './TimeRow';
+import { paths } from '../shell/paths';
 import { updateConfigUser } from './updateConfigUser';
 import './options.css';
 
@@ -158,7 +159,7 @@ function Options({
             </IonItem>
           ))}
         </IonList>
-        <ActionButton text="Retour" color="light" svg="cancel" routerLink="/account" />
+        <ActionButton text="Retour" color="light" svg="cancel" routerLink={paths.account} />
       </IonContent>
 
       <OptionChooser heading="Taille du texte" {...chooserProps(Chooser.fontClass)}>

@@ -44,6 +44,7 @@ export {
   type UploadMetadata,
 } from './storage';
 export { startAnalytics } from './analytics';
+export { getPushPublicKey } from './push';
 export type { AuthFactory, ClientAuth, CloudClient, KeyValueStore } from './client';
 
 /** Connects the app to its cloud server, with password accounts unless told otherwise; called once at start-up. */

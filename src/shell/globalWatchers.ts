@@ -1,7 +1,12 @@
 import type { ComponentType } from 'react';
+import { IdleWatcher } from '../ambient/IdleWatcher';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
-import { DatabaseListenerManager } from '../live/DatabaseListenerManager';
-import { ToastPresenter } from './feedback/ToastPresenter';
+import { DatabaseListenerManager } from './DatabaseListenerManager';
+import { ToastPresenter } from '../core/feedback/ToastPresenter';
+import { lazyScreen } from './routes';
+
+// Loaded the first time the device is left idle: its slideshow is no part of the start.
+const Screensaver = lazyScreen(() => import('../ambient/Screensaver'), 'Screensaver');
 
 export interface WatcherConditions {
   isAuthenticated: boolean;
@@ -29,11 +34,12 @@ export const globalWatchers: readonly GlobalWatcher[] = [
   { name: 'ContactRequestBanner', component: ContactRequestBanner, mountedWhile: authenticated },
   {
     name: 'Screensaver',
+    component: Screensaver,
     mountedWhile: (c) => c.isAuthenticated && !c.callHeld && c.showScreensave,
   },
   { name: 'EmergencyCall', mountedWhile: (c) => c.isAuthenticated && !c.callHeld },
   { name: 'ToastPresenter', component: ToastPresenter, mountedWhile: () => true },
-  { name: 'IdleWatcher', mountedWhile: authenticated },
+  { name: 'IdleWatcher', component: IdleWatcher, mountedWhile: authenticated },
 ];
 
 /** The watchers whose condition holds, in order. */

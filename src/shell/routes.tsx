@@ -5,6 +5,7 @@ import { LostPasswordPage } from '../accounts/LostPasswordPage';
 import { SignupPage } from '../accounts/SignupPage';
 import { ContactsPage } from '../contacts/ContactsPage';
 import { EmptyPage } from './EmptyPage';
+import { paths } from './paths';
 
 export interface ScreenRoute {
   /** Matched exactly. */
@@ -29,9 +30,6 @@ export function lazyScreen<M extends Record<string, unknown>>(
   };
 }
 
-export const contactsPath = '/tabs/contacts';
-export const loginPath = '/login';
-
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
 const videoMessageRecorder = lazyScreen(
   () => import('../messages/VideoMessageRecorder'),
@@ -39,37 +37,43 @@ const videoMessageRecorder = lazyScreen(
 );
 
 export const routeTable: readonly ScreenRoute[] = [
-  { path: contactsPath, screen: ContactsPage },
-  { path: '/tabs/annuaire/request', screen: directoryPage },
-  { path: '/tabs/annuaire/search', screen: directoryPage },
-  { path: '/tabs/media/shared' },
-  { path: '/tabs/media/shared/:id' },
+  { path: paths.contacts, screen: ContactsPage },
+  { path: paths.directoryRequest, screen: directoryPage },
+  { path: paths.directorySearch, screen: directoryPage },
+  { path: paths.albums },
+  { path: paths.album },
   {
-    path: '/tabs/conference/video',
+    path: paths.call,
     screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
   },
-  { path: '/tabs/mailbox/create' },
-  { path: '/tabs/contacts/create' },
-  { path: '/tabs/mailbox/message/create', screen: videoMessageRecorder },
-  { path: '/tabs/contacts/message/create', screen: videoMessageRecorder },
+  { path: paths.mailboxGroupCall },
+  { path: paths.contactsGroupCall },
+  { path: paths.mailboxRecorder, screen: videoMessageRecorder },
+  { path: paths.contactsRecorder, screen: videoMessageRecorder },
   {
-    path: '/tabs/mailbox',
+    path: paths.mailbox,
     screen: lazyScreen(() => import('../messages/MailboxPage'), 'MailboxPage'),
   },
-  { path: '/account', screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage') },
-  { path: loginPath, screen: LoginPage },
   {
-    path: '/updateusername',
+    path: paths.account,
+    screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage'),
+  },
+  { path: paths.login, screen: LoginPage },
+  {
+    path: paths.profile,
     screen: lazyScreen(() => import('../accounts/ProfilePage'), 'ProfilePage'),
   },
   {
-    path: '/resetpassword',
+    path: paths.changePassword,
     screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
   },
-  { path: '/lostpassword', screen: LostPasswordPage },
-  { path: '/signup', screen: SignupPage },
-  { path: '/options', screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage') },
-  { path: '/logout', screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
+  { path: paths.lostPassword, screen: LostPasswordPage },
+  { path: paths.signup, screen: SignupPage },
+  {
+    path: paths.options,
+    screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage'),
+  },
+  { path: paths.logout, screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
 ];
 
 export interface GuardState {
@@ -87,13 +91,13 @@ export function pageRoutes({ isAuthenticated, pagesHidden }: GuardState) {
     <Route
       key="home"
       path="/"
-      element={<Navigate to={isAuthenticated ? contactsPath : loginPath} replace />}
+      element={<Navigate to={isAuthenticated ? paths.contacts : paths.login} replace />}
     />
   );
   if (pagesHidden) return [home];
   const screens = routeTable.map(({ path, screen: Screen = EmptyPage }) =>
-    path === contactsPath && !isAuthenticated ? (
-      <Route key={path} path={path} element={<Navigate to={loginPath} replace />} />
+    path === paths.contacts && !isAuthenticated ? (
+      <Route key={path} path={path} element={<Navigate to={paths.login} replace />} />
     ) : (
       <Route key={path} path={path} element={<Screen />} />
     ),
