@@ -7,9 +7,10 @@ import {
   IonRow,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { call, send, videocam } from 'ionicons/icons';
+import { call, refresh, send, videocam } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import { holdIdle } from '../core/idleHold';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { paths } from '../shell/paths';
 import {
@@ -65,6 +66,8 @@ function Recorder({
   const [chosen, setChosen] = useState<string[]>([]);
   const [video, setVideo] = useState<RecordedVideo>();
   const [capturing, setCapturing] = useState(false);
+  // Recording takes no touch: the screensaver must not come over it.
+  useEffect(() => (capturing ? holdIdle() : undefined), [capturing]);
   // The player's address of a recording lives as long as the recording is kept.
   useEffect(() => (video ? () => URL.revokeObjectURL(video.url) : undefined), [video]);
 
@@ -177,7 +180,7 @@ function Recorder({
               </div>
               <IonRow>
                 <IonCol size="6">
-                  <ActionButton text="Recommencer" onClick={() => void capture()} />
+                  <ActionButton text="Recommencer" icon={refresh} onClick={() => void capture()} />
                 </IonCol>
                 <IonCol size="6">
                   <ActionButton text="Envoyer" color="success" icon={send} onClick={sendMessage} />
