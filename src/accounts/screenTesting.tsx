@@ -31,7 +31,11 @@ export async function renderScreenAt(
     { path, actions: seed, auth },
   );
   await waitFor(() => {
-    if (!entered) throw new Error('No page entered yet');
+    const shown = document.querySelector('ion-router-outlet > *');
+    if (!shown) throw new Error('No page shown yet');
+    if (shown.querySelector('ion-content, ion-header') && !entered) {
+      throw new Error('No page entered yet');
+    }
   });
   const { probe } = rendered;
   return {

@@ -35,6 +35,7 @@ const videoMessageRecorder = lazyScreen(
   () => import('../messages/VideoMessageRecorder'),
   'VideoMessageRecorder',
 );
+const groupCallPage = lazyScreen(() => import('../calls/GroupCallPage'), 'GroupCallPage');
 
 export const routeTable: readonly ScreenRoute[] = [
   { path: paths.contacts, screen: ContactsPage },
@@ -46,8 +47,8 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.call,
     screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
   },
-  { path: paths.mailboxGroupCall },
-  { path: paths.contactsGroupCall },
+  { path: paths.mailboxGroupCall, screen: groupCallPage },
+  { path: paths.contactsGroupCall, screen: groupCallPage },
   { path: paths.mailboxRecorder, screen: videoMessageRecorder },
   { path: paths.contactsRecorder, screen: videoMessageRecorder },
   {
