@@ -1,7 +1,7 @@
 import { IonCol, IonContent, IonRow } from '@ionic/react';
 import { call, trash } from 'ionicons/icons';
 import { DEFAULT_PICTURE } from '../config';
-import type { MailboxItemRecord, RelatedUserRecord } from '../core/store';
+import type { MailboxItem, RelatedUser } from '../data/model';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { VideoPlayer } from '../core/widgets/VideoPlayer';
@@ -10,8 +10,8 @@ import { receivedAtText } from './receivedAtText';
 import { directoryUser, senderName } from './senderName';
 
 interface Props {
-  item: MailboxItemRecord;
-  annuaire: readonly RelatedUserRecord[];
+  item: MailboxItem;
+  annuaire: readonly RelatedUser[];
   busy: boolean;
   onCallBack: () => void;
   onDelete: () => void;

@@ -1,13 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/cloud/timestamp';
-import {
-  setAnnuaireUsersData,
-  setUserMailbox,
-  usernameChanged,
-  type MailboxItemRecord,
-} from '../core/store';
+import { setAnnuaireUsersData, setUserMailbox, usernameChanged } from '../core/store';
 import { makeUser } from '../test/modelFactories';
+import type { MailboxItem } from '../data/model';
 import { renderWithStore } from '../test/renderWithStore';
 import { MailboxPage } from './MailboxPage';
 
@@ -29,7 +25,7 @@ const paul = makeUser('Paul', { picture: '/pictures/paul.jpg' });
 const at = (day: number, hours: number, minutes = 0) =>
   Timestamp.fromDate(new Date(2026, 2, day, hours, minutes));
 
-function item(id: string, fields: Partial<MailboxItemRecord>): MailboxItemRecord {
+function item(id: string, fields: Partial<MailboxItem>): MailboxItem {
   return {
     id,
     type: 'MessageVideo',
@@ -43,7 +39,7 @@ function item(id: string, fields: Partial<MailboxItemRecord>): MailboxItemRecord
   };
 }
 
-function renderPage(items: MailboxItemRecord[] | null) {
+function renderPage(items: MailboxItem[] | null) {
   return renderWithStore(<MailboxPage />, {
     path: '/tabs/mailbox',
     actions: [
@@ -120,7 +116,7 @@ describe('MailboxPage', () => {
     ['an item without type', undefined],
   ])('opens %s with the picture, who tried to call, and "Rappeler"', async (_case, type) => {
     const { probe } = renderPage([
-      item('missed', { type: type as MailboxItemRecord['type'], urlFile: '', date: at(2, 7, 4) }),
+      item('missed', { type: type as MailboxItem['type'], urlFile: '', date: at(2, 7, 4) }),
     ]);
     fireEvent.click(rows()[0]);
     await waitFor(() => expect(within(panel()).getByText('Rappeler')).toBeInTheDocument());

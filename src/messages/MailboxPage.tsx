@@ -14,12 +14,8 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { paths } from '../shell/paths';
-import {
-  bindToStore,
-  type AppState,
-  type BoundOperations,
-  type MailboxItemRecord,
-} from '../core/store';
+import { bindToStore, type AppState, type BoundOperations } from '../core/store';
+import type { MailboxItem } from '../data/model';
 import { alertError } from '../platform/alert';
 import { callBack } from './callBack';
 import { MailboxItemPanel } from './MailboxItemPanel';
@@ -46,19 +42,19 @@ function MailboxPageView({
   callBack: callSender,
 }: Props) {
   const navigate = useNavigate();
-  const [opened, setOpened] = useState<MailboxItemRecord | null>(null);
+  const [opened, setOpened] = useState<MailboxItem | null>(null);
   const [busy, setBusy] = useState(false);
   const items = newestFirst(mailbox?.items ?? []);
   useIonViewWillLeave(() => setOpened(null));
 
-  function open(item: MailboxItemRecord) {
+  function open(item: MailboxItem) {
     if (!item.viewed) {
       markViewed(item).catch((error: unknown) => console.error('setMessageViewByUser', error));
     }
     setOpened(item);
   }
 
-  async function remove(item: MailboxItemRecord) {
+  async function remove(item: MailboxItem) {
     setBusy(true);
     try {
       await deleteItem(item);
@@ -68,7 +64,7 @@ function MailboxPageView({
     }
   }
 
-  async function callBackSender(item: MailboxItemRecord) {
+  async function callBackSender(item: MailboxItem) {
     if (!currentUserEmail) return;
     setBusy(true);
     try {

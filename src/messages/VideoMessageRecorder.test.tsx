@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAnnuaireUsersData, usernameChanged, type RelatedUserRecord } from '../core/store';
+import { setAnnuaireUsersData, usernameChanged } from '../core/store';
+import type { RelatedUser } from '../data/model';
 import { CaptureError, CaptureErrorCode } from '../platform/device/captureError';
 import { makeRelationship, makeUser } from '../test/modelFactories';
 import { renderWithStore } from '../test/renderWithStore';
@@ -19,7 +20,7 @@ vi.mock('./uploadVideoMessage', () => ({
 }));
 
 const ME = 'me@x.fr';
-const contact = (firstName: string): RelatedUserRecord => {
+const contact = (firstName: string): RelatedUser => {
   const user = makeUser(firstName);
   return { ...user, relationships: [makeRelationship(ME, user.email, { accepted: true })] };
 };
@@ -31,7 +32,7 @@ const clip = (text: string) => ({
   type: 'video/webm',
 });
 
-function renderRecorder(contacts: RelatedUserRecord[], state?: unknown) {
+function renderRecorder(contacts: RelatedUser[], state?: unknown) {
   return renderWithStore(<VideoMessageRecorder />, {
     path: '/tabs/contacts/message/create',
     state,
