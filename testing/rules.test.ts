@@ -190,6 +190,7 @@ const refused: Case[] = [
     () => updateDoc(ref('users', ann), { id: 'uid-other' }),
   ],
   ['store a number as first name', ann, () => updateDoc(ref('users', ann), { firstName: 42 })],
+  ['list the whole users collection', cyd, () => getDocs(query('users'))],
   ...[
     'https://tracker.example/pixel.png',
     '//tracker.example/pixel.png',
@@ -509,6 +510,14 @@ const refused: Case[] = [
     () => updateDoc(ref('mailbox', bob), { items: appendToList(item('v-new', cyd)) }),
   ],
   [
+    'leave an item without a type in someone\u2019s mailbox',
+    ann,
+    () =>
+      updateDoc(ref('mailbox', bob), {
+        items: appendToList(missed('m-new', { type: undefined })),
+      }),
+  ],
+  [
     'leave a message already seen',
     ann,
     () =>
@@ -627,7 +636,6 @@ describe('what each account may not do', () => {
 });
 
 const allowed: Case[] = [
-  ['read any user of the directory', cyd, () => getDocs(query('users'))],
   ['change one\u2019s own names', ann, () => updateDoc(ref('users', ann), { firstName: 'Anne' })],
   [
     'change one\u2019s names, keeping a picture stored before the check',

@@ -1,6 +1,12 @@
-/** `users`: the directory everyone signed in reads; each account writes only its own document. */
+/**
+ * `users`: each account reads its own document and its contacts' whole, and of anyone else
+ * only what a directory card shows; it writes only its own. The directory search runs on the
+ * server, so that no device lists the collection.
+ */
+import { DIRECTORY_CARD_FIELDS } from '../../common/cloud/directoryProtocol';
 import { STORAGE_ROUTES } from '../../common/cloud/storageProtocol';
 import type { CollectionRules } from './collectionRules';
+import { areContacts } from './contacts';
 import { isRecord, isText, same } from './guards';
 import type { Account, DocumentData } from './operations';
 
@@ -56,9 +62,18 @@ function ownDocument(account: Account, id: string, data: DocumentData): boolean 
   return id === account.email && data.email === account.email;
 }
 
+function cardOf(data: DocumentData): DocumentData {
+  return Object.fromEntries(
+    DIRECTORY_CARD_FIELDS.flatMap((field) => (field in data ? [[field, data[field]]] : [])),
+  );
+}
+
 export const userRules: CollectionRules = {
-  read: () => 'allow',
-  query: () => true,
+  read: async (account, id, data, reader) =>
+    id === account.email || (await areContacts(reader, account.email, id))
+      ? 'allow'
+      : { redacted: cardOf(data) },
+  query: () => false,
   create: (account, id, after) =>
     ownDocument(account, id, after) &&
     after.id === account.uid &&

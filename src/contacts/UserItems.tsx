@@ -11,9 +11,8 @@ import {
   setToastNotification,
   type AppState,
   type BoundOperations,
-  type RelatedUserRecord,
 } from '../core/store';
-import { ContactGroup } from '../data/model';
+import { ContactGroup, type RelatedUser } from '../data/model';
 import { pictureAddress } from '../data/storage';
 import { updateLastActivity } from '../data/users';
 import { alertError } from '../platform/alert';
@@ -26,7 +25,7 @@ import './UserItems.css';
 import { paths } from '../shell/paths';
 
 interface OwnProps {
-  user: RelatedUserRecord;
+  user: RelatedUser;
   type: DirectoryMode;
 }
 

@@ -86,6 +86,29 @@ describe('uploadFolderFileRequest', () => {
     expect(record).toBeUndefined();
     expect(data.alerts).toEqual([expect.stringMatching(/^Erreur storage: \{.*permission-denied/)]);
   });
+
+  it('says in French that the server is full, and stores nothing, when its disk has no room', async () => {
+    const db = data.cloud.server.db!;
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+    data.alerts.length = 0;
+    try {
+      // Each record takes a good part of a page: within a few, the database needs a new one.
+      for (let i = 0; i < 60 && data.alerts.length === 0; i++) {
+        await data.as(ann, () =>
+          uploadFolderFileRequest(
+            { data: base64Of('photo'), extension: `${'x'.repeat(200)}${i}` },
+            albumId,
+            ann,
+          ),
+        );
+      }
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
+    expect(data.alerts).toEqual([
+      'Le serveur n’a plus de place : le fichier n’a pas été enregistré. Réessayez quand de la place aura été libérée.',
+    ]);
+  });
 });
 
 describe('deleteStorageFileRequest', () => {

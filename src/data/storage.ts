@@ -12,7 +12,7 @@ import {
   uploadString,
   type UploadResult,
 } from '../platform/cloud';
-import { alertError } from '../platform/alert';
+import { alertError, showAlert } from '../platform/alert';
 import { albumFilePath, generateId, sizeInKo, userPicturePath, type AlbumFile } from './model';
 
 /** The address a user's picture is shown from: a stored one read from the app's own cloud. */
@@ -25,6 +25,15 @@ export interface FolderFileInput {
   data?: string;
   file?: Blob;
   extension: string;
+}
+
+/** Tells what went wrong: in plain French when the server's disk is full, as JSON otherwise. */
+function alertStorageFailure(error: unknown): void {
+  if ((error as { code?: unknown } | null)?.code === 'storage/no-space') {
+    showAlert(
+      'Le serveur n’a plus de place : le fichier n’a pas été enregistré. Réessayez quand de la place aura été libérée.',
+    );
+  } else alertError('Erreur storage: ', error);
 }
 
 /** Stores a file and gives its download address with the bytes sent. */
@@ -56,7 +65,7 @@ export async function uploadUserPictureRequest(
     const stored = await storeFile(userPicturePath(user.uid, extension), { data: base64 });
     return rootStorageAddress(stored.url);
   } catch (error) {
-    alertError('Erreur storage: ', error);
+    alertStorageFailure(error);
     return false;
   }
 }
@@ -91,7 +100,7 @@ export async function uploadFolderFileRequest(
       comments: [],
     };
   } catch (error) {
-    alertError('Erreur storage: ', error);
+    alertStorageFailure(error);
     return undefined;
   }
 }

@@ -45,6 +45,7 @@ export {
   uploadString,
   type UploadMetadata,
 } from './storage';
+export { searchDirectory, type DirectoryCard } from './directory';
 export { startAnalytics } from './analytics';
 export { getPushPublicKey } from './push';
 export type { AuthFactory, ClientAuth, CloudClient, KeyValueStore } from './client';
