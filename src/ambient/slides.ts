@@ -1,4 +1,4 @@
-import type { AlbumFileRecord, AlbumRecord, RelatedUserRecord } from '../core/store';
+import type { AlbumDoc, AlbumFile, RelatedUser } from '../data/model';
 
 const videoExtensions: readonly string[] = ['ogg', 'webm', 'mp4'];
 
@@ -29,13 +29,13 @@ export const BUILT_IN_PICTURES = [
 
 export const NIGHT_PICTURE = '/assets/img/screensaver-moon.jpg';
 
-const millis = (file: AlbumFileRecord) => file.dateCreate?.toMillis?.() ?? 0;
+const millis = (file: AlbumFile) => file.dateCreate?.toMillis?.() ?? 0;
 
 /** "moi" for the user's own files, the sender's first name for a related user, else nothing. */
 export function senderName(
   uploadBy: string,
   username: string | undefined,
-  annuaire: readonly Pick<RelatedUserRecord, 'email' | 'firstName'>[],
+  annuaire: readonly Pick<RelatedUser, 'email' | 'firstName'>[],
 ): string | undefined {
   if (uploadBy === username) return 'moi';
   return annuaire.find((user) => user.email === uploadBy)?.firstName;
@@ -46,9 +46,9 @@ export function senderName(
  * of the files within an album. Without any file, the built-in pictures.
  */
 export function screensaverSlides(
-  folders: readonly AlbumRecord[],
+  folders: readonly AlbumDoc[],
   username: string | undefined,
-  annuaire: readonly Pick<RelatedUserRecord, 'email' | 'firstName'>[],
+  annuaire: readonly Pick<RelatedUser, 'email' | 'firstName'>[],
   locale?: string,
 ): Slide[] {
   const files = folders.flatMap((folder) => folder.files ?? []);
