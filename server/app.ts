@@ -9,16 +9,22 @@ import { cacheVerifiedTokens } from './http/tokenCache';
 import { registerAnalyticsRoute } from './analytics/routes';
 import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
+import { createSessionGuard, type SessionGuard } from './auth/sessionGuard';
+import { createTrustedSessions, type TrustedSessions } from './auth/trustedSessions';
+import { createSqliteAuthStore } from './db/sqlite/authStore';
 import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
 import { checkpointInBackground } from './db/sqlite/checkpointer';
 import { openSqlite, optimizeSqlite, type SqliteDatabase } from './db/sqlite/open';
 import { createSqliteAnalyticsStore } from './db/sqlite/analyticsStore';
 import { createSqliteDocumentStore } from './db/sqlite/documents';
+import { DirectoryIndex } from './directory/directoryIndex';
+import { registerDirectoryRoute } from './directory/routes';
 import { LiveHub } from './documents/liveHub';
 import { registerLiveRoute } from './documents/liveRoute';
 import { registerDocumentRoutes } from './documents/routes';
 import { createServerDocuments, type ServerDocuments } from './documents/serverDocuments';
 import { DocumentService } from './documents/service';
+import { callOfRoom } from './meeting/callOfRoom';
 import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
@@ -32,6 +38,8 @@ declare module 'fastify' {
     documents: ServerDocuments;
     tokens: TokenService;
     db: SqliteDatabase;
+    /** Access tokens of new sessions opened without a password (tests and benchmarks). */
+    trustedSessions: TrustedSessions;
   }
 }
 
@@ -62,14 +70,18 @@ export async function buildServer(
     options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
   );
   const stopCheckpoints = checkpointInBackground(db);
+  const authStore = createSqliteAuthStore(db);
+  const guard: SessionGuard = createSessionGuard(tokens, authStore);
   const store = createSqliteDocumentStore(db);
   const rules = options.rules ?? decide;
   const service = new DocumentService(store, rules);
   const hub = new LiveHub(store);
+  const directory = new DirectoryIndex(store);
   const documents = createServerDocuments(service);
   app.decorate('documents', documents);
   app.decorate('tokens', tokens);
   app.decorate('db', db);
+  app.decorate('trustedSessions', createTrustedSessions(authStore, tokens));
   // While closing, answers end their connection: a kept-alive one would hold the close up.
   let closing = false;
   app.addHook('preClose', async () => {
@@ -80,6 +92,8 @@ export async function buildServer(
   });
   // Runs once every request has been answered, so that no write is cut short.
   app.addHook('onClose', async () => {
+    guard.close();
+    directory.close();
     hub.close();
     store.close();
     await stopCheckpoints();
@@ -87,14 +101,14 @@ export async function buildServer(
     db.close();
   });
 
-  attachRequestAccount(app, tokens);
+  attachRequestAccount(app, guard);
   // The app's scripts and the directory's user list shrink about fivefold; partial file
   // answers and pictures or videos are sent as they are.
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   app.get('/api/health', async () => ({ ok: true }));
   registerAvatar(app);
-  await registerAuth(app, { db, tokens, settings });
+  await registerAuth(app, { store: authStore, tokens, settings });
   await registerStorage(app, {
     db,
     settings,
@@ -102,8 +116,13 @@ export async function buildServer(
   });
   await registerAnalyticsRoute(app, createSqliteAnalyticsStore(db));
   await registerDocumentRoutes(app, service);
-  registerLiveRoute(app, { hub, service, tokens });
-  await registerMeeting(app, { tokens });
+  await registerDirectoryRoute(app, directory);
+  app.addHook('onReady', async () => directory.warmUp());
+  registerLiveRoute(app, { hub, service, guard });
+  await registerMeeting(app, {
+    guard,
+    callOfRoom: (roomName, email) => callOfRoom(documents, roomName, email),
+  });
   registerTriggers(app, documents);
   registerPush(app, documents, settings, options.push);
 

@@ -25,7 +25,7 @@ describe('closing the server', () => {
     );
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
-    const token = await app.tokens.issueAccessToken({ uid: 'u1', email: 'u1@x.fr' });
+    const token = await app.trustedSessions({ uid: 'u1', email: 'u1@x.fr' });
     const db = app.db;
     let arrived = 0;
     const allArrived = new Promise<void>((resolve) =>

@@ -86,7 +86,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
         return client;
       }
       const account = { uid: uid ?? `uid-${email}`, email };
-      const { factory } = issuedTokenAuth(() => tokens.issueAccessToken(account));
+      const { factory } = issuedTokenAuth(() => server.trustedSessions(account));
       const client = createTestClient(baseUrl, factory);
       clients.add(client);
       return client;

@@ -33,6 +33,7 @@ const port = (server: { address(): unknown }) => (server.address() as { port: nu
 process.stdout.write(
   `${JSON.stringify({
     url: `http://127.0.0.1:${port(app.server)}`,
+    dataDir,
     echoUrl: `ws://127.0.0.1:${port(echo)}`,
   })}\n`,
 );

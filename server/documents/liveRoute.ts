@@ -1,7 +1,7 @@
 /** The live socket route: one WebSocket per device, its subscriptions multiplexed on it. */
 import type { FastifyInstance } from 'fastify';
 import { LIVE_PATH } from '../../common/cloud/protocol';
-import type { TokenService } from '../auth/tokens';
+import type { SessionGuard } from '../auth/sessionGuard';
 import type { LiveHub } from './liveHub';
 import { LiveSession } from './liveSession';
 import type { DocumentService } from './service';
@@ -12,7 +12,7 @@ const HEARTBEAT_MS = 30_000;
 export interface LiveDependencies {
   hub: LiveHub;
   service: DocumentService;
-  tokens: TokenService;
+  guard: SessionGuard;
 }
 
 export function registerLiveRoute(app: FastifyInstance, deps: LiveDependencies): void {
@@ -27,7 +27,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDependencies):
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
   app.get(LIVE_PATH, { websocket: true }, (socket) => {
-    const session = new LiveSession(socket, deps.hub, deps.service, deps.tokens);
+    const session = new LiveSession(socket, deps.hub, deps.service, deps.guard);
     sessions.add(session);
     socket.on('close', () => sessions.delete(session));
   });

@@ -13,7 +13,7 @@ import {
   type WireFilter,
 } from '../../common/cloud/protocol';
 import { decodeValue, type WireRecord } from '../../common/cloud/wire';
-import type { TokenService } from '../auth/tokens';
+import type { SessionGuard } from '../auth/sessionGuard';
 import type { DocumentChange, StoredDocument } from '../db/documentStore';
 import { filterEntry, matchesFilters } from '../db/indexKeys';
 import type { Account } from '../rules/operations';
@@ -21,6 +21,8 @@ import type { HubSubscription, LiveHub } from './liveHub';
 import type { DocumentService } from './service';
 
 const NAME = new RegExp(NAME_PATTERN, 'u');
+/** The socket of a session that was signed out, revoked or ended by a password change. */
+export const CLOSE_SESSION_ENDED = 4401;
 const MAX_SUBSCRIPTIONS = 500;
 /** A device that reads slower than this much is behind is dropped; it reconnects afresh. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -93,13 +95,15 @@ export class LiveSession {
   private readonly subscriptions = new Map<number, Subscription>();
   private inbox: Promise<void> = Promise.resolve();
   private outbox: Promise<void> = Promise.resolve();
+  /** Stops following the session of the current token. */
+  private unwatch: (() => void) | null = null;
   alive = true;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly hub: LiveHub,
     private readonly service: DocumentService,
-    private readonly tokens: TokenService,
+    private readonly guard: SessionGuard,
   ) {
     socket.on('message', (raw) => {
       this.inbox = this.inbox.then(() => this.receive(String(raw))).catch(this.logFailure);
@@ -121,6 +125,7 @@ export class LiveSession {
   end(): void {
     this.dropAll();
     if (this.expiry) clearTimeout(this.expiry);
+    this.unwatch?.();
   }
 
   private readonly logFailure = (error: unknown) =>
@@ -165,9 +170,16 @@ export class LiveSession {
   }
 
   private async authenticate(token: unknown): Promise<void> {
-    const claims = typeof token === 'string' ? await this.tokens.verifyAccessToken(token) : null;
+    const claims = typeof token === 'string' ? await this.guard.accountOf(token) : null;
     if (this.expiry) clearTimeout(this.expiry);
-    if (!claims) return this.signOut('The access token is invalid or has expired');
+    this.unwatch?.();
+    this.unwatch = null;
+    if (!claims) return this.signOut('The access token is invalid, has expired or was signed out');
+    this.unwatch = this.guard.watch(claims.sessionId, () => {
+      this.unwatch = null;
+      this.signOut('The session has ended');
+      this.socket.close(CLOSE_SESSION_ENDED, 'session ended');
+    });
     const resumed = this.account?.uid === claims.uid;
     if (!resumed) this.dropAll();
     this.account = { uid: claims.uid, email: claims.email };

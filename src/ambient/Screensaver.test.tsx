@@ -1,13 +1,7 @@
+import type { AlbumDoc, AlbumFile } from '../data/model';
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  setAnnuaireUsersData,
-  setFolders,
-  setUserData,
-  type AlbumFileRecord,
-  type AlbumRecord,
-  type AppAction,
-} from '../core/store';
+import { setAnnuaireUsersData, setFolders, setUserData, type AppAction } from '../core/store';
 import { Timestamp } from '../platform/cloud';
 import { currentPosition } from '../platform/device/position';
 import { reverseGeocodeRequest } from '../platform/http/geocoding';
@@ -31,9 +25,9 @@ const photo = (id: string, millis: number, uploadBy = 'paul@exemple.fr') =>
     sizeKo: 1,
     viewBy: [],
     comments: [],
-  }) as AlbumFileRecord;
-const album = (files: AlbumFileRecord[]) => ({ id: 'album', files }) as AlbumRecord;
-const seed = (folders: AlbumRecord[]): AppAction[] => [
+  }) as AlbumFile;
+const album = (files: AlbumFile[]) => ({ id: 'album', files }) as AlbumDoc;
+const seed = (folders: AlbumDoc[]): AppAction[] => [
   setUserData({ username: me, userFirestore: makeUser() }),
   setAnnuaireUsersData([makeRelatedUser('paul@exemple.fr', [])]),
   setFolders(folders),

@@ -1,6 +1,6 @@
+import type { AlbumDoc, AlbumFile } from '../data/model';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/cloud';
-import type { AlbumFileRecord, AlbumRecord } from '../core/store';
 import { clockDate, clockTime } from './clockText';
 import { isDaytime } from './daytime';
 import { BUILT_IN_PICTURES, screensaverSlides } from './slides';
@@ -76,7 +76,7 @@ describe('weather', () => {
 });
 
 describe('screensaverSlides', () => {
-  const file = (id: string, millis: number, fields: Partial<AlbumFileRecord> = {}) =>
+  const file = (id: string, millis: number, fields: Partial<AlbumFile> = {}) =>
     ({
       id,
       name: `${id}.jpg`,
@@ -85,8 +85,8 @@ describe('screensaverSlides', () => {
       uploadBy: 'marie@exemple.fr',
       dateCreate: Timestamp.fromMillis(millis),
       ...fields,
-    }) as AlbumFileRecord;
-  const album = (id: string, files: AlbumFileRecord[]) => ({ id, files }) as AlbumRecord;
+    }) as AlbumFile;
+  const album = (id: string, files: AlbumFile[]) => ({ id, files }) as AlbumDoc;
   const annuaire = [{ email: 'marie@exemple.fr', firstName: 'Marie' }];
 
   it('orders all files newest first, keeping album order for equal dates', () => {

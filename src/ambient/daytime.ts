@@ -1,4 +1,4 @@
-import type { TimeOfDay } from '../core/store';
+import type { TimeOfDay } from '../data/model';
 import { minuteOfDay } from '../core/timeOfDay';
 
 /**

@@ -5,19 +5,35 @@ import {
   getDownloadURL,
   ref,
   refFromURL,
+  rootStorageAddress,
+  storageAddress,
   Timestamp,
   uploadBytesResumable,
   uploadString,
   type UploadResult,
 } from '../platform/cloud';
-import { alertError } from '../platform/alert';
+import { alertError, showAlert } from '../platform/alert';
 import { albumFilePath, generateId, sizeInKo, userPicturePath, type AlbumFile } from './model';
+
+/** The address a user's picture is shown from: a stored one read from the app's own cloud. */
+export function pictureAddress(picture: string): string {
+  return storageAddress(picture);
+}
 
 /** A file to add to an album: Base64 text (preferred when both are given) or a device file. */
 export interface FolderFileInput {
   data?: string;
   file?: Blob;
   extension: string;
+}
+
+/** Tells what went wrong: in plain French when the server's disk is full, as JSON otherwise. */
+function alertStorageFailure(error: unknown): void {
+  if ((error as { code?: unknown } | null)?.code === 'storage/no-space') {
+    showAlert(
+      'Le serveur n’a plus de place : le fichier n’a pas été enregistré. Réessayez quand de la place aura été libérée.',
+    );
+  } else alertError('Erreur storage: ', error);
 }
 
 /** Stores a file and gives its download address with the bytes sent. */
@@ -35,8 +51,9 @@ export async function storeFile(
 
 /**
  * Stores the signed-in user's picture at "public/user/<uid>.<extension>", replacing the one
- * there. Gives its download address; false after the alert when the upload failed; undefined
- * when nobody is signed in.
+ * there. Gives its download address from the server's root, the only form of a stored picture
+ * the server accepts in a users document (no device is ever sent to another host by a card);
+ * false after the alert when the upload failed; undefined when nobody is signed in.
  */
 export async function uploadUserPictureRequest(
   base64: string,
@@ -45,9 +62,10 @@ export async function uploadUserPictureRequest(
   const user = currentUser();
   if (!user?.email) return undefined;
   try {
-    return (await storeFile(userPicturePath(user.uid, extension), { data: base64 })).url;
+    const stored = await storeFile(userPicturePath(user.uid, extension), { data: base64 });
+    return rootStorageAddress(stored.url);
   } catch (error) {
-    alertError('Erreur storage: ', error);
+    alertStorageFailure(error);
     return false;
   }
 }
@@ -82,7 +100,7 @@ export async function uploadFolderFileRequest(
       comments: [],
     };
   } catch (error) {
-    alertError('Erreur storage: ', error);
+    alertStorageFailure(error);
     return undefined;
   }
 }

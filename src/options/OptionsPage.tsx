@@ -1,3 +1,4 @@
+import type { UserConfig } from '../data/model';
 import { IonContent, IonItem, IonLabel, IonList, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import { PageHeader } from '../core/navigation/PageHeader';
@@ -10,7 +11,6 @@ import {
   setToastNotification,
   type AppState,
   type BoundOperations,
-  type UserConfig,
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { MultiSelect } from '../core/widgets/MultiSelect';

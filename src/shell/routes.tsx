@@ -31,6 +31,7 @@ export function lazyScreen<M extends Record<string, unknown>>(
 }
 
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
+const groupCallPage = lazyScreen(() => import('../calls/GroupCallPage'), 'GroupCallPage');
 
 export const routeTable: readonly ScreenRoute[] = [
   { path: paths.contacts, screen: ContactsPage },
@@ -42,8 +43,8 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.call,
     screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
   },
-  { path: paths.mailboxGroupCall },
-  { path: paths.contactsGroupCall },
+  { path: paths.mailboxGroupCall, screen: groupCallPage },
+  { path: paths.contactsGroupCall, screen: groupCallPage },
   { path: paths.mailboxRecorder },
   { path: paths.contactsRecorder },
   { path: paths.mailbox },

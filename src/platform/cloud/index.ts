@@ -39,10 +39,13 @@ export {
   getDownloadURL,
   ref,
   refFromURL,
+  rootStorageAddress,
+  storageAddress,
   uploadBytesResumable,
   uploadString,
   type UploadMetadata,
 } from './storage';
+export { searchDirectory, type DirectoryCard } from './directory';
 export { startAnalytics } from './analytics';
 export { getPushPublicKey } from './push';
 export type { AuthFactory, ClientAuth, CloudClient, KeyValueStore } from './client';
