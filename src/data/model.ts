@@ -135,6 +135,13 @@ export interface AlbumFile {
   sizeKo: number;
   viewBy: string[];
   comments: Comment[];
+  /**
+   * Download addresses of the reduced JPEG copies made on the uploading device: about 320 and
+   * 1600 pixels on the longer side (a video's first frame). Absent when none could be made;
+   * read them through `albumFileThumbnail` and `albumFilePreview`.
+   */
+  thumbnailUrl?: string;
+  previewUrl?: string;
 }
 
 /** `sharedFolder`/<id>. */
@@ -182,6 +189,11 @@ export function userPicturePath(uid: string, extension: string): string {
 
 export function albumFilePath(albumId: string, storedName: string): string {
   return `${StorageFolder.album}${albumId}/${storedName}`;
+}
+
+/** Where the reduced copies of an album file live, beside the file: "<id>.thumb.jpg" and "<id>.preview.jpg". */
+export function albumCopyPath(albumId: string, fileId: string, copy: 'thumb' | 'preview'): string {
+  return `${StorageFolder.album}${albumId}/${fileId}.${copy}.jpg`;
 }
 
 export function mailboxVideoPath(

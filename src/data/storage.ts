@@ -3,6 +3,7 @@ import {
   currentUser,
   deleteObject,
   getDownloadURL,
+  isCloudError,
   ref,
   refFromURL,
   Timestamp,
@@ -11,13 +12,60 @@ import {
   type UploadResult,
 } from '../platform/cloud';
 import { alertError } from '../platform/alert';
-import { albumFilePath, generateId, sizeInKo, userPicturePath, type AlbumFile } from './model';
+import {
+  albumCopyPath,
+  albumFilePath,
+  generateId,
+  sizeInKo,
+  userPicturePath,
+  type AlbumFile,
+} from './model';
+
+/** The reduced JPEG copies of an album file (see `AlbumFile.thumbnailUrl`). */
+export interface ReducedCopies {
+  thumb: Blob;
+  preview: Blob;
+}
 
 /** A file to add to an album: Base64 text (preferred when both are given) or a device file. */
 export interface FolderFileInput {
   data?: string;
   file?: Blob;
   extension: string;
+  copies?: ReducedCopies | null;
+}
+
+/** Bytes sent so far and in all, over the file and its reduced copies. */
+export type ByteProgress = (sent: number, total: number) => void;
+
+/** About twenty progress steps a file, without many small requests for a small one. */
+const MIN_CHUNK_BYTES = 256 * 1024;
+const chunkBytesFor = (size: number) => Math.max(MIN_CHUNK_BYTES, Math.ceil(size / 20));
+
+/** The bytes a Base64 text holds; fails on a text that is not Base64. */
+export function base64Bytes(value: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(value.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Uploads the blobs one after the other, reporting the bytes sent over all of them. */
+async function storeWithProgress(
+  uploads: { path: string; blob: Blob }[],
+  onProgress: ByteProgress | undefined,
+): Promise<{ url: string; size: number }[]> {
+  const total = uploads.reduce((sum, upload) => sum + upload.blob.size, 0);
+  const stored: { url: string; size: number }[] = [];
+  let before = 0;
+  for (const { path, blob } of uploads) {
+    const task = uploadBytesResumable(ref(path), blob, { chunkBytes: chunkBytesFor(blob.size) });
+    task.onProgress((progress) => onProgress?.(before + progress.bytesTransferred, total));
+    const result = await task;
+    stored.push({ url: await getDownloadURL(result.ref), size: result.size });
+    before += blob.size;
+  }
+  return stored;
 }
 
 /** Stores a file and gives its download address with the bytes sent. */
@@ -53,23 +101,37 @@ export async function uploadUserPictureRequest(
 }
 
 /**
- * Stores one album file and describes it; the caller adds the record to the album.
- * Undefined when nobody is signed in, the input has no content, or the upload failed (alerted).
+ * Stores one album file, then its reduced copies when given, and describes it; the caller adds
+ * the record to the album. Undefined when nobody is signed in, the input has no content, or the
+ * upload failed (alerted). Copies that cannot be stored are left out: the file works without.
  */
 export async function uploadFolderFileRequest(
   input: FolderFileInput,
   albumId: string,
   uploaderEmail: string,
+  onProgress?: ByteProgress,
 ): Promise<AlbumFile | undefined> {
   const user = currentUser();
   if (!user?.email) return undefined;
   const id = generateId(5);
   const name = `${id}.${input.extension}`;
-  const content =
-    input.data !== undefined ? { data: input.data } : input.file ? { file: input.file } : null;
-  if (!content) return undefined;
   try {
-    const stored = await storeFile(albumFilePath(albumId, name), content);
+    const blob =
+      input.data !== undefined
+        ? new Blob([base64Bytes(input.data)])
+        : input.file
+          ? input.file
+          : null;
+    if (!blob) return undefined;
+    const uploads = [{ path: albumFilePath(albumId, name), blob }];
+    const { copies } = input;
+    if (copies) {
+      uploads.push(
+        { path: albumCopyPath(albumId, id, 'thumb'), blob: copies.thumb },
+        { path: albumCopyPath(albumId, id, 'preview'), blob: copies.preview },
+      );
+    }
+    const [stored, thumb, preview] = await storeWithProgress(uploads, onProgress);
     return {
       dateCreate: Timestamp.now(),
       id,
@@ -80,6 +142,7 @@ export async function uploadFolderFileRequest(
       viewBy: [user.email],
       url: stored.url,
       comments: [],
+      ...(thumb && preview ? { thumbnailUrl: thumb.url, previewUrl: preview.url } : {}),
     };
   } catch (error) {
     alertError('Erreur storage: ', error);
@@ -90,6 +153,22 @@ export async function uploadFolderFileRequest(
 /** Deletes the stored file the download address points to; failures go to the caller. */
 export async function deleteStorageFileRequest(url: string): Promise<void> {
   await deleteObject(refFromURL(url));
+}
+
+/**
+ * Deletes an album file's stored file, then its reduced copies; a copy already gone is no
+ * failure. Failures go to the caller.
+ */
+export async function deleteAlbumFileStorage(
+  file: Pick<AlbumFile, 'url' | 'thumbnailUrl' | 'previewUrl'>,
+): Promise<void> {
+  await deleteStorageFileRequest(file.url);
+  for (const copy of [file.thumbnailUrl, file.previewUrl]) {
+    if (!copy) continue;
+    await deleteStorageFileRequest(copy).catch((error: unknown) => {
+      if (!(isCloudError(error) && error.code === 'storage/object-not-found')) throw error;
+    });
+  }
 }
 
 /** Whether the address is a download address of the app's own storage (not an avatar or Gravatar). */
