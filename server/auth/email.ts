@@ -1,7 +1,4 @@
-/** Accounts are keyed by the lower-case address, so "Anne@X.fr" and "anne@x.fr" are one account. */
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+import { accountEmail } from '../../common/accountEmail';
 
 // A local part of dot-joined pieces or a quoted text, "@", then a bracketed IPv4 address or
 // dot-terminated labels ending in a label of at least two letters.
@@ -9,5 +6,5 @@ const EMAIL_FORM =
   /^(?:[^\s"<>()[\]\\.,;:@]+(?:\.[^\s"<>()[\]\\.,;:@]+)*|".+")@(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})$/;
 
 export function isWellFormedEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_FORM.test(normalizeEmail(email));
+  return email.length <= 254 && EMAIL_FORM.test(accountEmail(email));
 }

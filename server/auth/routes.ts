@@ -9,7 +9,8 @@ import {
   type UpdatePasswordRequest,
 } from '../../src/platform/cloud/authProtocol';
 import type { Account } from '../rules/operations';
-import { isWellFormedEmail, normalizeEmail } from './email';
+import { accountEmail } from '../../common/accountEmail';
+import { isWellFormedEmail } from './email';
 import { ApiError, replyWithApiErrors } from './errors';
 import {
   hashPassword,
@@ -59,7 +60,7 @@ function checkEmail(email: string): string {
   if (!isWellFormedEmail(email)) {
     throw new ApiError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.');
   }
-  return normalizeEmail(email);
+  return accountEmail(email);
 }
 
 function checkNewPassword(password: string): void {
@@ -162,7 +163,7 @@ export async function registerAuthRoutes(
     { schema: { body: credentialsSchema } },
     async (request) => {
       const current = signedIn(request);
-      if (normalizeEmail(request.body.email) !== current.email) {
+      if (accountEmail(request.body.email) !== current.email) {
         throw new ApiError(400, 'auth/user-mismatch', 'These credentials are another account’s.');
       }
       const account = await provePassword(request, request.body);

@@ -71,7 +71,7 @@ describe('LoginPage', () => {
     expect(await screen.findByText('Mail ou mot de passe invalide')).toBeInTheDocument();
   });
 
-  it('stores the address exactly as typed and leaves for the contacts page', async () => {
+  it('signs in and stores the account under its lower-case address, then leaves for the contacts page', async () => {
     const page = await showLogin();
     fillField('Email', ' Jean@Exemple.fr');
     fillField('Mot de passe', 'secret');
@@ -79,10 +79,11 @@ describe('LoginPage', () => {
     await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
     expect(cloud.sent()[0]).toMatchObject({
       path: AUTH_ROUTES.signIn,
-      body: { email: ' Jean@Exemple.fr', password: 'secret' },
+      body: { email, password: 'secret' },
     });
     expect(currentUser()?.email).toBe(email);
-    expect((await Preferences.get({ key: 'username' })).value).toBe(' Jean@Exemple.fr');
+    expect(page.probe.state.user.username).toBe(email);
+    expect((await Preferences.get({ key: 'username' })).value).toBe(email);
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
   });
 

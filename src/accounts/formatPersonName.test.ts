@@ -28,7 +28,7 @@ describe('formatPersonName', () => {
     expect(formatPersonName(typed)).toBe(stored);
   });
 
-  it('keeps letters outside the two Latin blocks as they are', () => {
+  it('keeps letters of other scripts as they are', () => {
     expect(formatPersonName('ΣΟΦΙΑ')).toBe('Σοφια');
   });
 });

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { accountEmail } from './accountEmail';
 import { newUserDoc } from './newUserDoc';
 
 const pictures = {
   avatarFolder: 'https://example.test/avatars/',
   defaultPicture: 'https://example.test/avatar?d=mm&s=400',
 };
-
-describe('accountEmail', () => {
-  it.each([
-    ['  Jean.Dupont@Exemple.FR ', 'jean.dupont@exemple.fr'],
-    ['marie@exemple.fr', 'marie@exemple.fr'],
-  ])('%j becomes %j', (typed, stored) => {
-    expect(accountEmail(typed)).toBe(stored);
-  });
-});
 
 describe('newUserDoc', () => {
   it('holds exactly the fields of a new account, names in their stored form', () => {

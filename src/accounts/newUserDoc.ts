@@ -1,5 +1,5 @@
 import type { UserDoc } from '../data/model';
-import { accountEmail } from './accountEmail';
+import { accountEmail } from '../../common/accountEmail';
 import { chooseAvatarPicture } from './avatarPicture';
 import { formatPersonName } from './formatPersonName';
 

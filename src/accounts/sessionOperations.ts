@@ -4,7 +4,7 @@ import { loadUserData, setIsLoggedIn, setUsername } from '../core/session/sessio
 import type { Dispatch, Thunk } from '../core/store';
 import { createUserRequest } from '../data/users';
 import { createAccount, signIn, signOut } from '../platform/cloud';
-import { accountEmail } from './accountEmail';
+import { accountEmail } from '../../common/accountEmail';
 import { newUserDoc, type SignupNames } from './newUserDoc';
 
 /** Starts the two sign-in key writes in order without waiting for them. */
@@ -15,12 +15,14 @@ function storeSignIn(dispatch: Dispatch, email: string): void {
 }
 
 /**
- * Signs in with the address exactly as typed, stores the sign-in and starts re-reading the
- * user's data; fails with the authentication service's failure.
+ * Signs in, stores the sign-in under the account's address (lower case, as every document and
+ * rule names it) and starts re-reading the user's data; fails with the authentication
+ * service's failure.
  */
 export const signInUser =
-  (email: string, password: string): Thunk<void> =>
+  (typed: string, password: string): Thunk<void> =>
   async (dispatch) => {
+    const email = accountEmail(typed);
     await signIn(email, password);
     storeSignIn(dispatch, email);
     dispatch(loadUserData()).catch((error: unknown) => console.error('Erreur session: ', error));

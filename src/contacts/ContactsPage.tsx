@@ -11,7 +11,7 @@ import {
   type BoundOperations,
 } from '../core/store';
 import { ContactGrid } from './ContactGrid';
-import { orderContacts } from './contactOrder';
+import { orderContacts } from '../core/contactOrder';
 import { DirectoryMode } from './DirectoryMode';
 import './ContactsPage.css';
 import './pageTitle.css';

@@ -21,6 +21,8 @@ describe('snakeCase', () => {
     ['12/03/2026 14:05:33', '12_03_2026_14_05_33'],
     ['abc123def', 'abc_123_def'],
     ['Ça ira', 'ca_ira'],
+    ['Bjørn Łukasz Æsa', 'bjorn_lukasz_aesa'],
+    ['Strauß Œlig', 'strauss_oelig'],
   ])('%j becomes %j', (text, expected) => {
     expect(snakeCase(text)).toBe(expected);
   });

@@ -1,16 +1,10 @@
 /** The meeting room name of a call: first names and the date-time, in snake case. */
-
-/** Letters with accents or other marks become plain letters; apostrophes go. */
-function plainLetters(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/['\u2019]/g, '');
-}
+import { plainLetters } from '../../common/letterFold';
 
 /** Words are runs of letters or of digits; an upper-case letter after a lower-case one starts one. */
 export function snakeCase(text: string): string {
   const words = plainLetters(text)
+    .replace(/['\u2019]/g, '')
     .replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')
     .match(/\p{L}+|[0-9]+/gu);
   return (words ?? []).map((word) => word.toLowerCase()).join('_');

@@ -18,6 +18,7 @@ const cyd = 'cyd@example.fr';
 const ghost = 'ghost@example.fr';
 const jean = 'jd@example.fr';
 const mailDupont = 'paul.dupont@example.fr';
+const lefevre = 'jm@example.fr';
 
 beforeAll(async () => {
   data = await startDataCloud();
@@ -27,6 +28,7 @@ beforeAll(async () => {
     makeUser(cyd),
     makeUser(jean, { firstName: 'Jean', lastName: 'Dupont' }),
     makeUser(mailDupont, { firstName: 'Paul', lastName: 'Petit' }),
+    makeUser(lefevre, { firstName: 'Jeanne Marie', lastName: 'Lefevre' }),
   );
   await data.as(ann, () => createRelationshipRequest(makeRequest(ann, bob)));
   await data.as(bob, () => createRelationshipRequest(makeRequest(bob, ann)));
@@ -60,7 +62,11 @@ describe('searchUsersRequest', () => {
     ['DUPONT', [jean, mailDupont]],
     ['jean dupont', [jean]],
     ['dupont jean', []],
-    ['ann', []],
+    ['ann durand', []],
+    ['Lefèvre', [lefevre]],
+    ['LEFÈVRE', [lefevre]],
+    ['Jeanne-Marie', [lefevre]],
+    ['paul.dupont', [mailDupont]],
   ])('the text %j finds %j', async (text, expected) => {
     const found = await data.as(ann, () => searchUsersRequest(ann, text));
     expect(found.map((user) => user.email).sort()).toEqual(expected);
@@ -68,7 +74,9 @@ describe('searchUsersRequest', () => {
 
   it('keeps every other user for an empty text, with ids and relationships', async () => {
     const found = await data.as(ann, () => searchUsersRequest(ann, ''));
-    expect(found.map((user) => user.id).sort()).toEqual([bob, cyd, jean, mailDupont].sort());
+    expect(found.map((user) => user.id).sort()).toEqual(
+      [bob, cyd, jean, mailDupont, lefevre].sort(),
+    );
     expect(found.find((user) => user.email === bob)?.relationships).toHaveLength(2);
     expect(found.find((user) => user.email === jean)?.relationships).toEqual([]);
   });

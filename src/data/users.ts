@@ -8,6 +8,7 @@ import {
   setDoc,
   updateDoc,
 } from '../platform/cloud';
+import { foldLetters } from '../../common/letterFold';
 import { transact } from './transaction';
 import { Collection, type RelatedUser, type RelationshipRecord, type UserDoc } from './model';
 import { getUserRelationshipsRequest } from './relationships';
@@ -84,14 +85,17 @@ export async function getAnnuaireRequest(email: string): Promise<RelatedUser[]> 
 
 /** The text a search is matched against. */
 function searchableText(user: UserDoc): string {
-  return `${user.firstName} ${user.lastName} ${user.email}`.toLocaleLowerCase();
+  return foldLetters(`${user.firstName} ${user.lastName} ${user.email}`);
 }
 
-/** Every other user whose names and address, as one lower-cased text, contain the search text. */
+/**
+ * Every other user whose names and address, as one text, contain the search text; both are
+ * compared in their folded form, so that "Lefèvre" finds the stored "Lefevre".
+ */
 export async function searchUsersRequest(email: string, text: string): Promise<RelatedUser[]> {
   const relationships = await getUserRelationshipsRequest(email);
   const all = await getCollection<UserDoc>(Collection.users);
-  const wanted = text.toLocaleLowerCase();
+  const wanted = foldLetters(text);
   return all.docs
     .map((snapshot) => ({
       ...snapshot.data,

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { accountEmail } from '../../../common/accountEmail';
 import { getUserRequest } from '../../data/users';
 import { errorAsJson } from '../../platform/alert';
 import type { UserRecord } from '../store/records';
@@ -30,7 +31,8 @@ export async function getStoredSessionRequest(): Promise<StoredSession | undefin
     readKey(SessionKey.hasSeenTutorial),
     readKey(SessionKey.username),
   ]);
-  const username = storedUsername || undefined;
+  // A device signed in before addresses were stored in lower case may hold capitals.
+  const username = storedUsername ? accountEmail(storedUsername) : undefined;
   let userFirestore: UserRecord | undefined;
   if (username) {
     try {

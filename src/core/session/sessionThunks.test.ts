@@ -60,6 +60,14 @@ const store = (values: Record<string, string>) =>
   Promise.all(Object.entries(values).map(([key, value]) => Preferences.set({ key, value })));
 
 describe('loadUserData', () => {
+  it('restores an address stored with capitals and blanks under its lower-case form', async () => {
+    await store({ hasLoggedIn: 'true', username: ` ${me.toUpperCase()} ` });
+    const data = (await restore()).find((action) => action.type === 'set-user-data');
+    expect(data).toMatchObject({
+      data: { username: me, userFirestore: { ...makeUser(), isHelpedProfil: true } },
+    });
+  });
+
   it('restores the stored sign-in with the user document behind the loading flag', async () => {
     await store({ hasLoggedIn: 'true', username: me, hasSeenTutorial: 'false' });
     expect(await restore()).toEqual([

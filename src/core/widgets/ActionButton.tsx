@@ -5,6 +5,8 @@ import './widgets.css';
 
 export interface ActionButtonProps {
   text?: string;
+  /** The name read out for a button that shows only its picture. */
+  label?: string;
   /** An icon of the screen kit's icon set. */
   icon?: string;
   svg?: AppIcon;
@@ -19,6 +21,7 @@ export interface ActionButtonProps {
 /** The large button of most screens: a picture above a caption that wraps. */
 export function ActionButton({
   text,
+  label,
   icon,
   svg,
   onClick,
@@ -38,7 +41,7 @@ export function ActionButton({
       type={typeSubmit ? 'submit' : 'button'}
       routerLink={routerLink}
       onClick={onClick}
-      aria-label={hasPicture ? text : undefined}
+      aria-label={hasPicture ? (text ?? label) : undefined}
     >
       <span className="action-button-content">
         {svg && <SvgIcon icon={svg} />}

@@ -1,0 +1,117 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screenCloudPerTest } from '../accounts/testing/realCloud';
+import { renderScreenAt } from '../accounts/screenTesting';
+import { setAnnuaireUsersData, setUserData, type UserConfig } from '../core/store';
+import { Collection, type CallDoc } from '../data/model';
+import { makeRelationship, makeUser } from '../test/modelFactories';
+import { EmergencyCall } from './EmergencyCall';
+
+const cloud = screenCloudPerTest();
+const me = 'anne@x.fr';
+const contact = (firstName: string, lastName: string, callsCounter: number) =>
+  makeUser(firstName, {
+    lastName,
+    relationships: [
+      makeRelationship(me, `${firstName.toLowerCase()}@x.fr`, { accepted: true, callsCounter }),
+    ],
+  });
+const marie = contact('Marie', 'Dupont', 1);
+const paul = contact('Paul', 'Martin', 4);
+
+beforeEach(async () => {
+  const { uid } = await cloud.addAccount(me, { user: { firstName: 'Anne', lastName: 'Petit' } });
+  for (const user of [marie, paul]) {
+    await cloud.addAccount(user.email, { user: { firstName: user.firstName } });
+    const [relationship] = user.relationships;
+    await cloud.server.documents.set(Collection.userRelationship, relationship.id, {
+      ...relationship,
+      id: undefined,
+    });
+  }
+  await cloud.signIn(me);
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'setInterval', 'Date'] });
+  return uid;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function showButton(contacts = [marie, paul], config: Partial<UserConfig> = {}) {
+  return renderScreenAt('/tabs/contacts', <EmergencyCall />, {
+    seed: [
+      setUserData({
+        username: me,
+        userFirestore: { ...makeUser('Anne', { email: me }), config: { ...config } },
+      }),
+      setAnnuaireUsersData(contacts),
+    ],
+  });
+}
+
+// Ionic hands the button's name to the button inside its shadow, which jsdom does not draw.
+function touchButton() {
+  const button = document.querySelector('.emergency-call-fab ion-fab-button');
+  if (!button) throw new Error('No emergency button');
+  fireEvent.click(button);
+}
+
+const storedCalls = async () =>
+  (await cloud.server.documents.query(Collection.visioCalls)).map(
+    (snapshot) => snapshot.data as unknown as CallDoc,
+  );
+
+describe('EmergencyCall', () => {
+  it('counts down ten seconds, then calls the emergency contacts as an emergency', async () => {
+    const view = await showButton([marie, paul], {
+      emergencyContacts: [marie.email, paul.email],
+    });
+    touchButton();
+    expect(
+      screen.getByText("Un appel vidéo va être lancé à vos contacts d'urgence :"),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Marie D, Paul M')).toBeInTheDocument();
+    expect(screen.getByText('10')).toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTimeAsync(9_000));
+    expect(await storedCalls()).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1_500));
+    await waitFor(async () => expect(await storedCalls()).toHaveLength(1));
+    const [call] = await storedCalls();
+    expect(call).toMatchObject({ creator: me, isEmergencyCall: true });
+    expect(call.participantEmails).toEqual([me, marie.email, paul.email]);
+    await waitFor(() => expect(view.location()).toBe('/tabs/conference/video'));
+  });
+
+  it('calls nobody when cancelled before the end', async () => {
+    await showButton([marie], { emergencyContacts: [marie.email] });
+    touchButton();
+    expect(
+      screen.getByText("Un appel vidéo va être lancé à votre contact d'urgence :"),
+    ).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(7_000));
+    expect(screen.getByText('3')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Annuler'));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(screen.queryByText('Marie D')).not.toBeInTheDocument();
+    expect(await storedCalls()).toEqual([]);
+  });
+
+  it('falls back to the most-called contacts when no emergency contact is still one', async () => {
+    await showButton([marie, paul], { emergencyContacts: ['ancien@x.fr'] });
+    touchButton();
+    expect(screen.getByText('Paul M, Marie D')).toBeInTheDocument();
+  });
+
+  it('explains that a contact is needed, and counts nothing down, without contacts', async () => {
+    await showButton([]);
+    touchButton();
+    expect(
+      screen.getByText('Vous devez avoir au moins un contact pour utiliser cette fonctionnalité'),
+    ).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(11_000));
+    expect(screen.queryByText('Votre appel va commencer ...')).not.toBeInTheDocument();
+    expect(await storedCalls()).toEqual([]);
+  });
+});

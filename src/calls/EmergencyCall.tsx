@@ -1,0 +1,126 @@
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { medkit } from 'ionicons/icons';
+import { useMemo, useRef, useState } from 'react';
+import Countdown, { type CountdownRenderProps } from 'react-countdown';
+import { useNavigate } from 'react-router-dom';
+import {
+  bindToStore,
+  selectAcceptedContacts,
+  selectUserConfig,
+  type AppState,
+  type BoundOperations,
+} from '../core/store';
+import { ActionButton } from '../core/widgets/ActionButton';
+import { AppIcon } from '../core/widgets/appIcon';
+import { updateLastActivity } from '../data/users';
+import { alertError } from '../platform/alert';
+import { isMobileDevice } from '../platform/device/deviceKind';
+import { speak } from '../platform/speech';
+import {
+  emergencyAnnouncement,
+  emergencyRecipientNames,
+  emergencyRecipients,
+} from './emergencyRecipients';
+import { startCall } from './startCall';
+import './EmergencyCall.css';
+
+const countdownMs = 10_000;
+
+const mapStateToProps = (state: AppState) => ({
+  currentUserEmail: state.user.username ?? '',
+  users: selectAcceptedContacts(state),
+  config: selectUserConfig(state),
+});
+
+const mapDispatchToProps = { startCall, updateLastActivity };
+
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+
+function countdownText({ seconds, minutes, completed }: CountdownRenderProps) {
+  return (
+    <p className="emergency-call-countdown" aria-live="assertive">
+      {completed ? 'Votre appel va commencer ...' : minutes * 60 + seconds}
+    </p>
+  );
+}
+
+function EmergencyCallView({ currentUserEmail, users, config, ...operations }: Props) {
+  const navigate = useNavigate();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [endsAt, setEndsAt] = useState(0);
+  const starting = useRef(false);
+  const recipients = useMemo(
+    () => emergencyRecipients(config.emergencyContacts ?? [], users),
+    [config.emergencyContacts, users],
+  );
+  const announcement = emergencyAnnouncement(recipients.length);
+  const hasContacts = users.length > 0;
+
+  const open = () => {
+    setEndsAt(Date.now() + countdownMs);
+    setDialogOpen(true);
+    if (hasContacts && isMobileDevice()) void speak(announcement);
+  };
+
+  const cancel = () => {
+    if (isMobileDevice()) void speak('');
+    setDialogOpen(false);
+  };
+
+  const start = async () => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      await operations.startCall(
+        currentUserEmail,
+        recipients.map((recipient) => recipient.email),
+        true,
+      );
+      await operations.updateLastActivity();
+      setDialogOpen(false);
+      navigate('/tabs/conference/video');
+    } catch (error) {
+      alertError('Exception userItems>callUser(): ', error);
+    } finally {
+      starting.current = false;
+    }
+  };
+
+  return (
+    <>
+      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="emergency-call-fab">
+        <IonFabButton color="danger" onClick={open} aria-label="Appel d'urgence">
+          <IonIcon icon={medkit} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      {dialogOpen && (
+        <div
+          className="emergency-call-dialog"
+          role="alertdialog"
+          aria-modal="true"
+          aria-label="Appel d'urgence"
+        >
+          {hasContacts ? (
+            <>
+              <p className="emergency-call-announcement">{announcement} :</p>
+              <p className="emergency-call-names">{emergencyRecipientNames(recipients)}</p>
+              <Countdown date={endsAt} renderer={countdownText} onComplete={() => void start()} />
+            </>
+          ) : (
+            <p className="emergency-call-announcement">
+              Vous devez avoir au moins un contact pour utiliser cette fonctionnalité
+            </p>
+          )}
+          <ActionButton text="Annuler" color="light" svg={AppIcon.cancel} onClick={cancel} />
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The red button of every screen that calls the emergency contacts after a countdown. */
+export const EmergencyCall = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps,
+  component: EmergencyCallView,
+});

@@ -1,0 +1,79 @@
+import { useEffect, useRef } from 'react';
+import { videoSourceType } from './videoSourceType';
+
+/** Shown until the first frame is there. */
+export const VIDEO_POSTER = '/assets/img/play-video.png';
+
+export interface VideoPlayerProps {
+  url?: string;
+  /** The media type given for `url`; the address's own extension wins when it names one. */
+  type?: string;
+  /** true: playing; false: paused where it stands. */
+  play?: boolean;
+  loop?: boolean;
+  muted?: boolean;
+  controls?: boolean;
+  width?: number | string;
+  height?: number | string;
+  classname?: string;
+}
+
+/** One video element whose playback follows `play`. */
+export function VideoPlayer({
+  url = '',
+  type = 'video/mp4',
+  play = false,
+  loop = false,
+  muted = false,
+  controls = false,
+  width,
+  height,
+  classname,
+}: VideoPlayerProps) {
+  const video = useRef<HTMLVideoElement>(null);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    if (!play) {
+      element.pause();
+      return;
+    }
+    element.play()?.catch((error: unknown) => {
+      // A pause or a new address interrupting the start is expected; a refusal is only logged.
+      if (!(error instanceof DOMException && error.name === 'AbortError')) {
+        console.warn('VideoPlayer: playback refused', error);
+      }
+    });
+  }, [play, url]);
+
+  useEffect(() => {
+    // React sets `muted` only when the element is created.
+    if (video.current) video.current.muted = muted;
+  }, [muted]);
+
+  return (
+    <video
+      // A new address is a new video: the element (and its position) starts afresh.
+      key={url}
+      ref={video}
+      className={classname}
+      // Sizes such as "100%" are styles: the attributes take pixels only.
+      width={typeof width === 'number' ? width : undefined}
+      height={typeof height === 'number' ? height : undefined}
+      style={{
+        width: typeof width === 'string' ? width : undefined,
+        height: typeof height === 'string' ? height : undefined,
+      }}
+      poster={VIDEO_POSTER}
+      autoPlay={play}
+      loop={loop}
+      muted={muted}
+      controls={controls}
+      playsInline
+      preload="metadata"
+    >
+      <source src={url} type={videoSourceType(url, type)} />
+    </video>
+  );
+}
