@@ -52,3 +52,9 @@ export const ICE_SERVERS_JSON = setting(env.VITE_ICE_SERVERS, '');
 
 /** The cloud server; by default the one that serves the app. */
 export const CLOUD_URL = setting(env.VITE_CLOUD_URL, globalThis.location?.origin ?? '');
+
+/** The cover of an album that holds no file yet. */
+export const ALBUM_PLACEHOLDER_URL = setting(
+  env.VITE_ALBUM_PLACEHOLDER_URL,
+  '/assets/img/album-placeholder.svg',
+);

@@ -38,8 +38,14 @@ export const routeTable: readonly ScreenRoute[] = [
   { path: contactsPath, screen: ContactsPage },
   { path: '/tabs/annuaire/request', screen: directoryPage },
   { path: '/tabs/annuaire/search', screen: directoryPage },
-  { path: '/tabs/media/shared' },
-  { path: '/tabs/media/shared/:id' },
+  {
+    path: '/tabs/media/shared',
+    screen: lazyScreen(() => import('../albums/AlbumsPage'), 'AlbumsPage'),
+  },
+  {
+    path: '/tabs/media/shared/:id',
+    screen: lazyScreen(() => import('../albums/AlbumPage'), 'AlbumPage'),
+  },
   {
     path: '/tabs/conference/video',
     screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
