@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { button, fill, fillSignUp, serverAndBrowser, shown, signIn } from './journeys';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const PASSWORD = 'premier-secret';
-const CHANGED_PASSWORD = 'deuxieme-secret';
+const PASSWORD = 'premier secret';
+const CHANGED_PASSWORD = 'deuxieme secret ici';
 const NEW_PASSWORD = 'troisieme-secret!';
 
 /** A small PNG picture, as a file chosen from the device's gallery. */
@@ -48,7 +48,7 @@ describe('accounts', () => {
     await arriveAt(page, '/signup');
     await fillSignUp(
       page,
-      { firstName: ' marc ', lastName: 'DURAND', email: ' Marc.Durand@Exemple.fr ' },
+      { firstName: ' marc ', lastName: 'DE LA TOUR', email: ' Marc.Durand@Exemple.fr ' },
       PASSWORD,
     );
     await shown(page).getByText('Je déclare avoir pris connaissance de la').click();
@@ -61,7 +61,7 @@ describe('accounts', () => {
     await arriveAt(page, '/account');
     await expect
       .poll(() => shown(page).getByRole('heading', { level: 1 }).textContent())
-      .toBe('Marc Durand');
+      .toBe('Marc De La Tour');
     await shown(page).getByRole('heading', { name: 'marc.durand@exemple.fr' }).waitFor();
     const avatar = shown(page).getByAltText('avatar');
     expect(decodeURIComponent((await avatar.getAttribute('src')) ?? '')).toContain(
@@ -76,16 +76,33 @@ describe('accounts', () => {
     expect(await avatar.getAttribute('src')).toContain('/api/storage/files/');
     await shot(page, 'account-tablet');
 
+    // What is typed and abandoned by "Annuler" is gone when the screen is opened again.
     await shown(page).getByText('Profil', { exact: true }).click();
     await arriveAt(page, '/updateusername');
-    await fill(page, 'Prénom', 'jean-marc');
+    await fill(page, 'Prénom', 'abandon');
+    await button(page, 'Annuler').click();
+    await arriveAt(page, '/account');
+    await shown(page).getByText('Profil', { exact: true }).click();
+    await arriveAt(page, '/updateusername');
+    await expect
+      .poll(() => shown(page).getByLabel('Prénom', { exact: true }).inputValue())
+      .toBe('Marc');
+    await fill(page, 'Prénom', 'jean marc');
     await button(page, 'Sauvegarder').click();
     await arriveAt(page, '/account');
     await page.getByText('Votre profil a été modifié avec succès').waitFor();
-    await shown(page).getByRole('heading', { name: 'Jean Marc Durand' }).waitFor();
+    await shown(page).getByRole('heading', { name: 'Jean Marc De La Tour' }).waitFor();
 
     await shown(page).getByText('Mot de passe', { exact: true }).click();
     await arriveAt(page, '/resetpassword');
+    await fill(page, 'Mot de passe actuel', 'abandonne');
+    await button(page, 'Annuler').click();
+    await arriveAt(page, '/account');
+    await shown(page).getByText('Mot de passe', { exact: true }).click();
+    await arriveAt(page, '/resetpassword');
+    await expect
+      .poll(() => shown(page).getByLabel('Mot de passe actuel', { exact: true }).inputValue())
+      .toBe('');
     await fill(page, 'Mot de passe actuel', PASSWORD);
     await fill(page, 'Nouveau mot de passe', CHANGED_PASSWORD);
     await fill(page, 'Confirmer le mot de passe', CHANGED_PASSWORD);
@@ -112,9 +129,13 @@ describe('accounts', () => {
     await signIn(phone.page, 'marc.durand@exemple.fr', PASSWORD);
     await shown(phone.page).getByText('Mail ou mot de passe invalide').waitFor();
     // The enter key in a field submits the form too.
+    // Capitals in the address name the same account, whose contacts then load.
+    await fill(phone.page, 'Email', 'Marc.Durand@Exemple.FR');
     await fill(phone.page, 'Mot de passe', CHANGED_PASSWORD);
     await shown(phone.page).getByLabel('Mot de passe', { exact: true }).press('Enter');
     await arriveAt(phone.page, '/tabs/contacts');
+    await shown(phone.page).getByText('Pour ajouter vos contacts').waitFor();
+    await phone.page.getByText("Chargement de l'annuaire ...").waitFor({ state: 'hidden' });
   });
 
   it('sets a new password through the reset mail and signs in with it', async () => {

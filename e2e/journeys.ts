@@ -48,9 +48,14 @@ export function serverAndBrowser(): Suite {
 export const shown = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
-/** Types into the Ionic field labelled `label` on the shown page, replacing what it held. */
+/**
+ * Types into the Ionic field labelled `label` on the shown page key by key, as a person does,
+ * replacing what it held: a form that rewrites its value at each key shows it only this way.
+ */
 export async function fill(page: Page, label: string, text: string): Promise<void> {
-  await shown(page).getByLabel(label, { exact: true }).fill(text);
+  const field = shown(page).getByLabel(label, { exact: true });
+  await field.fill('');
+  await field.pressSequentially(text);
 }
 
 export const button = (page: Page, text: string) =>

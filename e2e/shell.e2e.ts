@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DeviceSize, RunningServer } from './harness';
 import { serverAndBrowser } from './journeys';
-import { signUp, storeSignIn } from './storedSignIn';
+import { doc, setDoc, Timestamp } from '../src/platform/cloud';
+import { asAccount, signUp, storeSignIn } from './storedSignIn';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
@@ -78,6 +79,52 @@ describe('app shell', () => {
       expect(duration).toBeGreaterThan(1.5);
       expect(duration).toBeLessThan(6);
     }
+  });
+
+  it('rings for a new message after a reload on a two-level path', async () => {
+    const account = await signUp(suite.server.url, 'anne.sonnerie@exemple.fr');
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    // Records every sound the app starts and whether it really played.
+    await device.context.addInitScript(() => {
+      const plays: { src: string; played: boolean }[] = [];
+      (window as unknown as { plays: typeof plays }).plays = plays;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const started = play.call(this);
+        started.then(
+          () => plays.push({ src: this.currentSrc, played: true }),
+          () => plays.push({ src: this.currentSrc, played: false }),
+        );
+        return started;
+      };
+    });
+    await openApp(page, '/tabs/contacts');
+    await page.reload();
+    await page.locator('ion-app.hydrated').waitFor();
+    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+    await asAccount(suite.server.url, account.email, () =>
+      setDoc(doc('mailbox', account.email), {
+        user: account.email,
+        items: [
+          {
+            id: 'appel-manque',
+            type: 'MissingCall',
+            fromUser: 'bruno@exemple.fr',
+            date: Timestamp.now(),
+            urlFile: '',
+            sizeKo: 0,
+            viewed: false,
+            needToastNotification: true,
+          },
+        ],
+      }),
+    );
+    await page.getByText('CONSULTER LE NOUVEAU MESSAGE').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { plays: unknown[] }).plays))
+      .toContainEqual({ src: `${suite.server.url}/assets/rings/Sonnerie13.mp4`, played: true });
   });
 
   it.each<DeviceSize>(['tablet', 'phone'])(

@@ -59,6 +59,18 @@ export async function signInAgain(baseUrl: string, email: string): Promise<Store
   return { email, session };
 }
 
+/** Runs `work` from Node as the account, as another of its devices would. */
+export async function asAccount(
+  baseUrl: string,
+  email: string,
+  work: () => Promise<void>,
+): Promise<void> {
+  await withClient(baseUrl, async () => {
+    await signIn(email, PASSWORD);
+    await work();
+  });
+}
+
 /** Makes the device's first page load find the stored sign-in and the stored username. */
 export async function storeSignIn(device: Device, account: StoredSignIn): Promise<void> {
   await device.context.addInitScript(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../server/testing/testCloud';
+import { startTestCloud, type TestCloud } from '../testing/testCloud';
 import { runAdminCommand, UsageError } from './adminCommands';
 
 let cloud: TestCloud;

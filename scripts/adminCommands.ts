@@ -1,5 +1,5 @@
 /** The administrator's commands, run against the server's own document access. */
-import { Collection } from '../src/data/model';
+import { Collection } from '../common/model';
 import type { ServerDocuments } from '../server/documents/serverDocuments';
 
 export const USAGE = 'usage: npm run admin -- set-helped <email> true|false';

@@ -4,7 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { registerSW } from 'virtual:pwa-register';
 import { CLOUD_URL } from './config';
-import { AppShell } from './core/AppShell';
+import { AppShell } from './shell/AppShell';
 import { AuthSourceContext, type AuthSource } from './core/session/authSource';
 import { AppStore } from './core/store/AppStore';
 import { connectCloud, currentUser, onAuthStateChanged, startAnalytics } from './platform/cloud';

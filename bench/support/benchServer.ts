@@ -10,7 +10,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { buildServer } from '../../server/app';
 import { signedInOnly } from '../../server/rules/signedInOnly';
-import { decodeData } from '../../src/platform/cloud/wire';
+import { decodeData } from '../../common/cloud/wire';
 import type { SeedDocument } from './processes';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-bench-'));

@@ -2,8 +2,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { encodeData, type WireRecord } from '../../src/platform/cloud/wire';
-import type { DocumentData } from '../../src/platform/cloud/types';
+import { encodeData, type WireRecord } from '../../common/cloud/wire';
+import type { DocumentData } from '../../common/cloud/types';
 
 const HERE = import.meta.dirname;
 

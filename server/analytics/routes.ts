@@ -3,7 +3,7 @@ import {
   ANALYTICS_EVENTS,
   ANALYTICS_EVENTS_ROUTE,
   type AnalyticsEventRequest,
-} from '../../src/platform/cloud/analyticsProtocol';
+} from '../../common/cloud/analyticsProtocol';
 import { ApiError, replyWithApiErrors } from '../auth/errors';
 import { createThrottle } from '../auth/throttle';
 import type { AnalyticsStore } from './store';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AUTH_ROUTES } from '../../src/platform/cloud/authProtocol';
+import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { createMailer } from './resetMail';
 import { RESET_TEXTS } from './resetPage';
 import { startAuthTestServer, type AuthTestServer } from './testServer';
@@ -169,5 +169,53 @@ describe('password reset without a mail server', () => {
       await server.close();
       fs.rmSync(outboxDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('malformed password reset requests', () => {
+  let server: AuthTestServer;
+  const email = 'forme@exemple.fr';
+
+  beforeAll(async () => {
+    server = await startAuthTestServer({ delivers: true, send: async () => {} });
+    await server.post(AUTH_ROUTES.signUp, { email, password: 'ancien1' });
+  });
+  afterAll(() => server.close());
+
+  const form = (body: string) =>
+    fetch(`${server.url}/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+  const json = (body: unknown) =>
+    fetch(`${server.url}/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it.each([
+    [
+      'a repeated token in the address',
+      () => fetch(`${server.url}/reset-password?token=a&token=b`),
+    ],
+    [
+      'a repeated token in the form',
+      () => form('token=a&token=b&password=nouveau1&confirm=nouveau1'),
+    ],
+    ['a number as token', () => json({ token: 12, password: 'nouveau1', confirm: 'nouveau1' })],
+    ['a list as token', () => json({ token: ['a'], password: 'nouveau1', confirm: 'nouveau1' })],
+    ['an object as token', () => json({ token: { a: 1 }, password: 'nouveau1' })],
+    ['a number as password', () => json({ token: 'a', password: 123456, confirm: 123456 })],
+    ['a list as body', () => json(['token'])],
+  ])('answers %s with the page and 400, and the password stays', async (_what, send) => {
+    const response = await send();
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(await response.text()).toContain('Le formulaire reçu n’est pas valide.');
+    expect((await server.post(AUTH_ROUTES.signIn, { email, password: 'ancien1' })).status).toBe(
+      200,
+    );
   });
 });

@@ -6,7 +6,11 @@ export type ResetPageState =
   | { kind: 'done' }
   | { kind: 'used' }
   | { kind: 'expired' }
-  | { kind: 'unknown' };
+  | { kind: 'unknown' }
+  /** A request of the wrong shape (a field given twice, or not as text). */
+  | { kind: 'invalid' }
+  /** The server's own fault. */
+  | { kind: 'failed' };
 
 export const RESET_TEXTS = {
   title: 'Nouveau mot de passe',
@@ -24,6 +28,10 @@ export const RESET_TEXTS = {
     'Ce lien a expiré : il n’était valable qu’une heure. Demandez un nouvel e-mail depuis l’application Kalimo (« Mot de passe oublié ? »).',
   unknown:
     'Ce lien n’est pas valide. Vérifiez que vous avez ouvert le lien complet reçu par e-mail, ou demandez un nouvel e-mail depuis l’application Kalimo.',
+  invalid:
+    'Le formulaire reçu n’est pas valide. Ouvrez à nouveau le lien complet reçu par e-mail, puis saisissez votre nouveau mot de passe.',
+  failed:
+    'Le mot de passe n’a pas pu être enregistré à cause d’une erreur du serveur. Réessayez dans quelques minutes.',
 } as const;
 
 const STYLE = `
@@ -81,6 +89,8 @@ ${state.error ? `<p class="error" role="alert">${escapeHtml(state.error)}</p>` :
     case 'used':
     case 'expired':
     case 'unknown':
+    case 'invalid':
+    case 'failed':
       return page(
         `<h1>${RESET_TEXTS.title}</h1><p class="error message" role="alert">${RESET_TEXTS[state.kind]}</p>`,
       );

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_ROUTES } from '../../src/platform/cloud/authProtocol';
+import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import type { Mailer, MailMessage } from './resetMail';
 import { startAuthTestServer, type AuthTestServer } from './testServer';
 
@@ -120,11 +120,23 @@ describe('sign-in throttling', () => {
     expect((await server.post(AUTH_ROUTES.signIn, account)).status).toBe(200);
   });
 
-  it('refuses a client address after 10 failures across accounts', async () => {
-    for (let i = 0; i < 10; i++) {
+  it('lets the others of a shared address sign in past one account’s 10 failures', async () => {
+    const unlucky = await signUp();
+    for (let i = 0; i < 12; i++) {
+      await server.post(AUTH_ROUTES.signIn, { email: unlucky.email, password: 'faux!!' });
+    }
+    const neighbour = await signUp();
+    expect((await server.post(AUTH_ROUTES.signIn, neighbour)).status).toBe(200);
+    expect((await server.post(AUTH_ROUTES.signIn, unlucky)).status).toBe(429);
+  });
+
+  it('refuses a client address after 100 failures across accounts', async () => {
+    const other = await signUp();
+    for (let i = 0; i < 99; i++) {
       await server.post(AUTH_ROUTES.signIn, { email: freshEmail(), password: 'secret1' });
     }
-    const other = await signUp();
+    expect((await server.post(AUTH_ROUTES.signIn, other)).status).toBe(200);
+    await server.post(AUTH_ROUTES.signIn, { email: freshEmail(), password: 'secret1' });
     const reply = await server.post(AUTH_ROUTES.signIn, other);
     expect(reply.body.code).toBe('auth/too-many-requests');
   });

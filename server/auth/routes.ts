@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AUTH_ROUTES,
   type Credentials,
@@ -7,7 +7,7 @@ import {
   type ReauthenticateRequest,
   type RefreshRequest,
   type UpdatePasswordRequest,
-} from '../../src/platform/cloud/authProtocol';
+} from '../../common/cloud/authProtocol';
 import type { Account } from '../rules/operations';
 import { accountEmail } from '../../common/accountEmail';
 import { isWellFormedEmail } from './email';
@@ -26,8 +26,13 @@ import { createThrottle } from './throttle';
 import type { TokenService } from './tokens';
 
 const MINUTE = 60 * 1000;
-/** Ten failed sign-ins in fifteen minutes, per account or per client address. */
+/** Ten failed sign-ins in fifteen minutes per account. */
 const LOGIN_FAILURES = { limit: 10, windowMs: 15 * MINUTE };
+/**
+ * Per client address ten times more: a care home's residents share one address, and one
+ * resident's mistakes must not lock the others out; guessing across accounts stays slow.
+ */
+const LOGIN_FAILURES_PER_CLIENT = { limit: 100, windowMs: 15 * MINUTE };
 /** Reset mails: per address a few an hour, per client a few more (enough for typing errors). */
 const RESET_PER_ADDRESS = { limit: 5, windowMs: 60 * MINUTE };
 const RESET_PER_CLIENT = { limit: 10, windowMs: 15 * MINUTE };
@@ -91,7 +96,11 @@ export async function registerAuthRoutes(
   const now = options.now ?? Date.now;
   const sessions = createSessions(store, tokens);
   const failuresByAccount = createThrottle(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now);
-  const failuresByClient = createThrottle(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now);
+  const failuresByClient = createThrottle(
+    LOGIN_FAILURES_PER_CLIENT.limit,
+    LOGIN_FAILURES_PER_CLIENT.windowMs,
+    now,
+  );
   const resetsByAddress = createThrottle(RESET_PER_ADDRESS.limit, RESET_PER_ADDRESS.windowMs, now);
   const resetsByClient = createThrottle(RESET_PER_CLIENT.limit, RESET_PER_CLIENT.windowMs, now);
 
@@ -245,7 +254,7 @@ export async function registerAuthRoutes(
     },
   );
 
-  registerResetPage(app, store, now);
+  await registerResetPage(app, store, now);
 }
 
 function sendPage(reply: FastifyReply, html: string, status = 200) {
@@ -261,23 +270,60 @@ function sendPage(reply: FastifyReply, html: string, status = 200) {
     .send(html);
 }
 
-function registerResetPage(app: FastifyInstance, store: AuthStore, now: () => number) {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+/** The reset page's fields are plain texts; anything else is a malformed form, never a crash. */
+const resetQuerySchema = {
+  type: 'object',
+  properties: { token: text(200) },
+} as const;
+const resetFormSchema = {
+  type: 'object',
+  properties: { token: text(200), password: text(4096), confirm: text(4096) },
+} as const;
+
+async function registerResetPage(app: FastifyInstance, store: AuthStore, now: () => number) {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => done(null, formFields(body as string)),
+    );
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error.validation || (error.statusCode && error.statusCode < 500)) {
+        return sendPage(reply, renderResetPage({ kind: 'invalid' }), 400);
+      }
+      console.error('kalimo auth: the password reset page failed:', error.message);
+      return sendPage(reply, renderResetPage({ kind: 'failed' }), 500);
+    });
+    registerResetRoutes(scope, store, now);
+  });
+}
+
+/** Form fields by name; a repeated field becomes a list, which the schema then refuses. */
+function formFields(body: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  for (const [name, value] of new URLSearchParams(body)) {
+    const known = Object.hasOwn(fields, name) ? fields[name] : undefined;
+    fields[name] = known === undefined ? value : [...[known].flat(), value];
+  }
+  return fields;
+}
+
+function registerResetRoutes(app: FastifyInstance, store: AuthStore, now: () => number) {
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    { schema: { querystring: resetQuerySchema } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const verdict = await store.peekResetToken(hashSecret(token), now());
+      if (verdict.status !== 'ok')
+        return sendPage(reply, renderResetPage({ kind: verdict.status }), 410);
+      return sendPage(reply, renderResetPage({ kind: 'form', token }));
+    },
   );
 
-  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
-    const token = request.query.token ?? '';
-    const verdict = await store.peekResetToken(hashSecret(token), now());
-    if (verdict.status !== 'ok')
-      return sendPage(reply, renderResetPage({ kind: verdict.status }), 410);
-    return sendPage(reply, renderResetPage({ kind: 'form', token }));
-  });
-
-  app.post<{ Body: Record<string, string | undefined> }>(
+  app.post<{ Body: { token?: string; password?: string; confirm?: string } | undefined }>(
     '/reset-password',
+    { schema: { body: resetFormSchema } },
     async (request, reply) => {
       const { token = '', password = '', confirm = '' } = request.body ?? {};
       const hash = hashSecret(token);

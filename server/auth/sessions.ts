@@ -3,7 +3,7 @@ import type { Account } from '../rules/operations';
 import type { AuthStore } from './store';
 import { ACCESS_TOKEN_SECONDS, type TokenService } from './tokens';
 import { ApiError } from './errors';
-import type { AuthSession } from '../../src/platform/cloud/authProtocol';
+import type { AuthSession } from '../../common/cloud/authProtocol';
 
 /** A device stays signed in while it comes back at least this often (tablets left on a stand). */
 export const REFRESH_TOKEN_DAYS = 180;

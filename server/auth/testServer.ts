@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { openSqlite } from '../db/sqlite/open';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { AuthSession } from '../../src/platform/cloud/authProtocol';
+import type { AuthSession } from '../../common/cloud/authProtocol';
 import { attachRequestAccount } from './requestAccount';
 import type { Mailer } from './resetMail';
 import { registerAuthRoutes } from './routes';
@@ -28,7 +28,8 @@ export async function startAuthTestServer(mailer: Mailer): Promise<AuthTestServe
   const db = openSqlite(':memory:');
   const tokens = createTokenService(crypto.randomBytes(32));
   let offset = 0;
-  const app = Fastify();
+  // As the real server: requests of the wrong shape are refused, not converted.
+  const app = Fastify({ ajv: { customOptions: { removeAdditional: false, coerceTypes: false } } });
   attachRequestAccount(app, tokens);
   let url = '';
   await app.register(async (scope) =>

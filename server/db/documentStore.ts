@@ -3,8 +3,8 @@
  * version each, equality and list-membership queries, and atomic commits with version checks.
  * SQLite implements it (./sqlite/documents.ts); PostgreSQL comes later behind the same shape.
  */
-import type { WireFilter } from '../../src/platform/cloud/protocol';
-import type { WireRecord } from '../../src/platform/cloud/wire';
+import type { WireFilter } from '../../common/cloud/protocol';
+import type { WireRecord } from '../../common/cloud/wire';
 
 export interface StoredDocument {
   collection: string;

@@ -3,9 +3,9 @@
  * field holding a scalar or a timestamp, and one per such element of a top-level list.
  * Both the database adapters and the live matcher use them, so they always agree.
  */
-import type { WireFilter } from '../../src/platform/cloud/protocol';
-import { cloudError } from '../../src/platform/cloud/errors';
-import { TYPE_TAG, type WireRecord, type WireValue } from '../../src/platform/cloud/wire';
+import type { WireFilter } from '../../common/cloud/protocol';
+import { cloudError } from '../../common/cloud/errors';
+import { TYPE_TAG, type WireRecord, type WireValue } from '../../common/cloud/wire';
 
 export type IndexKind = 'eq' | 'has';
 

@@ -1,6 +1,6 @@
 /** Failures as the client sees them: a status and a plain `{ code, message }` record. */
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isCloudError } from '../../src/platform/cloud/errors';
+import { isCloudError } from '../../common/cloud/errors';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,

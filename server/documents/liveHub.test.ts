@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveTarget } from '../../src/platform/cloud/protocol';
+import type { LiveTarget } from '../../common/cloud/protocol';
 import type { DocumentChange, DocumentStore, StoredDocument } from '../db/documentStore';
 import { LiveHub, type HubSubscription } from './liveHub';
 

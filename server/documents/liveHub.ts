@@ -3,7 +3,7 @@
  * subscription is found by (collection, id), a query by one of its filters' index keys
  * (collection, field, value), a whole collection by its name.
  */
-import type { LiveTarget } from '../../src/platform/cloud/protocol';
+import type { LiveTarget } from '../../common/cloud/protocol';
 import type { DocumentChange, DocumentStore } from '../db/documentStore';
 import { filterEntry, indexEntries, type IndexEntry } from '../db/indexKeys';
 

@@ -1,6 +1,6 @@
 /** The live socket route: one WebSocket per device, its subscriptions multiplexed on it. */
 import type { FastifyInstance } from 'fastify';
-import { LIVE_PATH } from '../../src/platform/cloud/protocol';
+import { LIVE_PATH } from '../../common/cloud/protocol';
 import type { TokenService } from '../auth/tokens';
 import type { LiveHub } from './liveHub';
 import { LiveSession } from './liveSession';

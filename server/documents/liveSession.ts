@@ -4,15 +4,15 @@
  */
 import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
-import { cloudError, isCloudError } from '../../src/platform/cloud/errors';
+import { cloudError, isCloudError } from '../../common/cloud/errors';
 import {
   NAME_PATTERN,
   type ClientMessage,
   type LiveTarget,
   type ServerMessage,
   type WireFilter,
-} from '../../src/platform/cloud/protocol';
-import { decodeValue, type WireRecord } from '../../src/platform/cloud/wire';
+} from '../../common/cloud/protocol';
+import { decodeValue, type WireRecord } from '../../common/cloud/wire';
 import type { TokenService } from '../auth/tokens';
 import type { DocumentChange, StoredDocument } from '../db/documentStore';
 import { filterEntry, matchesFilters } from '../db/indexKeys';

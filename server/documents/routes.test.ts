@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInOnly } from '../rules/signedInOnly';
-import { startTestCloud, type TestCloud } from '../testing/testCloud';
+import { startTestCloud, type TestCloud } from '../../testing/testCloud';
 
 let cloud: TestCloud;
 let token: string;

@@ -1,6 +1,6 @@
 /** The HTTP routes of documents: single reads and writes, queries, transaction commits. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { cloudError } from '../../src/platform/cloud/errors';
+import { cloudError } from '../../common/cloud/errors';
 import type {
   CommitBody,
   QueryBody,
@@ -9,9 +9,9 @@ import type {
   UpdateBody,
   WireDocument,
   WriteReply,
-} from '../../src/platform/cloud/protocol';
-import { DOCUMENTS_PATH } from '../../src/platform/cloud/protocol';
-import { decodeData } from '../../src/platform/cloud/wire';
+} from '../../common/cloud/protocol';
+import { DOCUMENTS_PATH } from '../../common/cloud/protocol';
+import { decodeData } from '../../common/cloud/wire';
 import { replyWithErrorRecords } from './errors';
 import * as schemas from './schemas';
 import type { Actor, DocumentService } from './service';

@@ -1,5 +1,5 @@
 /** JSON schemas of the document routes: every body is checked before anything else runs. */
-import { NAME_PATTERN } from '../../src/platform/cloud/protocol';
+import { NAME_PATTERN } from '../../common/cloud/protocol';
 
 const name = { type: 'string', pattern: NAME_PATTERN } as const;
 const record = { type: 'object' } as const;

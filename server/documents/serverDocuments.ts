@@ -2,11 +2,11 @@
  * The server's own access to documents, for triggers and bookkeeping: no rules apply.
  * Values are decoded (Timestamp instances); field transforms work as on the client.
  */
-import { cloudError, isCloudError } from '../../src/platform/cloud/errors';
-import type { DocumentData, DocumentSnapshot, WhereFilter } from '../../src/platform/cloud/types';
-import { decodeData, encodeData, encodeValue } from '../../src/platform/cloud/wire';
+import { cloudError, isCloudError } from '../../common/cloud/errors';
+import type { DocumentData, DocumentSnapshot, WhereFilter } from '../../common/cloud/types';
+import { decodeData, encodeData, encodeValue } from '../../common/cloud/wire';
 import type { DocumentChange as StoredChange } from '../db/documentStore';
-import type { ReadVersion, WireDocument } from '../../src/platform/cloud/protocol';
+import type { ReadVersion, WireDocument } from '../../common/cloud/protocol';
 import { SERVER, type DocumentService } from './service';
 import type { DocumentOperation } from './transforms';
 

@@ -2,21 +2,16 @@
  * Reads, queries and commits of documents, each decided by the rules hook for the account
  * asking (or for nobody: the server's own work, which the rules do not restrict).
  */
-import { cloudError } from '../../src/platform/cloud/errors';
+import { cloudError } from '../../common/cloud/errors';
 import {
   MAX_DOCUMENT_BYTES,
   type ReadVersion,
   type WireDocument,
   type WireFilter,
-} from '../../src/platform/cloud/protocol';
-import { Timestamp } from '../../src/platform/cloud/timestamp';
-import type { DocumentData } from '../../src/platform/cloud/types';
-import {
-  decodeData,
-  decodeValue,
-  encodeData,
-  type WireRecord,
-} from '../../src/platform/cloud/wire';
+} from '../../common/cloud/protocol';
+import { Timestamp } from '../../common/cloud/timestamp';
+import type { DocumentData } from '../../common/cloud/types';
+import { decodeData, decodeValue, encodeData, type WireRecord } from '../../common/cloud/wire';
 import type {
   DocumentStore,
   DocumentWrite,
@@ -51,6 +46,10 @@ export class DocumentService {
         const stored = await store.get(collection, id);
         return stored ? decodeData(stored.data) : null;
       },
+      findBy: async (collection, field, value) =>
+        (await store.query(collection, [{ field, op: '==', value }])).map((doc) =>
+          decodeData(doc.data),
+        ),
     };
   }
 

@@ -1,12 +1,12 @@
 /** Works out a document's new content from a write, inside the commit that stores it. */
-import { cloudError } from '../../src/platform/cloud/errors';
+import { cloudError } from '../../common/cloud/errors';
 import {
   AppendToListValue,
   ReplaceInListValue,
   ServerTimestampValue,
-} from '../../src/platform/cloud/fieldValues';
-import type { Timestamp } from '../../src/platform/cloud/timestamp';
-import type { DocumentData } from '../../src/platform/cloud/types';
+} from '../../common/cloud/fieldValues';
+import type { Timestamp } from '../../common/cloud/timestamp';
+import type { DocumentData } from '../../common/cloud/types';
 
 /** A write with its values decoded (timestamps and field transforms restored). */
 export type DocumentOperation =

@@ -1,4 +1,4 @@
-import type { ClientMessage, SignalPayload } from '../../src/platform/meeting/protocol';
+import type { ClientMessage, SignalPayload } from '../../common/meeting/protocol';
 
 /** Longer than any real session description (a 20-person mesh offer is a few KB). */
 export const MAX_MESSAGE_BYTES = 64 * 1024;

@@ -5,7 +5,7 @@ import {
   type ParticipantRecord,
   type ServerMessage,
   type SignalPayload,
-} from '../../src/platform/meeting/protocol';
+} from '../../common/meeting/protocol';
 import { throttleKey, type PasswordThrottle } from './passwordThrottle';
 
 /** One signalling socket once its account is known. */

@@ -6,7 +6,7 @@ import {
   MEETING_PATH,
   type ClientMessage,
   type ServerMessage,
-} from '../../src/platform/meeting/protocol';
+} from '../../common/meeting/protocol';
 import type { TokenService } from '../auth/tokens';
 import { BadMessage, parseClientMessage } from './messages';
 import { createPasswordThrottle } from './passwordThrottle';

@@ -1,5 +1,5 @@
 /** `visioCalls` and `visioCallsArchives`: a call is seen by its participants; each changes its own state. */
-import { ParticipantState } from '../../src/data/model';
+import { ParticipantState } from '../../common/model';
 import { readOnly, type CollectionRules } from './collectionRules';
 import {
   changesOnly,
@@ -11,7 +11,8 @@ import {
   isTextList,
   isTimestamp,
 } from './guards';
-import type { Account, DocumentData } from './operations';
+import { areContacts } from './contacts';
+import type { Account, DocumentData, RuleReader } from './operations';
 
 const CALL_FIELDS = [
   'c_active',
@@ -47,6 +48,14 @@ function statesFor(emails: readonly string[], states: unknown): states is StateE
 
 export function isParticipant(account: Account, call: DocumentData): boolean {
   return Array.isArray(call.participantEmails) && call.participantEmails.includes(account.email);
+}
+
+/** A call rings only the caller's accepted contacts (emergency calls included). */
+async function callsContactsOnly(account: Account, call: DocumentData, reader: RuleReader) {
+  for (const callee of (call.participantEmails as string[]).slice(1)) {
+    if (!(await areContacts(reader, account.email, callee))) return false;
+  }
+  return true;
 }
 
 function newCall(account: Account, call: DocumentData): boolean {
@@ -97,7 +106,8 @@ export const callRules: CollectionRules = {
   read: readByParticipants,
   query: (account, filters) =>
     hasFilter(filters, 'participantEmails', 'array-contains', account.email),
-  create: (account, _id, after) => newCall(account, after),
+  create: async (account, _id, after, reader) =>
+    newCall(account, after) && callsContactsOnly(account, after, reader),
   update: (account, _id, before, after) => stateChange(account, before, after),
   delete: () => false,
 };

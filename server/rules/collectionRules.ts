@@ -1,4 +1,4 @@
-import type { WhereFilter } from '../../src/platform/cloud/types';
+import type { WhereFilter } from '../../common/cloud/types';
 import type { Account, Decision, DocumentData, RuleReader } from './operations';
 
 type Answer<T> = T | Promise<T>;

@@ -1,6 +1,6 @@
 /** Small checks on stored values that every collection's rules share. */
-import { Timestamp } from '../../src/platform/cloud/timestamp';
-import type { WhereFilter } from '../../src/platform/cloud/types';
+import { Timestamp } from '../../common/cloud/timestamp';
+import type { WhereFilter } from '../../common/cloud/types';
 import type { DocumentData } from './operations';
 
 export function isText(value: unknown): value is string {

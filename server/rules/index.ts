@@ -1,5 +1,5 @@
 /** The rules hook: every document and file operation of a signed-in account is decided here. */
-import { Collection } from '../../src/data/model';
+import { Collection } from '../../common/model';
 import { albumRules } from './albums';
 import { callArchiveRules, callRules } from './calls';
 import type { CollectionRules } from './collectionRules';

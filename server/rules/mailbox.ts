@@ -2,10 +2,11 @@
  * `mailbox`: the owner reads and changes everything; another account sees only the items it
  * sent, appends items signed by itself, and turns its own missed call into a video message.
  */
-import { Collection, MailboxItemType } from '../../src/data/model';
+import { Collection, MailboxItemType } from '../../common/model';
 import type { CollectionRules } from './collectionRules';
 import { isAbsent, isRecord, isText, isTimestamp, same } from './guards';
 import { isParticipant } from './calls';
+import { areContacts } from './contacts';
 import type { Account, DocumentData, RuleReader } from './operations';
 
 /** What turning a missed call into a message keeps. */
@@ -39,11 +40,13 @@ function wellFormed(id: string, mailbox: DocumentData): boolean {
 }
 
 /**
- * An item another account may add: unseen, and sent by itself; a missed call names a call in
+ * An item another account may add: unseen, from an accepted contact of the owner, and sent by
+ * itself; a missed call names a call in
  * which the writer and the owner both take part, and comes from that call's creator.
  */
 async function mayAdd(account: Account, owner: string, item: DocumentData, reader: RuleReader) {
   if (item.viewed !== false || item.needToastNotification !== true) return false;
+  if (!(await areContacts(reader, String(item.fromUser), owner))) return false;
   if (item.type === MailboxItemType.MessageVideo) return item.fromUser === account.email;
   if (!isText(item.idVisoCall)) return false;
   const call = await reader.get(Collection.visioCalls, item.idVisoCall);
@@ -98,7 +101,7 @@ export const mailboxRules: CollectionRules = {
     const appended = next.slice(old.length);
     const kept = old.every((item, i) => same(item, next[i]));
     if (kept && appended.length > 0) return allMayBeAdded(account, id, appended, reader);
-    return ownMissedCallAnswered(account, old, next);
+    return ownMissedCallAnswered(account, old, next) && areContacts(reader, account.email, id);
   },
   delete: (account, id) => id === account.email,
 };

@@ -2,7 +2,7 @@
  * What the rules hook is asked about. Every read, write, query, subscription delivery
  * and file operation is described by one of these before it is carried out.
  */
-import type { WhereFilter } from '../../src/platform/cloud/types';
+import type { WhereFilter } from '../../common/cloud/types';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -21,7 +21,8 @@ export type Operation =
   /** `after` is the document as it will be stored, with field transforms applied. */
   | { kind: 'update'; collection: string; id: string; before: DocumentData; after: DocumentData }
   | { kind: 'delete'; collection: string; id: string; before: DocumentData }
-  | { kind: 'upload'; path: string; size: number; contentType: string }
+  /** `uploaderUid`: who stored the file already at `path`, or null for a new file. */
+  | { kind: 'upload'; path: string; size: number; contentType: string; uploaderUid: string | null }
   | { kind: 'delete-file'; path: string; uploaderUid: string };
 
 /**
@@ -33,6 +34,8 @@ export type Decision = 'allow' | 'deny' | { redacted: DocumentData };
 /** Reads other documents while deciding (an album's members, a call's participants). */
 export interface RuleReader {
   get(collection: string, id: string): Promise<DocumentData | null>;
+  /** The documents of `collection` whose `field` equals `value`. */
+  findBy(collection: string, field: string, value: string): Promise<DocumentData[]>;
 }
 
 /** Asynchronous because deciding may read other documents; always await the decision. */

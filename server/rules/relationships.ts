@@ -1,5 +1,5 @@
 /** `userRelationship`: contact requests between two addresses. */
-import { ContactGroup, relationshipId } from '../../src/data/model';
+import { ContactGroup, relationshipId } from '../../common/model';
 import type { CollectionRules } from './collectionRules';
 import { changesOnly, hasExactly, hasFilter, isAbsent, isText, same } from './guards';
 import type { DocumentData } from './operations';
@@ -26,8 +26,14 @@ function freshRequest(id: string, data: DocumentData): boolean {
 const names = (data: DocumentData, email: string) =>
   Array.isArray(data.users) && data.users.includes(email);
 
+/** The id of a request names its two addresses, so it tells whether the account is one of them. */
+const idNames = (id: string, email: string) =>
+  id.startsWith(`${email}->`) || id.endsWith(`->${email}`);
+
 export const relationshipRules: CollectionRules = {
-  read: (account, _id, data) => (isAbsent(data) || names(data, account.email) ? 'allow' : 'deny'),
+  // Ids are predictable: an outsider is refused alike whether the pair's request exists or not.
+  read: (account, id, data) =>
+    (isAbsent(data) ? idNames(id, account.email) : names(data, account.email)) ? 'allow' : 'deny',
   query: (account, filters) => hasFilter(filters, 'users', 'array-contains', account.email),
   create: (account, id, after) => freshRequest(id, after) && after.emailFrom === account.email,
   update: (account, id, before, after) => {

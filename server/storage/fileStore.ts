@@ -11,7 +11,10 @@ export interface FileRecord {
 
 export interface FileStore {
   find(path: string): Promise<FileRecord | null>;
-  /** Stores or replaces a file's record; a replaced file keeps its token, so its address lives on. */
-  put(record: FileRecord): Promise<FileRecord>;
+  /**
+   * Stores a new file's record, or replaces the record of a file by the same uploader: a
+   * replaced file keeps its token and its uploader. Null when another uploader holds the path.
+   */
+  put(record: FileRecord): Promise<FileRecord | null>;
   remove(path: string): Promise<void>;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { openSqlite } from '../db/sqlite/open';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORAGE_ROUTES, filePath } from '../../src/platform/cloud/storageProtocol';
+import { STORAGE_ROUTES, filePath } from '../../common/cloud/storageProtocol';
 import { createSqliteFileStore } from '../db/sqlite/fileStore';
 import { attachRequestAccount } from '../auth/requestAccount';
 import { createTokenService } from '../auth/tokens';

@@ -10,7 +10,7 @@ import {
   type DownloadUrlReply,
   type StartUploadReply,
   type StartUploadRequest,
-} from '../../src/platform/cloud/storageProtocol';
+} from '../../common/cloud/storageProtocol';
 import { ApiError, replyWithApiErrors } from '../auth/errors';
 import type { Account, Decision, Operation } from '../rules/operations';
 import type { FileRecord, FileStore } from './fileStore';
@@ -28,6 +28,9 @@ export interface StorageOptions {
   /** The rules hook, already given its document reader. */
   decide(account: Account | null, operation: Operation): Promise<Decision>;
 }
+
+const notYours = () =>
+  new ApiError(403, 'permission-denied', 'Another account stored the file at this path.');
 
 const notFound = () =>
   new ApiError(404, 'storage/object-not-found', 'No file is stored at this address.');
@@ -94,7 +97,14 @@ export async function registerStorageRoutes(
           throw new ApiError(400, 'storage/invalid-content-type', 'The file type is not valid.');
         }
         if (size > options.maxUploadBytes) throw tooLarge(options.maxUploadBytes);
-        await allow(account, { kind: 'upload', path: storagePath, size, contentType });
+        const existing = await store.find(storagePath);
+        await allow(account, {
+          kind: 'upload',
+          path: storagePath,
+          size,
+          contentType,
+          uploaderUid: existing?.uploaderUid ?? null,
+        });
         const session = uploads.start(account.uid, { path: storagePath, size, contentType });
         return { uploadId: session.id };
       },
@@ -125,6 +135,12 @@ export async function registerStorageRoutes(
         await uploads.append(session, Number(request.query.offset), request.body as Readable);
         if (session.received < session.size) return { done: false, received: session.received };
 
+        // Another account may have stored a file at this path since the upload began.
+        const existing = await store.find(session.path);
+        if (existing && existing.uploaderUid !== account.uid) {
+          uploads.end(session);
+          throw notYours();
+        }
         const target = diskPath(filesDir, session.path);
         try {
           fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -142,7 +158,6 @@ export async function registerStorageRoutes(
           throw error;
         }
         uploads.end(session);
-        const existing = await store.find(session.path);
         const stored = await store.put({
           path: session.path,
           size: session.size,
@@ -151,6 +166,7 @@ export async function registerStorageRoutes(
           uploaderUid: account.uid,
           updatedAt: Date.now(),
         });
+        if (!stored) throw notYours();
         return {
           done: true,
           path: stored.path,

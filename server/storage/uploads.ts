@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { MAX_CHUNK_BYTES, type StartUploadRequest } from '../../src/platform/cloud/storageProtocol';
+import { MAX_CHUNK_BYTES, type StartUploadRequest } from '../../common/cloud/storageProtocol';
 import { ApiError } from '../auth/errors';
 
 /** A file being received chunk by chunk into its own temporary file. */

@@ -1,5 +1,5 @@
 /** When a call is over, from its participants' states alone. */
-import { ParticipantState, type CallDoc } from '../../src/data/model';
+import { ParticipantState, type CallDoc } from '../../common/model';
 
 /** How long a call may ring with no callee in it before the server ends it. */
 export const RING_LIMIT_MS = 90_000;

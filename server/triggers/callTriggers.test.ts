@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/cloud/timestamp';
-import { startTestCloud, type TestCloud } from '../testing/testCloud';
+import { Timestamp } from '../../common/cloud/timestamp';
+import { startTestCloud, type TestCloud } from '../../testing/testCloud';
 import { startCallTriggers, type CallTriggers } from './callTriggers';
 
 let cloud: TestCloud;

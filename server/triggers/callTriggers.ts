@@ -3,8 +3,8 @@
  * unanswered too long (archived, with missed calls for the callees still ringing), and
  * counting each pair's calls on their relationships.
  */
-import { Collection, missedCallItem, relationshipId, type CallDoc } from '../../src/data/model';
-import { Timestamp } from '../../src/platform/cloud/timestamp';
+import { Collection, missedCallItem, relationshipId, type CallDoc } from '../../common/model';
+import { Timestamp } from '../../common/cloud/timestamp';
 import type { DocumentChange, ServerDocuments } from '../documents/serverDocuments';
 import { nobodyAccepted, onlyCreatorAccepted, RING_LIMIT_MS, stillWaiting } from './callEnd';
 

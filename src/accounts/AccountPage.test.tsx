@@ -3,14 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
-import { storedBytes } from '../data/dataTestCloud';
+import { storedBytes } from '../test/dataTestCloud';
 import { Collection, type UserDoc } from '../data/model';
 import { currentUser } from '../platform/cloud';
-import { STORAGE_ROUTES } from '../platform/cloud/storageProtocol';
+import { STORAGE_ROUTES } from '../../common/cloud/storageProtocol';
 import * as camera from '../platform/device/camera';
 import { AccountPage } from './AccountPage';
 import { renderScreenAt } from './screenTesting';
-import { screenCloudPerTest } from './testing/realCloud';
+import { screenCloudPerTest } from '../test/realCloud';
 
 // The device's camera cannot run here: the test hands the screen its picture.
 vi.mock('../platform/device/camera', async (original) => ({

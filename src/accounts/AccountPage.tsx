@@ -14,6 +14,7 @@ import { PictureChooser } from './PictureChooser';
 import { uploadUserPicture } from './profileOperations';
 import { signOutUser } from './sessionOperations';
 import './accounts.css';
+import { paths } from '../shell/paths';
 
 const mapStateToProps = (state: AppState) => ({
   username: state.user.username,
@@ -63,7 +64,7 @@ function Account(props: AccountProps) {
   const signOut = async () => {
     try {
       await props.signOutUser();
-      router.push('/login', 'none', 'replace');
+      router.push(paths.login, 'none', 'replace');
     } catch (error) {
       console.error('Erreur signOut: ', error);
     }

@@ -2,10 +2,10 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
-import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
+import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { ChangePasswordPage } from './ChangePasswordPage';
 import { fillField, renderScreenAt } from './screenTesting';
-import { screenCloudPerTest } from './testing/realCloud';
+import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();
 const email = 'jean@exemple.fr';

@@ -29,6 +29,8 @@ import {
   type PasswordChangeProblem,
 } from './passwordChangeProblem';
 import { UNRATED_PASSWORD, ratePassword } from './passwordStrength';
+import { paths } from '../shell/paths';
+import { useFormReset } from './useFormReset';
 
 const mapStateToProps = (state: AppState) => ({ username: state.user.username });
 const operations = { changePassword, setToastNotification };
@@ -52,6 +54,15 @@ function ChangePassword(props: ChangePasswordProps) {
   const [visible, setVisible] = useState(true);
   const [toggleLabel, setToggleLabel] = useState<ToggleLabel>('Cacher le mot de passe');
   const [rating, setRating] = useState(UNRATED_PASSWORD);
+
+  useFormReset(() => {
+    setForm(EMPTY_FORM);
+    setSubmitted(false);
+    setProblem(null);
+    setVisible(true);
+    setToggleLabel('Cacher le mot de passe');
+    setRating(UNRATED_PASSWORD);
+  });
 
   const change = (field: keyof PasswordChangeForm, value: string) => {
     setForm((current) => ({ ...current, [field]: value }));
@@ -84,7 +95,7 @@ function ChangePassword(props: ChangePasswordProps) {
           console.error('ChangePassword', error);
           return false;
         });
-      if (changed) router.push('/account');
+      if (changed) router.push(paths.account);
     }
     setBusy(false);
   };
@@ -99,6 +110,7 @@ function ChangePassword(props: ChangePasswordProps) {
     <FormField
       label={label}
       name={name}
+      autocomplete={field === 'currentPassword' ? 'current-password' : 'new-password'}
       type={visible ? 'text' : 'password'}
       value={form[field]}
       onChange={(value) => change(field, value)}

@@ -1,6 +1,10 @@
 import { IonInput, IonItem } from '@ionic/react';
 import { FormMessage } from './FormMessage';
 
+/** The fill-in tokens of the account forms. */
+export type FieldAutocomplete =
+  'username' | 'current-password' | 'new-password' | 'given-name' | 'family-name';
+
 interface FormFieldProps {
   label: string;
   name: string;
@@ -10,6 +14,10 @@ interface FormFieldProps {
   message: string;
   showMessage: boolean;
   type?: 'text' | 'password';
+  /** What a password manager may fill in (`username` for the address of an account). */
+  autocomplete: FieldAutocomplete;
+  /** "email" gives phones their keyboard with "@"; the field keeps its plain-text kind. */
+  inputMode?: 'email';
   className?: string;
 }
 
@@ -22,6 +30,8 @@ export function FormField({
   message,
   showMessage,
   type = 'text',
+  autocomplete,
+  inputMode,
   className,
 }: FormFieldProps) {
   return (
@@ -33,6 +43,8 @@ export function FormField({
           labelPlacement="stacked"
           name={name}
           type={type}
+          autocomplete={autocomplete}
+          inputmode={inputMode}
           spellcheck={false}
           autocapitalize="off"
           value={value}

@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentUser } from '../platform/cloud';
-import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
+import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LoginPage } from './LoginPage';
 import { fillField, renderScreenAt } from './screenTesting';
-import { screenCloudPerTest } from './testing/realCloud';
+import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();
 const email = 'jean@exemple.fr';

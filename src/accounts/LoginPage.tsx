@@ -15,6 +15,8 @@ import { AccountLogo } from './AccountLogo';
 import { FormField } from './FormField';
 import { signInUser } from './sessionOperations';
 import { SignedOutHeader } from './SignedOutHeader';
+import { paths } from '../shell/paths';
+import { useFormReset } from './useFormReset';
 
 const operations = { signInUser };
 
@@ -31,8 +33,17 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
   const [signInFailed, setSignInFailed] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
 
+  useFormReset(() => {
+    setEmail('');
+    setPassword('');
+    setSubmitted(false);
+    setEmailMissing(false);
+    setPasswordMissing(false);
+    setSignInFailed(false);
+  });
+
   useEffect(() => {
-    if (isAuthenticated) router.push('/tabs/contacts', 'root', 'replace');
+    if (isAuthenticated) router.push(paths.contacts, 'root', 'replace');
     // `router` changes on every navigation; leaving is decided by the sign-in alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isAuthenticated]);
@@ -41,9 +52,10 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
     event.preventDefault();
     setSignInFailed(false);
     setSubmitted(true);
-    if (!email) setEmailMissing(true);
+    const address = email.trim();
+    if (!address) setEmailMissing(true);
     if (!password) setPasswordMissing(true);
-    if (!email || !password) return;
+    if (!address || !password) return;
     setSigningIn(true);
     try {
       await signInAs(email, password);
@@ -69,6 +81,8 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
             <FormField
               label="Email"
               name="username"
+              autocomplete="username"
+              inputMode="email"
               value={email}
               onChange={setEmail}
               showMessage={submitted && emailMissing}
@@ -78,6 +92,7 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
               label="Mot de passe"
               name="password"
               type="password"
+              autocomplete="current-password"
               value={password}
               onChange={setPassword}
               showMessage={submitted && passwordMissing}

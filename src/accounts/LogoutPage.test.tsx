@@ -3,10 +3,10 @@ import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUser } from '../platform/cloud';
 import { PasswordAuth } from '../platform/cloud/auth';
-import { AUTH_ROUTES } from '../platform/cloud/authProtocol';
+import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LogoutPage } from './LogoutPage';
 import { cloudFailure, renderScreenAt } from './screenTesting';
-import { screenCloudPerTest } from './testing/realCloud';
+import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();
 const email = 'jean@exemple.fr';

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { bindToStore, type BoundOperations } from '../core/store';
 import { signOutUser } from './sessionOperations';
+import { paths } from '../shell/paths';
 
 const operations = { signOutUser };
 
@@ -10,7 +11,7 @@ function Logout({ signOutUser: signOut }: BoundOperations<typeof operations>) {
   const router = useIonRouter();
   useEffect(() => {
     signOut()
-      .then(() => router.push('/login', 'root', 'replace'))
+      .then(() => router.push(paths.login, 'root', 'replace'))
       // The overlay stays: nothing else happens after a failed sign-out.
       .catch((error: unknown) => console.error('Erreur signOut: ', error));
     // Signs out once, when the screen is shown.

@@ -8,6 +8,8 @@ import { FormField } from './FormField';
 import { SignedOutHeader } from './SignedOutHeader';
 import { hasEmailAddressForm } from './emailAddressForm';
 import { requestPasswordReset } from './passwordOperations';
+import { paths } from '../shell/paths';
+import { useFormReset } from './useFormReset';
 
 const operations = { requestPasswordReset };
 
@@ -19,23 +21,30 @@ function LostPassword({ requestPasswordReset: requestReset }: BoundOperations<ty
   const [emailMissing, setEmailMissing] = useState(false);
   const [busy, setBusy] = useState(false);
 
+  useFormReset(() => {
+    setEmail('');
+    setSubmitted(false);
+    setEmailMissing(false);
+  });
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setSubmitted(true);
-    if (!email) {
+    const address = email.trim();
+    if (!address) {
       setEmailMissing(true);
       return;
     }
-    if (!hasEmailAddressForm(email)) {
+    if (!hasEmailAddressForm(address)) {
       void presentToast("Le Format de l'adresse email est invalide", 3000, ToastColor.error);
       return;
     }
     setBusy(true);
     try {
-      await requestReset(email);
+      await requestReset(address);
       setBusy(false);
       void presentToast('Un email a été envoyé à votre adresse', 3000, ToastColor.success);
-      router.push('/login', 'root', 'replace');
+      router.push(paths.login, 'root', 'replace');
     } catch (error) {
       setBusy(false);
       console.log('Password reset refused', error);
@@ -53,6 +62,8 @@ function LostPassword({ requestPasswordReset: requestReset }: BoundOperations<ty
             <FormField
               label="Email"
               name="email"
+              autocomplete="username"
+              inputMode="email"
               value={email}
               onChange={setEmail}
               showMessage={submitted && emailMissing}

@@ -5,7 +5,7 @@ import { setUserData, type UserRecord } from '../core/store';
 import { Collection, type UserDoc } from '../data/model';
 import { ProfilePage } from './ProfilePage';
 import { fillField, renderScreenAt } from './screenTesting';
-import { screenCloudPerTest } from './testing/realCloud';
+import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();
 const email = 'jean@exemple.fr';

@@ -9,6 +9,8 @@ import { AccountLogo } from './AccountLogo';
 import { CancelSaveButtons } from './CancelSaveButtons';
 import { FormField } from './FormField';
 import { saveProfileNames } from './profileOperations';
+import { paths } from '../shell/paths';
+import { useFormReset } from './useFormReset';
 
 const mapStateToProps = (state: AppState) => ({
   username: state.user.username ?? '',
@@ -23,7 +25,6 @@ type ProfileProps = ReturnType<typeof mapStateToProps> & BoundOperations<typeof 
 
 function Profile(props: ProfileProps) {
   const router = useIonRouter();
-  // The fields start from the names held when the screen is created.
   const [firstName, setFirstName] = useState(props.firstName);
   const [lastName, setLastName] = useState(props.lastName);
   const [submitted, setSubmitted] = useState(false);
@@ -31,12 +32,23 @@ function Profile(props: ProfileProps) {
   const [lastNameError, setLastNameError] = useState(false);
   const [saving, setSaving] = useState(false);
 
+  useFormReset(() => {
+    setFirstName(props.firstName);
+    setLastName(props.lastName);
+    setSubmitted(false);
+    setFirstNameError(false);
+    setLastNameError(false);
+  });
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setSubmitted(true);
-    setFirstNameError(!firstName);
-    setLastNameError(!lastName);
-    if (!firstName || !lastName) return;
+    // A name of blanks alone would be stored empty.
+    const firstNameMissing = !firstName.trim();
+    const lastNameMissing = !lastName.trim();
+    setFirstNameError(firstNameMissing);
+    setLastNameError(lastNameMissing);
+    if (firstNameMissing || lastNameMissing) return;
     setSaving(true);
     await props
       .saveProfileNames(
@@ -49,7 +61,7 @@ function Profile(props: ProfileProps) {
         },
       )
       .catch((error: unknown) => console.error('Profile', error));
-    router.push('/account', 'none');
+    router.push(paths.account, 'none');
     setSaving(false);
     props.loadUserData().catch((error: unknown) => console.error('Profile', error));
   };
@@ -64,6 +76,7 @@ function Profile(props: ProfileProps) {
             <FormField
               label="Prénom"
               name="firstName"
+              autocomplete="given-name"
               value={firstName}
               onChange={(value) => {
                 setFirstName(value);
@@ -75,6 +88,7 @@ function Profile(props: ProfileProps) {
             <FormField
               label="Nom"
               name="lastName"
+              autocomplete="family-name"
               value={lastName}
               onChange={(value) => {
                 setLastName(value);

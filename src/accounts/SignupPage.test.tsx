@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
 import { currentUser } from '../platform/cloud';
 import { SignupPage } from './SignupPage';
-import { fillField, renderScreenAt } from './screenTesting';
-import { screenCloudPerTest } from './testing/realCloud';
+import { fillField, renderScreenAt, typeField } from './screenTesting';
+import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();
 
@@ -101,7 +101,7 @@ describe('SignupPage', () => {
     expect(screen.queryByText(/retirer votre consentement/)).toBeNull();
   });
 
-  it('creates the account under the trimmed lower-case address and writes the whole document', async () => {
+  it('creates the account under the trimmed lower-case address, the password as typed, and writes the whole document', async () => {
     const page = await showSignup();
     await submitWith({
       Prénom: '  alain ',
@@ -122,9 +122,26 @@ describe('SignupPage', () => {
       pushToken: '',
       config: { fontClass: 'medium-text' },
     });
-    expect(await cloud.opens('jean@exemple.fr', 'secret')).toBe(true);
+    expect(await cloud.opens('jean@exemple.fr', 'secret ')).toBe(true);
     expect((await Preferences.get({ key: 'username' })).value).toBe('jean@exemple.fr');
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
+  });
+
+  it('keeps the blanks typed between words, key by key, in the names and the password', async () => {
+    const page = await showSignup();
+    await typeField('Prénom', 'jean pierre');
+    await typeField('Nom', 'de la tour');
+    await typeField('Email', 'jp@exemple.fr');
+    await typeField('Mot de passe', 'ab cd ef gh');
+    expect(screen.getByLabelText('Prénom')).toHaveValue('jean pierre');
+    await tickBoth();
+    await submit();
+    await waitFor(() => expect(page.location()).toBe('/tabs/contacts'));
+    expect(await cloud.storedUser('jp@exemple.fr')).toMatchObject({
+      firstName: 'Jean Pierre',
+      lastName: 'De La Tour',
+    });
+    expect(await cloud.opens('jp@exemple.fr', 'ab cd ef gh')).toBe(true);
   });
 
   it('gives the default picture to a first name that begins no avatar name', async () => {

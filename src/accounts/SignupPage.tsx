@@ -15,11 +15,13 @@ import { loadUserData } from '../core/session/sessionThunks';
 import { ToastColor, bindToStore, type BoundOperations } from '../core/store';
 import { AccountLogo } from './AccountLogo';
 import { ConsentNotice } from './ConsentNotice';
-import { FormField } from './FormField';
+import { FormField, type FieldAutocomplete } from './FormField';
 import { FormMessage } from './FormMessage';
 import { createUserAccount, type SignupForm } from './sessionOperations';
 import { SignedOutHeader } from './SignedOutHeader';
 import { failureCode, signupFailureOutcome } from './signupFailure';
+import { paths } from '../shell/paths';
+import { useFormReset } from './useFormReset';
 
 const operations = { createUserAccount, loadUserData };
 
@@ -36,6 +38,16 @@ const NO_FLAGS: Record<Flag, boolean> = {
   privacy: false,
   terms: false,
 };
+
+/** The form as used: names and address without blanks at their ends, the password as typed. */
+function usedForm(form: SignupForm): SignupForm {
+  return {
+    firstName: form.firstName.trim(),
+    lastName: form.lastName.trim(),
+    email: form.email.trim(),
+    password: form.password,
+  };
+}
 
 function PolicyLink({ href, text }: { href: string; text: string }) {
   return (
@@ -60,8 +72,9 @@ function Signup({
   const [creating, setCreating] = useState(false);
 
   const clearError = (flag: Flag) => setErrors((current) => ({ ...current, [flag]: false }));
+  // Kept as typed, so that a blank between two words survives the next key.
   const changeText = (field: TextField, value: string) => {
-    setForm((current) => ({ ...current, [field]: value.trim() }));
+    setForm((current) => ({ ...current, [field]: value }));
     clearError(field);
   };
   const changeConsent = (consent: Consent, checked: boolean) => {
@@ -69,14 +82,22 @@ function Signup({
     clearError(consent);
   };
 
+  useFormReset(() => {
+    setForm(EMPTY_FORM);
+    setConsents({ privacy: false, terms: false });
+    setSubmitted(false);
+    setErrors(NO_FLAGS);
+  });
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setSubmitted(true);
+    const typed = usedForm(form);
     const missing: Record<Flag, boolean> = {
-      firstName: !form.firstName,
-      lastName: !form.lastName,
-      email: !form.email,
-      password: !form.password,
+      firstName: !typed.firstName,
+      lastName: !typed.lastName,
+      email: !typed.email,
+      password: !typed.password,
       privacy: !consents.privacy,
       terms: !consents.terms,
     };
@@ -84,10 +105,10 @@ function Signup({
     if (Object.values(missing).some(Boolean)) return;
     setCreating(true);
     try {
-      await create(form);
+      await create(typed);
       setCreating(false);
       reload().catch((error: unknown) => console.error('Signup', error));
-      router.push('/tabs/contacts', 'none');
+      router.push(paths.contacts, 'none');
     } catch (error) {
       setCreating(false);
       const outcome = signupFailureOutcome(failureCode(error));
@@ -102,13 +123,15 @@ function Signup({
     field: TextField,
     label: string,
     message: string,
-    type: 'text' | 'password' = 'text',
+    autocomplete: FieldAutocomplete,
   ) => (
     <FormField
       className="medium-text"
       label={label}
       name={field === 'email' ? 'username' : field}
-      type={type}
+      type={field === 'password' ? 'password' : 'text'}
+      autocomplete={autocomplete}
+      inputMode={field === 'email' ? 'email' : undefined}
       value={form[field]}
       onChange={(value) => changeText(field, value)}
       showMessage={submitted && errors[field]}
@@ -123,10 +146,10 @@ function Signup({
         <AccountLogo />
         <form className="account-form medium-text" noValidate onSubmit={submit}>
           <IonList lines="full">
-            {textField('firstName', 'Prénom', 'Le prénom est obligatoire')}
-            {textField('lastName', 'Nom', 'Le nom de famille est obligatoire')}
-            {textField('email', 'Email', "Le mail n'est pas valide")}
-            {textField('password', 'Mot de passe', 'Mot de passe obligatoire', 'password')}
+            {textField('firstName', 'Prénom', 'Le prénom est obligatoire', 'given-name')}
+            {textField('lastName', 'Nom', 'Le nom de famille est obligatoire', 'family-name')}
+            {textField('email', 'Email', "Le mail n'est pas valide", 'username')}
+            {textField('password', 'Mot de passe', 'Mot de passe obligatoire', 'new-password')}
           </IonList>
           <ConsentNotice />
           <IonItem lines="none">

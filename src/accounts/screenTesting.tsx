@@ -1,6 +1,7 @@
 /** Test helpers: an account screen shown at its path, inside the real store and router. */
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import type { AuthSource } from '../core/session/authSource';
@@ -16,6 +17,10 @@ export async function renderScreenAt(
   screen: ReactElement,
   { seed = [], auth = fakeAuth(false).source }: { seed?: AppAction[]; auth?: AuthSource } = {},
 ) {
+  // Ionic tells a page it is entered a moment after it is in place, and a form resets then.
+  let entered = false;
+  const onEntered = () => (entered = true);
+  document.addEventListener('ionViewDidEnter', onEntered, { capture: true, once: true });
   const rendered = renderWithStore(
     <IonApp>
       <IonRouterOutlet animated={false}>
@@ -26,7 +31,7 @@ export async function renderScreenAt(
     { path, actions: seed, auth },
   );
   await waitFor(() => {
-    if (!document.querySelector('ion-router-outlet > *')) throw new Error('No page shown yet');
+    if (!entered) throw new Error('No page entered yet');
   });
   const { probe } = rendered;
   return {
@@ -39,6 +44,11 @@ export async function renderScreenAt(
       return toast ? `${toast.color}: ${toast.message}` : '';
     },
   };
+}
+
+/** Types `text` into the field labelled `label` key by key, as a person does. */
+export async function typeField(label: string, text: string): Promise<void> {
+  await userEvent.type(screen.getByLabelText(label), text);
 }
 
 /** Puts `text` into the field labelled `label` at once, as one change. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AlbumDoc, AlbumFile, Comment } from '../data/model';
-import { Timestamp } from '../platform/cloud/timestamp';
+import { Timestamp } from '../../common/cloud/timestamp';
 import { withComment, withCommentsSeen, withFilesSeen, withoutFile } from './albumChanges';
 
 const ME = 'me@x.fr';

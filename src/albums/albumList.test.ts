@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/cloud/timestamp';
+import { Timestamp } from '../../common/cloud/timestamp';
 import { createdAlbumCount, membersLine, newestFirst, sameAlbumExists } from './albumList';
 
 const ME = 'me@x.fr';

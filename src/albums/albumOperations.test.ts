@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActionType, type AppAction } from '../core/store';
 import { thunkDispatch } from '../core/store/dispatch';
 import { createFolderRequest, getFolderRequest } from '../data/albums';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../data/dataTestCloud';
+import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
 import { Collection, type AlbumDoc } from '../data/model';
 import {
   addComment,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/cloud/timestamp';
+import { Timestamp } from '../../common/cloud/timestamp';
 import { commentLine } from './commentLine';
 
 const at = Timestamp.fromDate(new Date(2026, 2, 12, 9, 5));

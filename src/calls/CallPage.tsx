@@ -12,6 +12,7 @@ import {
   type CallRecord,
 } from '../core/store';
 import { callEndRoute } from './callEndRoute';
+import { paths } from '../shell/paths';
 
 const mapStateToProps = (state: AppState) => ({
   callData: selectCallData(state),
@@ -42,7 +43,7 @@ function CallPageView({ callData, username, setLoading, setVisioCallData }: Prop
   const hangUp = () => {
     setVisioCallData(null);
     setLoading(false);
-    navigate('/tabs/contacts', { state: { direction: 'none' } });
+    navigate(paths.contacts, { state: { direction: 'none' } });
   };
 
   return (

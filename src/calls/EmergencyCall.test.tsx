@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenCloudPerTest } from '../accounts/testing/realCloud';
+import { screenCloudPerTest } from '../test/realCloud';
 import { renderScreenAt } from '../accounts/screenTesting';
 import { setAnnuaireUsersData, setUserData, type UserConfig } from '../core/store';
 import { Collection, type CallDoc } from '../data/model';

@@ -23,6 +23,7 @@ import {
 } from './emergencyRecipients';
 import { startCall } from './startCall';
 import './EmergencyCall.css';
+import { paths } from '../shell/paths';
 
 const countdownMs = 10_000;
 
@@ -78,7 +79,7 @@ function EmergencyCallView({ currentUserEmail, users, config, ...operations }: P
       );
       await operations.updateLastActivity();
       setDialogOpen(false);
-      navigate('/tabs/conference/video');
+      navigate(paths.call);
     } catch (error) {
       alertError('Exception userItems>callUser(): ', error);
     } finally {

@@ -1,3 +1,5 @@
+import { paths } from '../shell/paths';
+
 interface EndedCall {
   id: string;
   participantEmails: string[];
@@ -24,9 +26,9 @@ export function callEndRoute(lastCall: EndedCall, email: string): CallEndRoute {
     stateOf(other) === 'Waiting';
   if (unanswered) {
     return {
-      path: '/tabs/contacts/message/create',
+      path: paths.contactsRecorder,
       state: { isFromCall: true, users: lastCall.participantEmails, idVisioCall: lastCall.id },
     };
   }
-  return { path: '/tabs/contacts', state: { direction: 'none' } };
+  return { path: paths.contacts, state: { direction: 'none' } };
 }

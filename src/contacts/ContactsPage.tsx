@@ -15,6 +15,7 @@ import { orderContacts } from '../core/contactOrder';
 import { DirectoryMode } from './DirectoryMode';
 import './ContactsPage.css';
 import './pageTitle.css';
+import { paths } from '../shell/paths';
 
 const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
@@ -45,7 +46,7 @@ function ContactsPageView({
         ) : (
           <div className="contacts-empty">
             <p>Pour ajouter vos contacts</p>
-            <IonButton expand="block" onClick={() => navigate('/tabs/annuaire/search')}>
+            <IonButton expand="block" onClick={() => navigate(paths.directorySearch)}>
               cliquez ici <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
             </IonButton>
           </div>

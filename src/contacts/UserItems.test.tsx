@@ -6,7 +6,7 @@ import {
   createRelationshipRequest,
   removeRelationshipRequest,
 } from '../data/relationships';
-import { Timestamp } from '../platform/cloud/timestamp';
+import { Timestamp } from '../../common/cloud/timestamp';
 import { makeRelationship, makeUser } from '../test/modelFactories';
 import { setUserRelations, usernameChanged } from '../core/store';
 import { renderWithStore } from '../test/renderWithStore';

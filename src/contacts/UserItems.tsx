@@ -22,6 +22,7 @@ import { DirectoryMode } from './DirectoryMode';
 import { RelativeTimeLabel } from './RelativeTimeLabel';
 import { acceptFriend, addFriend, removeFriend } from './relationshipOperations';
 import './UserItems.css';
+import { paths } from '../shell/paths';
 
 interface OwnProps {
   user: RelatedUserRecord;
@@ -78,7 +79,7 @@ function UserItemsCard(props: Props) {
     run('callUser', async () => {
       await props.startCall(currentUserEmail, [user.email]);
       await props.updateLastActivity();
-      navigate('/tabs/conference/video');
+      navigate(paths.call);
     });
 
   const requestAddFriend = (group: ContactGroup) =>

@@ -8,7 +8,7 @@ import {
   getFolderRequest,
   updateFolderRequest,
 } from './albums';
-import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
 import { Collection, type AlbumDoc, type AlbumFile } from './model';
 
 let data: DataCloud;

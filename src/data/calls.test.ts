@@ -5,8 +5,8 @@ import {
   getVisioCallArchiveRequest,
   updateParticipantStateRequest,
 } from './calls';
-import { startCallTriggers } from '../../server/triggers/callTriggers';
-import { makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { startCallTriggers } from '../../testing/testCloud';
+import { makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
 import { Collection, ParticipantState, type CallDoc, type MailboxDoc } from './model';
 
 let data: DataCloud;
@@ -23,6 +23,7 @@ beforeEach(async () => {
     makeUser(bob, { firstName: 'Bob' }),
     makeUser(cyd, { firstName: 'Cyd' }),
   );
+  await data.makeContacts(ann, bob, cyd);
 });
 afterEach(() => data.close());
 

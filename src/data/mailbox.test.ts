@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createVisioCallRequest, updateParticipantStateRequest } from './calls';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from './dataTestCloud';
+import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
 import {
   changeMailboxCurrentUserRequest,
   getMailboxRequest,
@@ -26,6 +26,7 @@ const send = (from: string, to: string, file = video(1500), callId?: string) =>
 beforeEach(async () => {
   data = await startDataCloud();
   await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
+  await data.makeContacts(ann, bob, cyd);
 });
 afterEach(() => data.close());
 

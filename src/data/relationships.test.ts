@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFolderRequest } from './albums';
-import { makeRequest, makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { makeRequest, makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
 import { Collection, type AlbumDoc } from './model';
 import {
   acceptRelationshipRequest,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFolderRequest } from './albums';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from './dataTestCloud';
+import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
 import { Collection, type AlbumDoc } from './model';
 import {
   deleteAlbumFileStorage,

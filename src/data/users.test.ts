@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeRequest, makeUser, startDataCloud, type DataCloud } from './dataTestCloud';
+import { makeRequest, makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
 import { createRelationshipRequest } from './relationships';
 import {
   getAnnuaireRequest,

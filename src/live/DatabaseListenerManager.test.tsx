@@ -7,7 +7,7 @@ import { updateParticipantStateRequest } from '../data/calls';
 import { changeMailboxCurrentUserRequest } from '../data/mailbox';
 import * as subscriptions from '../data/subscriptions';
 import { getAnnuaireRequest, getUserRequest } from '../data/users';
-import { Timestamp } from '../platform/cloud/timestamp';
+import { Timestamp } from '../../common/cloud/timestamp';
 import { makeCall, makeRelationship, makeUser } from '../test/modelFactories';
 import { renderWithStore } from '../test/renderWithStore';
 import { DatabaseListenerManager } from './DatabaseListenerManager';

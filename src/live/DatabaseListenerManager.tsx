@@ -27,6 +27,7 @@ import { newMessageText } from './newMessageText';
 import { processFriendRequest } from './processFriendRequest';
 import { setMessageNotificationShownByUser } from './setMessageNotificationShownByUser';
 import { unseenFileCount } from '../data/unseenFileCount';
+import { paths } from '../shell/paths';
 
 const operations = {
   setUserRelations,
@@ -121,7 +122,7 @@ export const DatabaseListenerManager = bindToStore({
                   message: 'VOIR LES NOUVELLES PHOTOS ET VIDEOS',
                   color: 'secondary',
                   duration: 6000,
-                  onClickMessage: () => openPage('/tabs/media/shared'),
+                  onClickMessage: () => openPage(paths.albums),
                 });
               }
             },
@@ -139,7 +140,7 @@ export const DatabaseListenerManager = bindToStore({
                   message: text,
                   color: 'success',
                   duration: 6000,
-                  onClickMessage: () => openPage('/tabs/mailbox'),
+                  onClickMessage: () => openPage(paths.mailbox),
                 });
                 setMessageNotificationShownByUser().catch(
                   logFailure('setMessageNotificationShownByUser'),

@@ -6,7 +6,7 @@ import {
   type RelatedUser,
   type RelationshipRecord,
 } from '../data/model';
-import { Timestamp } from '../platform/cloud/timestamp';
+import { Timestamp } from '../../common/cloud/timestamp';
 
 export function makeRelationship(
   emailFrom: string,

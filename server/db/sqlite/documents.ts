@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { WireFilter } from '../../../src/platform/cloud/protocol';
-import type { WireRecord } from '../../../src/platform/cloud/wire';
+import type { WireFilter } from '../../../common/cloud/protocol';
+import type { WireRecord } from '../../../common/cloud/wire';
 import type {
   CommitOutcome,
   DocumentChange,

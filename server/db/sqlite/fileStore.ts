@@ -41,7 +41,8 @@ export function createSqliteFileStore(db: Database.Database): FileStore {
     `INSERT INTO files (path, size, content_type, token, uploader_uid, updated_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET size = excluded.size, content_type = excluded.content_type,
-       uploader_uid = excluded.uploader_uid, updated_at = excluded.updated_at
+       updated_at = excluded.updated_at
+     WHERE files.uploader_uid = excluded.uploader_uid
      RETURNING *`,
   );
   const remove = db.prepare('DELETE FROM files WHERE path = ?');
@@ -56,7 +57,7 @@ export function createSqliteFileStore(db: Database.Database): FileStore {
         record.uploaderUid,
         record.updatedAt,
       );
-      return toRecord(row)!;
+      return toRecord(row);
     },
     async remove(path) {
       remove.run(path);

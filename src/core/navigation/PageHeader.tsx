@@ -16,6 +16,7 @@ import type { AppState } from '../store/state';
 import { AppIcon } from '../widgets/appIcon';
 import { SvgIcon } from '../widgets/SvgIcon';
 import './navigation.css';
+import { paths } from '../../shell/paths';
 
 export interface HeaderButton {
   title: string;
@@ -97,7 +98,7 @@ function PageHeaderView({
               icon={AppIcon.video_camera}
               caption="Appeler"
               showCaption={isHelpedProfil}
-              onClick={() => navigate('/tabs/contacts/create')}
+              onClick={() => navigate(paths.contactsGroupCall)}
             />
           )}
           {friendsListNotEmpty && showMessageBtn && (
@@ -105,7 +106,7 @@ function PageHeaderView({
               icon={AppIcon.record_message}
               caption="Enregistrer"
               showCaption={isHelpedProfil}
-              onClick={() => navigate('/tabs/contacts/message/create')}
+              onClick={() => navigate(paths.contactsRecorder)}
             />
           )}
           {leftButtons?.map((button) => (

@@ -20,6 +20,7 @@ import type { AppState } from '../store/state';
 import { appIconUrl, AppIcon } from '../widgets/appIcon';
 import { contactRequestText } from './contactRequestText';
 import './navigation.css';
+import { paths } from '../../shell/paths';
 
 export const appVersion = 'v0.30';
 
@@ -92,29 +93,19 @@ function SideMenuView({
           {callHeld &&
             entry(
               'Votre appel en cours',
-              '/tabs/conference/video',
+              paths.call,
               call,
               <IonIcon slot="end" icon={call} color="danger" aria-label="appel" />,
             )}
-          {entry('Mes contacts', '/tabs/contacts', people)}
-          {entry(
-            'Mes messages',
-            '/tabs/mailbox',
-            mail,
-            <CountBadge count={unviewedMailboxCount} />,
-          )}
-          {entry(
-            'Mes albums',
-            '/tabs/media/shared',
-            images,
-            <CountBadge count={newSharedFileCount} />,
-          )}
+          {entry('Mes contacts', paths.contacts, people)}
+          {entry('Mes messages', paths.mailbox, mail, <CountBadge count={unviewedMailboxCount} />)}
+          {entry('Mes albums', paths.albums, images, <CountBadge count={newSharedFileCount} />)}
           {requestCount > 0 &&
-            entry(contactRequestText(requestCount), '/tabs/annuaire/search', personAdd)}
+            entry(contactRequestText(requestCount), paths.directorySearch, personAdd)}
         </IonList>
         <IonList>
-          {entry('Annuaire', '/tabs/annuaire/search', search)}
-          {entry('Mon compte', '/account', person)}
+          {entry('Annuaire', paths.directorySearch, search)}
+          {entry('Mon compte', paths.account, person)}
         </IonList>
         <div className="side-menu-footer">
           <div>{appVersion}</div>

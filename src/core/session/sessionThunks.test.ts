@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { Preferences } from '@capacitor/preferences';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInOnly } from '../../../server/rules/signedInOnly';
-import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
+import { signedInOnly, startTestCloud, type TestCloud } from '../../../testing/testCloud';
 import type { CloudClient } from '../../platform/cloud/client';
 import { doc, setDoc } from '../../platform/cloud';
 import { runAs, useClient } from '../../platform/cloud/testing';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
+import { startTestCloud, type TestCloud } from '../../../testing/testCloud';
 import { startAnalytics } from './index';
 import { createTestClient, issuedTokenAuth, runAs } from './testing';
 

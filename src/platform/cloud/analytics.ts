@@ -1,4 +1,7 @@
-import { ANALYTICS_EVENTS_ROUTE, type AnalyticsEventRequest } from './analyticsProtocol';
+import {
+  ANALYTICS_EVENTS_ROUTE,
+  type AnalyticsEventRequest,
+} from '../../../common/cloud/analyticsProtocol';
 import { currentClient } from './client';
 
 /** Records that the app was opened. Never fails: analytics must not stop the app from starting. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
+import { startTestCloud, type TestCloud } from '../../../testing/testCloud';
 import {
   createAccount,
   currentUser,

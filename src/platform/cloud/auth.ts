@@ -4,8 +4,8 @@
  * access tokens are asked for when needed and renewed shortly before they expire.
  */
 import { currentClient, type AuthFactory, type ClientAuth, type ClientCore } from './client';
-import { cloudError } from './errors';
-import { AUTH_ROUTES, type AuthSession } from './authProtocol';
+import { cloudError } from '../../../common/cloud/errors';
+import { AUTH_ROUTES, type AuthSession } from '../../../common/cloud/authProtocol';
 import type { CloudUser, Unsubscribe } from './types';
 
 const SESSION_KEY = 'kalimo.auth.session';

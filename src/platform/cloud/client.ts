@@ -3,9 +3,9 @@
  * key-value store for the auth session, the auth session itself and the live socket.
  * The module-level functions of the public API act on the current client (see `currentClient`).
  */
-import { cloudError } from './errors';
+import { cloudError } from '../../../common/cloud/errors';
 import { LiveConnection } from './liveSocket';
-import type { ErrorReply } from './protocol';
+import type { ErrorReply } from '../../../common/cloud/protocol';
 import type { Unsubscribe } from './types';
 
 export interface KeyValueStore {

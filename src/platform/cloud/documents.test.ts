@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInOnly } from '../../../server/rules/signedInOnly';
-import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
+import { signedInOnly, startTestCloud, type TestCloud } from '../../../testing/testCloud';
 import type { CloudClient } from './client';
 import {
   appendToList,

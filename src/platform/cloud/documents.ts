@@ -1,7 +1,7 @@
 /** Documents: single reads and writes, queries, live snapshots and transactions. */
 import { currentClient, type CloudClient } from './client';
-import { cloudError, isCloudError } from './errors';
-import { appendToList, replaceInList, serverTimestamp } from './fieldValues';
+import { cloudError, isCloudError } from '../../../common/cloud/errors';
+import { appendToList, replaceInList, serverTimestamp } from '../../../common/cloud/fieldValues';
 import {
   DOCUMENTS_PATH,
   NAME_PATTERN,
@@ -12,7 +12,7 @@ import {
   type WireDocument,
   type WireWrite,
   type WriteReply,
-} from './protocol';
+} from '../../../common/cloud/protocol';
 import type { SubscriptionMessage } from './liveSocket';
 import type {
   DocumentData,
@@ -25,7 +25,7 @@ import type {
   WhereFilter,
   WhereOperator,
 } from './types';
-import { decodeData, encodeData, encodeValue, type WireRecord } from './wire';
+import { decodeData, encodeData, encodeValue, type WireRecord } from '../../../common/cloud/wire';
 
 export { appendToList, replaceInList, serverTimestamp };
 

@@ -3,8 +3,8 @@ import { passwordAuth } from './auth';
 import { createClient, setDefaultClient, type AuthFactory, type CloudClient } from './client';
 
 export * from './types';
-export { Timestamp } from './timestamp';
-export { isCloudError } from './errors';
+export { Timestamp } from '../../../common/cloud/timestamp';
+export { isCloudError } from '../../../common/cloud/errors';
 export {
   appendToList,
   collection,

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
-import type { RulesHook } from '../../../server/rules/operations';
+import { startTestCloud, type RulesHook, type TestCloud } from '../../../testing/testCloud';
 import type { CloudClient } from './client';
 import {
   doc,

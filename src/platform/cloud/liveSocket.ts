@@ -4,7 +4,12 @@
  * subscription delivers a fresh result and nothing is missed.
  */
 import type { ClientAuth, ClientCore, WebSocketLike } from './client';
-import { LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage } from './protocol';
+import {
+  LIVE_PATH,
+  type ClientMessage,
+  type LiveTarget,
+  type ServerMessage,
+} from '../../../common/cloud/protocol';
 import type { Unsubscribe } from './types';
 
 export type SubscriptionMessage = Extract<ServerMessage, { sub: number }>;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
+import { startTestCloud, type TestCloud } from '../../../testing/testCloud';
 import type { CloudClient } from './client';
 import {
   deleteObject,
@@ -12,7 +12,7 @@ import {
   uploadString,
   type UploadProgress,
 } from './index';
-import { MAX_CHUNK_BYTES } from './storageProtocol';
+import { MAX_CHUNK_BYTES } from '../../../common/cloud/storageProtocol';
 import { runAs } from './testing';
 
 let cloud: TestCloud;

@@ -3,7 +3,7 @@
  * references read back from those addresses, and deletion.
  */
 import { currentClient, type CloudClient } from './client';
-import { cloudError, isCloudError } from './errors';
+import { cloudError, isCloudError } from '../../../common/cloud/errors';
 import { contentTypeOf } from './contentTypes';
 import {
   MAX_CHUNK_BYTES,
@@ -12,7 +12,7 @@ import {
   type ChunkReply,
   type DownloadUrlReply,
   type StartUploadReply,
-} from './storageProtocol';
+} from '../../../common/cloud/storageProtocol';
 import type {
   StorageReference,
   Unsubscribe,

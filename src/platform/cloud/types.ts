@@ -2,23 +2,23 @@
  * The public shapes of the cloud client. The app's data layer is written against these;
  * the client modules (auth, documents, storage) implement them.
  */
-import type { Timestamp } from './timestamp';
+import type { DocumentData, DocumentSnapshot, WhereFilter } from '../../../common/cloud/types';
 
-export type { Timestamp };
+export type {
+  CloudError,
+  DocumentData,
+  DocumentSnapshot,
+  Timestamp,
+  WhereFilter,
+  WhereOperator,
+} from '../../../common/cloud/types';
 
 export interface CloudUser {
   uid: string;
   email: string;
 }
 
-/** Every failure of the cloud client carries a stable code ("auth/wrong-password", "not-found", …). */
-export interface CloudError extends Error {
-  code: string;
-}
-
 export type Unsubscribe = () => void;
-
-export type DocumentData = Record<string, unknown>;
 
 export interface DocumentReference {
   readonly type: 'document';
@@ -26,26 +26,11 @@ export interface DocumentReference {
   readonly id: string;
 }
 
-export type WhereOperator = 'array-contains' | '==';
-
-export interface WhereFilter {
-  readonly field: string;
-  readonly op: WhereOperator;
-  readonly value: unknown;
-}
-
 /** A whole collection, or the documents of a collection that satisfy every filter. */
 export interface Query {
   readonly type: 'query';
   readonly collection: string;
   readonly filters: readonly WhereFilter[];
-}
-
-export interface DocumentSnapshot<T = DocumentData> {
-  readonly exists: boolean;
-  readonly id: string;
-  /** The stored fields; undefined when the document does not exist. */
-  readonly data: T | undefined;
 }
 
 export interface QuerySnapshot<T = DocumentData> {

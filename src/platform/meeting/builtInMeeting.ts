@@ -1,6 +1,10 @@
 import { MeetingListeners } from './listeners';
 import { PeerLink } from './peerLink';
-import type { ParticipantRecord, ServerMessage, SignalPayload } from './protocol';
+import type {
+  ParticipantRecord,
+  ServerMessage,
+  SignalPayload,
+} from '../../../common/meeting/protocol';
 import { SignallingSocket } from './signallingSocket';
 import type {
   MeetingCommand,

@@ -1,4 +1,4 @@
-import type { SignalPayload } from './protocol';
+import type { SignalPayload } from '../../../common/meeting/protocol';
 
 /** A link that stays "disconnected" this long is given up, as a failed one is at once. */
 const DISCONNECTED_GIVE_UP_MS = 15_000;

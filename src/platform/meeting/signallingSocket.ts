@@ -1,4 +1,4 @@
-import type { ClientMessage, ServerMessage } from './protocol';
+import type { ClientMessage, ServerMessage } from '../../../common/meeting/protocol';
 
 /**
  * The built-in meeting's socket to the cloud server. Messages sent before it opens wait

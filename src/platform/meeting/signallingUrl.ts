@@ -1,4 +1,4 @@
-import { MEETING_PATH } from './protocol';
+import { MEETING_PATH } from '../../../common/meeting/protocol';
 
 /** The signalling socket's address on the cloud server at `baseUrl` (absolute or page-relative). */
 export function signallingUrl(baseUrl: string, pageUrl: string): string {

@@ -4,19 +4,14 @@
  * screens run on, with the page's WebSocket and a log of what it sends.
  */
 import { afterEach, beforeEach } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../server/testing/testCloud';
-import type { AuthSource } from '../../core/session/authSource';
-import { Collection, type UserDoc } from '../../data/model';
-import {
-  currentUser,
-  onAuthStateChanged,
-  passwordAuth,
-  type CloudClient,
-} from '../../platform/cloud';
-import { PasswordAuth } from '../../platform/cloud/auth';
-import { createClient, memoryStore } from '../../platform/cloud/client';
+import { startTestCloud, type TestCloud } from '../../testing/testCloud';
+import type { AuthSource } from '../core/session/authSource';
+import { Collection, type UserDoc } from '../data/model';
+import { currentUser, onAuthStateChanged, passwordAuth, type CloudClient } from '../platform/cloud';
+import { PasswordAuth } from '../platform/cloud/auth';
+import { createClient, memoryStore } from '../platform/cloud/client';
 // Not a React hook: it names the client the cloud functions act on.
-import { useClient as makeCurrentClient } from '../../platform/cloud/testing';
+import { useClient as makeCurrentClient } from '../platform/cloud/testing';
 
 // Vitest's jsdom environment gives the page's own typed arrays the global names, so that Node's
 // Buffers and encodings fail the `instanceof Uint8Array` checks of the server's libraries (jose

@@ -3,10 +3,10 @@
  * with real accounts, and the blocking alerts caught instead of shown. Node tests only.
  */
 import { vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../server/testing/testCloud';
+import { startTestCloud, type TestCloud } from '../../testing/testCloud';
 import { currentUser, type CloudClient } from '../platform/cloud';
 import { runAs } from '../platform/cloud/testing';
-import { Collection, ContactGroup, type RelationshipDoc, type UserDoc } from './model';
+import { Collection, ContactGroup, type RelationshipDoc, type UserDoc } from '../data/model';
 
 export function makeUser(email: string, fields: Partial<UserDoc> = {}): UserDoc {
   const [first = 'x'] = email.split('@');
@@ -51,6 +51,8 @@ export interface DataCloud {
   as<R>(email: string, fn: () => Promise<R>): Promise<R>;
   /** Stores users documents directly on the server, each with its account's uid. */
   addUsers(...users: UserDoc[]): Promise<void>;
+  /** Makes every two of the addresses accepted contacts (calls and messages pass only so). */
+  makeContacts(...emails: string[]): Promise<void>;
   /** The uid of an account already used. */
   uidOf(email: string): string;
   /** The stored document, read without rules. */
@@ -92,6 +94,16 @@ export async function startDataCloud(): Promise<DataCloud> {
         await deviceOf(user.email);
         const id = uids.get(user.email);
         await cloud.documents.set(Collection.users, user.email, { ...user, id });
+      }
+    },
+    async makeContacts(...emails) {
+      for (const [i, from] of emails.entries()) {
+        for (const to of emails.slice(i + 1)) {
+          await cloud.documents.set(Collection.userRelationship, `${from}->${to}`, {
+            ...makeRequest(from, to),
+            accepted: true,
+          });
+        }
       }
     },
     uidOf(email) {

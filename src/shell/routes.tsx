@@ -5,6 +5,7 @@ import { LostPasswordPage } from '../accounts/LostPasswordPage';
 import { SignupPage } from '../accounts/SignupPage';
 import { ContactsPage } from '../contacts/ContactsPage';
 import { EmptyPage } from './EmptyPage';
+import { paths } from './paths';
 
 export interface ScreenRoute {
   /** Matched exactly. */
@@ -29,46 +30,49 @@ export function lazyScreen<M extends Record<string, unknown>>(
   };
 }
 
-export const contactsPath = '/tabs/contacts';
-export const loginPath = '/login';
-
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
 
 export const routeTable: readonly ScreenRoute[] = [
-  { path: contactsPath, screen: ContactsPage },
-  { path: '/tabs/annuaire/request', screen: directoryPage },
-  { path: '/tabs/annuaire/search', screen: directoryPage },
+  { path: paths.contacts, screen: ContactsPage },
+  { path: paths.directoryRequest, screen: directoryPage },
+  { path: paths.directorySearch, screen: directoryPage },
   {
-    path: '/tabs/media/shared',
+    path: paths.albums,
     screen: lazyScreen(() => import('../albums/AlbumsPage'), 'AlbumsPage'),
   },
   {
-    path: '/tabs/media/shared/:id',
+    path: paths.album,
     screen: lazyScreen(() => import('../albums/AlbumPage'), 'AlbumPage'),
   },
   {
-    path: '/tabs/conference/video',
+    path: paths.call,
     screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
   },
-  { path: '/tabs/mailbox/create' },
-  { path: '/tabs/contacts/create' },
-  { path: '/tabs/mailbox/message/create' },
-  { path: '/tabs/contacts/message/create' },
-  { path: '/tabs/mailbox' },
-  { path: '/account', screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage') },
-  { path: loginPath, screen: LoginPage },
+  { path: paths.mailboxGroupCall },
+  { path: paths.contactsGroupCall },
+  { path: paths.mailboxRecorder },
+  { path: paths.contactsRecorder },
+  { path: paths.mailbox },
   {
-    path: '/updateusername',
+    path: paths.account,
+    screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage'),
+  },
+  { path: paths.login, screen: LoginPage },
+  {
+    path: paths.profile,
     screen: lazyScreen(() => import('../accounts/ProfilePage'), 'ProfilePage'),
   },
   {
-    path: '/resetpassword',
+    path: paths.changePassword,
     screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
   },
-  { path: '/lostpassword', screen: LostPasswordPage },
-  { path: '/signup', screen: SignupPage },
-  { path: '/options' },
-  { path: '/logout', screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
+  { path: paths.lostPassword, screen: LostPasswordPage },
+  { path: paths.signup, screen: SignupPage },
+  {
+    path: paths.options,
+    screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage'),
+  },
+  { path: paths.logout, screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
 ];
 
 export interface GuardState {
@@ -86,13 +90,13 @@ export function pageRoutes({ isAuthenticated, pagesHidden }: GuardState) {
     <Route
       key="home"
       path="/"
-      element={<Navigate to={isAuthenticated ? contactsPath : loginPath} replace />}
+      element={<Navigate to={isAuthenticated ? paths.contacts : paths.login} replace />}
     />
   );
   if (pagesHidden) return [home];
   const screens = routeTable.map(({ path, screen: Screen = EmptyPage }) =>
-    path === contactsPath && !isAuthenticated ? (
-      <Route key={path} path={path} element={<Navigate to={loginPath} replace />} />
+    path === paths.contacts && !isAuthenticated ? (
+      <Route key={path} path={path} element={<Navigate to={paths.login} replace />} />
     ) : (
       <Route key={path} path={path} element={<Screen />} />
     ),

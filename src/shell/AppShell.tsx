@@ -2,18 +2,18 @@ import { IonApp, IonRouterOutlet, IonSplitPane } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Routes } from 'react-router-dom';
-import { LoadingOverlay } from './feedback/LoadingOverlay';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { mountedWatchers, type WatcherConditions } from './globalWatchers';
-import { SideMenu } from './navigation/SideMenu';
+import { SideMenu } from '../core/navigation/SideMenu';
 import { pageRoutes } from './routes';
-import { useIsAuthenticated } from './session/authSource';
-import { loadUserData } from './session/sessionThunks';
-import { AudioAlertPlayer } from './sound/AudioAlertPlayer';
-import { bindToStore, type BoundOperations } from './store/bindToStore';
-import { selectCallData, selectFontClass, selectIncomingCall } from './store/selectors';
-import type { AppState } from './store/state';
-import './layers.css';
-import './textSize.css';
+import { useIsAuthenticated } from '../core/session/authSource';
+import { loadUserData } from '../core/session/sessionThunks';
+import { AudioAlertPlayer } from '../core/sound/AudioAlertPlayer';
+import { bindToStore, type BoundOperations } from '../core/store/bindToStore';
+import { selectCallData, selectFontClass, selectIncomingCall } from '../core/store/selectors';
+import type { AppState } from '../core/store/state';
+import '../core/layers.css';
+import '../core/textSize.css';
 
 const mapStateToProps = (state: AppState) => ({
   darkMode: state.user.darkMode,

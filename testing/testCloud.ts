@@ -14,15 +14,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { CloudClient } from '../../src/platform/cloud/client';
-import { PasswordAuth, passwordAuth } from '../../src/platform/cloud/auth';
-import { isCloudError } from '../../src/platform/cloud/errors';
-import { createTestClient, issuedTokenAuth } from '../../src/platform/cloud/testing';
-import { buildServer } from '../app';
-import { createTokenService } from '../auth/tokens';
-import { openSqlite } from '../db/sqlite/open';
-import type { ServerDocuments } from '../documents/serverDocuments';
-import type { RulesHook } from '../rules/operations';
+import type { CloudClient } from '../src/platform/cloud/client';
+import { PasswordAuth, passwordAuth } from '../src/platform/cloud/auth';
+import { isCloudError } from '../common/cloud/errors';
+import { createTestClient, issuedTokenAuth } from '../src/platform/cloud/testing';
+import { buildServer } from '../server/app';
+import { createTokenService } from '../server/auth/tokens';
+import { openSqlite } from '../server/db/sqlite/open';
+import type { ServerDocuments } from '../server/documents/serverDocuments';
+import type { RulesHook } from '../server/rules/operations';
 
 export interface TestCloud {
   baseUrl: string;
@@ -99,3 +99,8 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     },
   };
 }
+
+/** The server parts that the app's tests set their cloud up with. */
+export { signedInOnly } from '../server/rules/signedInOnly';
+export type { RulesHook } from '../server/rules/operations';
+export { startCallTriggers } from '../server/triggers/callTriggers';

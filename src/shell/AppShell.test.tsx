@@ -5,14 +5,14 @@ import { useClient } from '../platform/cloud/testing';
 import { makeCall, makeUser, me } from '../test/factories';
 import { fakeAuth, renderWithStore } from '../test/renderWithStore';
 import { AppShell } from './AppShell';
-import type { AuthSource } from './session/authSource';
+import type { AuthSource } from '../core/session/authSource';
 import {
   setDarkMode,
   setScreenSaveEnable,
   setUserData,
   setVisioCallData,
   type AppAction,
-} from './store/actions';
+} from '../core/store/actions';
 
 let dispatch: (...actions: AppAction[]) => void = () => {};
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentUser, doc, getDoc, setDoc } from '../../src/platform/cloud';
-import { runAs } from '../../src/platform/cloud/testing';
+import { currentUser, doc, getDoc, setDoc } from '../src/platform/cloud';
+import { runAs } from '../src/platform/cloud/testing';
 import { startTestCloud, type TestCloud } from './testCloud';
 
 describe('a test cloud with real accounts', () => {

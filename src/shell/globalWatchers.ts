@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from '../live/DatabaseListenerManager';
-import { ToastPresenter } from './feedback/ToastPresenter';
+import { ToastPresenter } from '../core/feedback/ToastPresenter';
 
 export interface WatcherConditions {
   isAuthenticated: boolean;

@@ -18,9 +18,9 @@ import {
   where,
   type CloudClient,
   type DocumentData,
-} from '../../src/platform/cloud';
-import { runAs } from '../../src/platform/cloud/testing';
-import { startTestCloud, type TestCloud } from '../testing/testCloud';
+} from '../src/platform/cloud';
+import { runAs } from '../src/platform/cloud/testing';
+import { startTestCloud, type TestCloud } from './testCloud';
 
 const BYTES = Buffer.from('photo').toString('base64');
 const upload = (path: string) => uploadString(fileRef(path), BYTES, 'base64');
@@ -128,7 +128,8 @@ beforeAll(async () => {
   cloud = await startTestCloud();
   const { documents } = cloud;
   for (const email of [ann, bob, cyd]) await documents.set('users', email, user(email));
-  await documents.set('userRelationship', `${ann}->${bob}`, request(ann, bob));
+  await documents.set('userRelationship', `${ann}->${bob}`, request(ann, bob, { accepted: true }));
+  await documents.set('userRelationship', `${cyd}->${bob}`, request(cyd, bob, { accepted: true }));
   await documents.set('visioCalls', CALL, call());
   await documents.set('visioCallsArchives', CALL, call({ c_active: false }));
   await documents.set('sharedFolder', ALBUM, album());
@@ -665,9 +666,9 @@ const allowed: Case[] = [
       }),
   ],
   [
-    'create someone\u2019s mailbox with one\u2019s message',
-    ann,
-    () => setDoc(ref('mailbox', cyd), { user: cyd, items: [item('v-first', ann)] }),
+    'create a contact\u2019s mailbox with one\u2019s message',
+    bob,
+    () => setDoc(ref('mailbox', cyd), { user: cyd, items: [item('v-first', bob)] }),
   ],
   ['read one\u2019s whole mailbox', bob, () => getDoc(ref('mailbox', bob))],
   [
@@ -676,7 +677,7 @@ const allowed: Case[] = [
     () => updateDoc(ref('mailbox', bob), { items: [] }),
   ],
   ['upload into an album one is in', bob, () => upload(`private/folder/${ALBUM}/bob-2.jpg`)],
-  ['leave a video for anyone', cyd, () => upload(`private/mailbox/${uid(ann)}/hello.mp4`)],
+  ['leave a video for a contact', cyd, () => upload(`private/mailbox/${uid(bob)}/hello.mp4`)],
   [
     'delete a file of one\u2019s album that another member uploaded',
     ann,

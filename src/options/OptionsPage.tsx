@@ -1,0 +1,223 @@
+import { IonContent, IonItem, IonLabel, IonList, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { useState } from 'react';
+import { PageHeader } from '../core/navigation/PageHeader';
+import { loadUserData } from '../core/session/sessionThunks';
+import {
+  bindToStore,
+  FontClass,
+  selectAcceptedContacts,
+  selectUserConfig,
+  setToastNotification,
+  type AppState,
+  type BoundOperations,
+  type UserConfig,
+} from '../core/store';
+import { ActionButton } from '../core/widgets/ActionButton';
+import { MultiSelect } from '../core/widgets/MultiSelect';
+import { OptionChooser } from './OptionChooser';
+import { delayText, emergencyContactsText, fontClassText, timeWindowText } from './optionTexts';
+import { RadioChoices } from './RadioChoices';
+import { startNotAfterEnd } from './timeWindow';
+import { TimeRow } from './TimeRow';
+import { updateConfigUser } from './updateConfigUser';
+import './options.css';
+
+/** Every option with its default filled in, as `selectUserConfig` gives it. */
+type FullConfig = Required<UserConfig>;
+
+const mapStateToProps = (state: AppState) => ({
+  config: selectUserConfig(state) as FullConfig,
+  // The working copy follows the stored options only, not every change of the state.
+  storedConfigKey: JSON.stringify(state.user.userFirestore?.config ?? null),
+  contacts: selectAcceptedContacts(state),
+});
+const operations = { updateConfigUser, loadUserData, setToastNotification };
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
+
+const Chooser = {
+  fontClass: 'fontClass',
+  delay: 'delay',
+  timeWindow: 'timeWindow',
+  emergencyContacts: 'emergencyContacts',
+} as const;
+type Chooser = (typeof Chooser)[keyof typeof Chooser];
+
+const fontClassChoices = [
+  { label: 'Petit', value: FontClass.small },
+  { label: 'Moyen', value: FontClass.medium },
+  { label: 'Grand', value: FontClass.large },
+];
+const delayChoices = [
+  { label: '30 secondes', value: 30000 },
+  { label: '1 minute', value: 60000 },
+  { label: '5 minutes', value: 300000 },
+  { label: '10 minutes', value: 600000 },
+];
+
+const toastBase = { duration: 3000, onClickMessage: () => {} };
+
+function Options({
+  config,
+  storedConfigKey,
+  contacts,
+  updateConfigUser: storeConfig,
+  loadUserData: reload,
+  setToastNotification: toast,
+}: Props) {
+  const [copy, setCopy] = useState({ key: storedConfigKey, config });
+  // A new stored configuration (saved here or on another device) replaces the working copy.
+  if (copy.key !== storedConfigKey) setCopy({ key: storedConfigKey, config });
+  const draft = copy.config;
+  const [open, setOpen] = useState<Chooser | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useIonViewWillEnter(() => {
+    setCopy({ key: storedConfigKey, config });
+    setOpen(null);
+  }, [storedConfigKey, config]);
+
+  const change = (fields: Partial<FullConfig>) =>
+    setCopy((current) => ({ ...current, config: { ...current.config, ...fields } }));
+
+  const save = async () => {
+    if (saving) return;
+    if (!startNotAfterEnd(draft.timeoutEnableScreenSaverStart, draft.timeoutEnableScreenSaverEnd)) {
+      toast({
+        message: "l'heure de début doit être antérieure à l'heure de fin",
+        color: 'danger',
+        ...toastBase,
+      });
+      return;
+    }
+    setSaving(true);
+    try {
+      await storeConfig({ ...draft });
+    } catch (error) {
+      console.error('Erreur updateConfigUser: ', error);
+      // The chooser stays open with the choices, so that the user can try again.
+      toast({
+        message: "Les modifications n'ont pas pu être enregistrées, vérifiez la connexion",
+        color: 'danger',
+        ...toastBase,
+      });
+      return;
+    } finally {
+      setSaving(false);
+    }
+    toast({ message: 'Modifications enregistrées', color: 'secondary', ...toastBase });
+    setOpen(null);
+  };
+
+  const cancel = () => {
+    setCopy({ key: storedConfigKey, config });
+    setOpen(null);
+    reload().catch((error: unknown) => console.error('Erreur loadUserData: ', error));
+  };
+
+  const chooserProps = (chooser: Chooser) => ({
+    isOpen: open === chooser,
+    onDismiss: () => setOpen((current) => (current === chooser ? null : current)),
+    onCancel: cancel,
+    onSave: () => void save(),
+  });
+
+  const items: { chooser: Chooser; label: string; value: string }[] = [
+    {
+      chooser: Chooser.fontClass,
+      label: 'Taille des textes: ',
+      value: fontClassText(draft.fontClass),
+    },
+    {
+      chooser: Chooser.delay,
+      label: 'Délai avant la mise en veille: ',
+      value: delayText(draft.timeoutScreensaver),
+    },
+    {
+      chooser: Chooser.timeWindow,
+      label: "Tranche horaire de l'écran de veille: ",
+      value: timeWindowText(draft.timeoutEnableScreenSaverStart, draft.timeoutEnableScreenSaverEnd),
+    },
+    {
+      chooser: Chooser.emergencyContacts,
+      label: "Contacts à contacter en cas d'urgence: ",
+      value: emergencyContactsText(draft.emergencyContacts, contacts),
+    },
+  ];
+
+  return (
+    <IonPage>
+      <PageHeader title="Options" showCallBtn showMessageBtn />
+      <IonContent className="ion-padding">
+        <IonList className="options-list">
+          {items.map(({ chooser, label, value }) => (
+            <IonItem key={chooser} button detail onClick={() => setOpen(chooser)}>
+              <IonLabel className="ion-text-wrap">
+                {label}
+                <strong>{value}</strong>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+        <ActionButton text="Retour" color="light" svg="cancel" routerLink="/account" />
+      </IonContent>
+
+      <OptionChooser heading="Taille du texte" {...chooserProps(Chooser.fontClass)}>
+        <RadioChoices
+          choices={fontClassChoices}
+          value={draft.fontClass}
+          onChange={(fontClass) => change({ fontClass })}
+        />
+      </OptionChooser>
+      <OptionChooser
+        heading="Délais d'inactivité avant l'affichage de l'écran de veille"
+        {...chooserProps(Chooser.delay)}
+      >
+        <RadioChoices
+          choices={delayChoices}
+          value={draft.timeoutScreensaver}
+          onChange={(timeoutScreensaver) => change({ timeoutScreensaver })}
+        />
+      </OptionChooser>
+      <OptionChooser
+        heading="L'écran de veille sera activé dans l'intervalle horaire suivant:"
+        {...chooserProps(Chooser.timeWindow)}
+      >
+        <TimeRow
+          label="Début de journée"
+          time={draft.timeoutEnableScreenSaverStart}
+          onChange={(timeoutEnableScreenSaverStart) => change({ timeoutEnableScreenSaverStart })}
+        />
+        <TimeRow
+          label="Fin de journée"
+          time={draft.timeoutEnableScreenSaverEnd}
+          onChange={(timeoutEnableScreenSaverEnd) => change({ timeoutEnableScreenSaverEnd })}
+        />
+      </OptionChooser>
+      <OptionChooser
+        heading="Sélectionner les contacts à appeler en cas d'urgence"
+        {...chooserProps(Chooser.emergencyContacts)}
+      >
+        {open === Chooser.emergencyContacts && (
+          // Mounted with each opening, so that it starts from the working copy's choice.
+          <MultiSelect
+            placeholder="Partager avec ..."
+            allSelectedText="L'ensemble de vos contacts"
+            items={contacts.map((contact) => ({
+              value: contact.email,
+              text: `${contact.firstName} ${contact.lastName}`,
+            }))}
+            initialsValues={draft.emergencyContacts}
+            onChange={(emergencyContacts) => change({ emergencyContacts })}
+          />
+        )}
+      </OptionChooser>
+    </IonPage>
+  );
+}
+
+/** "/options": text size, screensaver delay and hours, emergency contacts of the user. */
+export const OptionsPage = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps: operations,
+  component: Options,
+});

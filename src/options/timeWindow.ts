@@ -1,0 +1,7 @@
+import type { TimeOfDay } from '../core/store';
+import { minuteOfDay } from '../core/timeOfDay';
+
+/** Whether a window may be saved: its start is not later than its end (equal is allowed). */
+export function startNotAfterEnd(start: TimeOfDay, end: TimeOfDay): boolean {
+  return minuteOfDay(start) <= minuteOfDay(end);
+}
