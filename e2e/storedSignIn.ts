@@ -38,14 +38,14 @@ export async function signUp(
   baseUrl: string,
   email: string,
   config: Record<string, unknown> = { emergencyContacts: [] },
+  names: { firstName: string; lastName: string } = { firstName: 'Anne', lastName: 'MARTIN' },
 ): Promise<StoredSignIn> {
   const session = await withClient(baseUrl, async () => {
     const user = await createAccount(email, PASSWORD);
     await setDoc(doc('users', email), {
       email,
       id: user.uid,
-      firstName: 'Anne',
-      lastName: 'MARTIN',
+      ...names,
       picture: '/avatar?d=mm&s=400',
       config,
     });
