@@ -22,6 +22,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,mp4,ogg,wav,webp}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Shows the pushes that ring a device whose app is in the background or closed.
+        importScripts: ['/push-worker.js'],
         // The server owns these paths; the app shell must never answer for them.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/avatar/, /^\/reset-password/],
       },

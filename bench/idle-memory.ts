@@ -55,6 +55,7 @@ async function devicesCost(): Promise<PerConnection> {
             start: {
               url: server.url,
               tokenKey: server.tokenKey,
+              dataDir: server.dataDir,
               emails: emails.filter((_, i) => i % PROCESSES === index),
             },
           },

@@ -8,7 +8,7 @@
  */
 import os from 'node:os';
 import WebSocket from 'ws';
-import { createTokenService } from '../server/auth/tokens';
+import { trustedSessionsOf } from '../server/auth/trustedSessions';
 import { doc, setDoc } from '../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, useClient } from '../src/platform/cloud/testing';
 import { ask, ms, percentile, startBenchServer, startChild, wallClock } from './support/processes';
@@ -52,7 +52,14 @@ await Promise.all(
     const share = emails.filter((_, i) => i % PROCESSES === index);
     return ask(
       child,
-      { start: { url: server.url, tokenKey: server.tokenKey, emails: share } },
+      {
+        start: {
+          url: server.url,
+          tokenKey: server.tokenKey,
+          dataDir: server.dataDir,
+          emails: share,
+        },
+      },
       'ready',
     );
   }),
@@ -61,10 +68,8 @@ const connectMs = performance.now() - connectStart;
 await pause(500);
 const memoryAfter = await ask<NodeJS.MemoryUsage>(server.process, 'memory', 'memory');
 
-const tokens = createTokenService(new Uint8Array(Buffer.from(server.tokenKey, 'base64')));
-const { factory } = issuedTokenAuth(() =>
-  tokens.issueAccessToken({ uid: 'writer', email: 'writer@bench.fr' }),
-);
+const signIn = trustedSessionsOf(server.dataDir, Buffer.from(server.tokenKey, 'base64'));
+const { factory } = issuedTokenAuth(() => signIn({ uid: 'writer', email: 'writer@bench.fr' }));
 const writer = createTestClient(server.url, factory);
 // The one client of this process; `runAs` would put async hooks on every promise.
 useClient(writer);

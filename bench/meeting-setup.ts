@@ -8,7 +8,8 @@
  * As another user: flock /tmp/kalimo-e2e.lock npx tsx bench/meeting-setup.ts
  */
 import crypto from 'node:crypto';
-import { createTokenService } from '../server/auth/tokens';
+import { trustedSessionsOf } from '../server/auth/trustedSessions';
+import { placeCall, tokensOf } from '../e2e/meetingCalls';
 import { launchBrowser, openDevice, startServer, type Device } from '../e2e/launch';
 import { bundleMeetingPage, eventOn, join, openMeetingPage } from '../e2e/meetingPage';
 
@@ -49,17 +50,17 @@ function percentile(values: number[], p: number): number {
 
 async function main(): Promise<void> {
   const key = crypto.randomBytes(32);
-  const tokens = createTokenService(key);
   const [server, browser, script] = await Promise.all([
     startServer({ KALIMO_TOKEN_KEY: key.toString('base64') }),
     launchBrowser(),
     bundleMeetingPage(),
   ]);
+  const tokenOf = tokensOf(trustedSessionsOf(server.dataDir, key));
   const signallingUrl = `${server.url.replace(/^http/, 'ws')}/api/meeting`;
   const joinAs = async (device: Device, index: number, roomName: string) =>
     join(device, {
       signallingUrl,
-      token: await tokens.issueAccessToken({ uid: `uid-${index}`, email: `p${index}@example.fr` }),
+      token: await tokenOf(`p${index}@example.fr`),
       roomName,
       displayName: `p${index}@example.fr`,
       password: PASSWORD,
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
           devices.push(device);
         }
         const room = `bench-${size}-${run}`;
+        const emails = devices.map((_, i) => `p${i}@example.fr`);
+        await placeCall(server.url, tokenOf, room, PASSWORD, emails[0], emails.slice(1));
         const earlier = devices.slice(0, -1);
         const last = devices[size - 1];
         for (const [index, device] of earlier.entries()) {

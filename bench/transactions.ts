@@ -6,7 +6,7 @@
  *   npx tsx bench/transactions.ts [writers] [transactions per writer]
  */
 import os from 'node:os';
-import { createTokenService } from '../server/auth/tokens';
+import { trustedSessionsOf } from '../server/auth/trustedSessions';
 import { doc, getDoc, runTransaction, setDoc } from '../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, runAs } from '../src/platform/cloud/testing';
 import type { CloudClient } from '../src/platform/cloud/client';
@@ -16,12 +16,9 @@ const WRITERS = Number(process.argv[2] ?? 20);
 const ROUNDS = Number(process.argv[3] ?? 25);
 
 const server = await startBenchServer();
-const tokens = createTokenService(new Uint8Array(Buffer.from(server.tokenKey, 'base64')));
+const signIn = trustedSessionsOf(server.dataDir, Buffer.from(server.tokenKey, 'base64'));
 const device = (email: string): CloudClient =>
-  createTestClient(
-    server.url,
-    issuedTokenAuth(() => tokens.issueAccessToken({ uid: email, email })).factory,
-  );
+  createTestClient(server.url, issuedTokenAuth(() => signIn({ uid: email, email })).factory);
 
 const hot = doc('albums', 'hot');
 const owner = device('owner@bench.fr');

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTokenService } from '../server/auth/tokens';
+import { trustedSessionsOf } from '../server/auth/trustedSessions';
+import { placeCall, tokensOf } from './meetingCalls';
 import {
   launchBrowser,
   openDevices,
@@ -27,18 +28,23 @@ import {
 } from './meetingPage';
 
 const tokenKey = crypto.randomBytes(32);
-const tokens = createTokenService(tokenKey);
 const PASSWORD = '0412-3401-2234';
 
 let server: RunningServer;
 let script: string;
+let tokenOf: (email: string) => Promise<string>;
 
 beforeAll(async () => {
   [server, script] = await Promise.all([
     startServer({ KALIMO_TOKEN_KEY: tokenKey.toString('base64') }),
     bundleMeetingPage(),
   ]);
+  tokenOf = tokensOf(trustedSessionsOf(server.dataDir, tokenKey));
 });
+
+/** The call whose room the devices then join: the first address calls the others. */
+const call = (roomName: string, creator: string, ...callees: string[]) =>
+  placeCall(server.url, tokenOf, roomName, PASSWORD, creator, callees);
 afterAll(async () => {
   await server?.stop();
 });
@@ -62,7 +68,7 @@ describe('built-in meeting', () => {
   async function joinAs(device: Device, email: string, roomName: string, password = PASSWORD) {
     await join(device, {
       signallingUrl: `${server.url.replace(/^http/, 'ws')}/api/meeting`,
-      token: await tokens.issueAccessToken({ uid: `uid-${email}`, email }),
+      token: await tokenOf(email),
       roomName,
       displayName: email,
       password,
@@ -70,7 +76,8 @@ describe('built-in meeting', () => {
   }
 
   it('admits the second device with the password, connects both pictures, mutes and hangs up', async () => {
-    const [marie, paul, intruder] = await devices(3);
+    const [marie, paul, late, intruder] = await devices(4);
+    await call('room-two', 'marie@example.fr', 'paul@example.fr', 'lea@example.fr');
     await joinAs(marie, 'marie@example.fr', 'room-two');
     const { payload: marieJoined } = await eventOn(marie, 'videoConferenceJoined');
     await eventOn(marie, 'participantRoleChanged', { role: 'moderator' });
@@ -95,15 +102,24 @@ describe('built-in meeting', () => {
     await command(paul, 'toggleAudio');
     await eventOn(paul, 'audioMuteStatusChanged', { muted: false });
 
-    await joinAs(intruder, 'intrus@example.fr', 'room-two', 'wrong-password');
-    await eventOn(intruder, 'passwordRequired');
+    await joinAs(late, 'lea@example.fr', 'room-two', 'wrong-password');
+    await eventOn(late, 'passwordRequired');
     // A refused password is asked for again once the server's delay has passed.
-    await intruder.page.waitForFunction(
+    await late.page.waitForFunction(
       () =>
         (window as never as MeetingPageWindow).meetingPage.events.filter(
           (e) => e.event === 'passwordRequired',
         ).length >= 2,
     );
+    expect(await countEvents(late, 'videoConferenceJoined')).toBe(0);
+
+    // Whoever the call does not list is refused before any password, even with the right one.
+    const refused = intruder.page.waitForEvent('console', (message) =>
+      message.text().includes('meeting/not-admitted'),
+    );
+    await joinAs(intruder, 'intrus@example.fr', 'room-two');
+    await refused;
+    expect(await countEvents(intruder, 'passwordRequired')).toBe(0);
     expect(await countEvents(intruder, 'videoConferenceJoined')).toBe(0);
     expect(await participantIds(marie)).toHaveLength(2);
     expect(await countEvents(marie, 'participantJoined')).toBe(1);
@@ -118,6 +134,7 @@ describe('built-in meeting', () => {
 
   it('connects a mesh of four devices', async () => {
     const four = await devices(4);
+    await call('room-four', 'p0@example.fr', 'p1@example.fr', 'p2@example.fr', 'p3@example.fr');
     for (const [index, device] of four.entries()) {
       await joinAs(device, `p${index}@example.fr`, 'room-four');
       await eventOn(device, 'videoConferenceJoined');
@@ -127,6 +144,7 @@ describe('built-in meeting', () => {
 
   it('reports the other participant gone when their browser closes', async () => {
     const [marie, paul] = await devices(2);
+    await call('room-close', 'marie@example.fr', 'paul@example.fr');
     await joinAs(marie, 'marie@example.fr', 'room-close');
     await eventOn(marie, 'videoConferenceJoined');
     await joinAs(paul, 'paul@example.fr', 'room-close');

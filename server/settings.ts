@@ -16,6 +16,14 @@ export interface Settings {
   mailFrom?: string;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes?: number;
+  /** A PostgreSQL address (postgres://…) to keep everything in instead of the data folder's SQLite. */
+  databaseUrl?: string | null;
+  /** Keys that sign web pushes; generated into the data folder when absent. */
+  vapidKeys?: { publicKey?: string; privateKey?: string };
+  /** Who the push services may contact about the pushes (mailto: or https: address). */
+  vapidSubject?: string;
+  /** Hosts of the push services the server posts to (`*.` for a domain's sub-hosts). */
+  pushHosts?: string[];
 }
 
 /** 100 MB: several minutes of tablet video. */
@@ -56,6 +64,22 @@ function readByteCount(name: string, raw: string | undefined, fallback: number):
   return value;
 }
 
+function readList(raw: string | undefined): string[] | undefined {
+  const items = (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items.length > 0 ? items : undefined;
+}
+
+function readDatabaseUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError('KALIMO_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: readPort(env.KALIMO_PORT),
@@ -71,5 +95,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.KALIMO_MAX_UPLOAD_BYTES,
       DEFAULT_MAX_UPLOAD_BYTES,
     ),
+    vapidKeys: {
+      publicKey: env.KALIMO_VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.KALIMO_VAPID_PRIVATE_KEY || undefined,
+    },
+    vapidSubject: env.KALIMO_VAPID_SUBJECT || undefined,
+    pushHosts: readList(env.KALIMO_PUSH_HOSTS),
+    databaseUrl: readDatabaseUrl(env.KALIMO_DATABASE_URL),
   };
 }

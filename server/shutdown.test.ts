@@ -25,7 +25,7 @@ describe('closing the server', () => {
     );
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
-    const token = await app.tokens.issueAccessToken({ uid: 'u1', email: 'u1@x.fr' });
+    const token = await app.trustedSessions({ uid: 'u1', email: 'u1@x.fr' });
     const db = app.db;
     let arrived = 0;
     const allArrived = new Promise<void>((resolve) =>
@@ -42,7 +42,7 @@ describe('closing the server', () => {
     await allArrived;
     await app.close();
 
-    expect(db.open).toBe(false);
+    expect(db!.open).toBe(false);
     expect(await Promise.all(writes)).toEqual(Array(20).fill(200));
     const reopened = createSqliteDocumentStore(openSqlite(path.join(dataDir, 'kalimo.db')));
     const stored = await reopened.query('notes', []);

@@ -53,6 +53,14 @@ export const ICE_SERVERS_JSON = setting(env.VITE_ICE_SERVERS, '');
 /** The cloud server; by default the one that serves the app. */
 export const CLOUD_URL = setting(env.VITE_CLOUD_URL, globalThis.location?.origin ?? '');
 
+/** The weather service (One Call) and its key; without a key the screensaver shows no weather. */
+export const WEATHER_URL = setting(env.VITE_WEATHER_URL, 'https://api.openweathermap.org');
+export const WEATHER_KEY = setting(env.VITE_WEATHER_KEY, '');
+
+/** The reverse-geocoding service and its key; without a key the screensaver names no town. */
+export const GEOCODING_URL = setting(env.VITE_GEOCODING_URL, 'https://maps.googleapis.com');
+export const GEOCODING_KEY = setting(env.VITE_GEOCODING_KEY, '');
+
 /** The cover of an album that holds no file yet. */
 export const ALBUM_PLACEHOLDER_URL = setting(
   env.VITE_ALBUM_PLACEHOLDER_URL,

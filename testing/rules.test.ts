@@ -127,7 +127,9 @@ async function as<R>(email: string, fn: () => Promise<R>): Promise<R> {
 beforeAll(async () => {
   cloud = await startTestCloud();
   const { documents } = cloud;
-  for (const email of [ann, bob, cyd]) await documents.set('users', email, user(email));
+  for (const email of [ann, bob]) await documents.set('users', email, user(email));
+  // A picture stored before addresses were checked.
+  await documents.set('users', cyd, { ...user(cyd), picture: 'https://old.example/cyd.png' });
   await documents.set('userRelationship', `${ann}->${bob}`, request(ann, bob, { accepted: true }));
   await documents.set('userRelationship', `${cyd}->${bob}`, request(cyd, bob, { accepted: true }));
   await documents.set('visioCalls', CALL, call());
@@ -188,6 +190,27 @@ const refused: Case[] = [
     () => updateDoc(ref('users', ann), { id: 'uid-other' }),
   ],
   ['store a number as first name', ann, () => updateDoc(ref('users', ann), { firstName: 42 })],
+  ['list the whole users collection', cyd, () => getDocs(query('users'))],
+  ...[
+    'https://tracker.example/pixel.png',
+    '//tracker.example/pixel.png',
+    'javascript:alert(1)',
+    '/assets/img/avatars/x.png") , url("https://tracker.example/p',
+    '/avatar?d=mm&s=400&u=https://tracker.example',
+    'https://gravatar.com.tracker.example/avatar?d=mm&s=400',
+    `https://tracker.example/api/storage/files/public%2Fuser%2F${encodeURIComponent(uid(ann))}.jpg?token=t`,
+    `/api/storage/files/public%2Fuser%2F${encodeURIComponent(uid(bob))}.jpg?token=t`,
+    '/api/storage/files/public%2Fuser%2F%E0.jpg?token=t',
+  ].map((picture): Case => [
+    `take the picture ${picture}`,
+    ann,
+    () => updateDoc(ref('users', ann), { picture }),
+  ]),
+  [
+    'create one’s document with an outside picture',
+    cyd,
+    () => setDoc(ref('users', cyd), { ...user(cyd), picture: 'https://tracker.example/pixel.png' }),
+  ],
   ['delete one\u2019s document', ann, () => deleteDoc(ref('users', ann))],
   ['delete another user\u2019s document', ann, () => deleteDoc(ref('users', bob))],
   // relationships
@@ -495,6 +518,14 @@ const refused: Case[] = [
     () => updateDoc(ref('mailbox', bob), { items: appendToList(item('v-new', cyd)) }),
   ],
   [
+    'leave an item without a type in someone\u2019s mailbox',
+    ann,
+    () =>
+      updateDoc(ref('mailbox', bob), {
+        items: appendToList(missed('m-new', { type: undefined })),
+      }),
+  ],
+  [
     'leave a message already seen',
     ann,
     () =>
@@ -613,8 +644,24 @@ describe('what each account may not do', () => {
 });
 
 const allowed: Case[] = [
-  ['read any user of the directory', cyd, () => getDocs(query('users'))],
   ['change one\u2019s own names', ann, () => updateDoc(ref('users', ann), { firstName: 'Anne' })],
+  [
+    'change one\u2019s names, keeping a picture stored before the check',
+    cyd,
+    () => updateDoc(ref('users', cyd), { firstName: 'Cyd' }),
+  ],
+  ...[
+    '',
+    '/assets/img/avatars/Andre\u0301.png',
+    '/avatar?d=mm&s=400',
+    'https://www.gravatar.com/avatar?d=mm&s=200',
+    `https://secure.gravatar.com/avatar/${'0a'.repeat(16)}?d=mm&s=400`,
+    `/api/storage/files/public%2Fuser%2F${encodeURIComponent(uid(ann))}.jpeg?token=abc-1_2`,
+  ].map((picture): Case => [
+    `take the picture ${JSON.stringify(picture)}`,
+    ann,
+    () => updateDoc(ref('users', ann), { picture }),
+  ]),
   ['read a request one is in', bob, () => getDoc(ref('userRelationship', `${ann}->${bob}`))],
   [
     'send a request',

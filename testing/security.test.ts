@@ -223,3 +223,40 @@ describe('contact requests of others', () => {
     );
   });
 });
+
+describe('users documents of others', () => {
+  const whole = (email: string) => ({
+    email,
+    id: uid(email),
+    firstName: 'Prénom',
+    lastName: 'Nom',
+    picture: `http://x/${email}.jpg`,
+    pushToken: `push-${email}`,
+    config: { emergencyContacts: [ann] },
+    lastActivity: Timestamp.fromMillis(5000),
+  });
+
+  beforeAll(async () => {
+    for (const email of [ann, bob, cyd]) await cloud.documents.set('users', email, whole(email));
+  });
+
+  it('shows a stranger only the card, and the owner and contacts the whole document', async () => {
+    const byStranger = await as(cyd, () => getDoc(doc('users', bob)));
+    expect(byStranger.data).toEqual({
+      email: bob,
+      firstName: 'Prénom',
+      lastName: 'Nom',
+      picture: `http://x/${bob}.jpg`,
+    });
+    expect((await as(ann, () => getDoc(doc('users', bob)))).data).toEqual(whole(bob));
+    expect((await as(bob, () => getDoc(doc('users', bob)))).data).toEqual(whole(bob));
+  });
+
+  it('refuses to list the collection, and a stranger’s overwrite, leaving the document whole', async () => {
+    await expect(as(cyd, () => getDocs(query('users')))).rejects.toMatchObject(refused);
+    await expect(
+      as(cyd, () => setDoc(doc('users', bob), { ...whole(bob), firstName: 'Pirate' })),
+    ).rejects.toMatchObject(refused);
+    expect((await as(bob, () => getDoc(doc('users', bob)))).data).toEqual(whole(bob));
+  });
+});

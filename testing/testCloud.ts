@@ -43,6 +43,8 @@ export interface TestCloudOptions {
   rules?: RulesHook;
   /** 'minted' (the default): tokens made for any address; 'real': accounts on the server. */
   accounts?: 'minted' | 'real';
+  /** Push services the server may post to, such as a local one of the test's. */
+  pushHosts?: string[];
 }
 
 async function signedInAccount(client: CloudClient, email: string, password: string) {
@@ -60,7 +62,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-test-'));
   const tokens = createTokenService(crypto.randomBytes(32));
   const server = await buildServer(
-    { port: 0, host: '127.0.0.1', dataDir, appDir: null },
+    { port: 0, host: '127.0.0.1', dataDir, appDir: null, pushHosts: options.pushHosts },
     { db: openSqlite(':memory:'), tokens, rules: options.rules },
   );
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -84,7 +86,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
         return client;
       }
       const account = { uid: uid ?? `uid-${email}`, email };
-      const { factory } = issuedTokenAuth(() => tokens.issueAccessToken(account));
+      const { factory } = issuedTokenAuth(() => server.trustedSessions(account));
       const client = createTestClient(baseUrl, factory);
       clients.add(client);
       return client;

@@ -5,12 +5,13 @@
 import type { CloudClient } from '../../src/platform/cloud/client';
 import { doc, onSnapshot, query, where } from '../../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, useClient } from '../../src/platform/cloud/testing';
-import { createTokenService } from '../../server/auth/tokens';
+import { trustedSessionsOf } from '../../server/auth/trustedSessions';
 import { wallClock } from './processes';
 
 interface Start {
   url: string;
   tokenKey: string;
+  dataDir: string;
   emails: string[];
 }
 
@@ -103,11 +104,11 @@ function follow(client: CloudClient, email: string): Promise<void> {
   return ready;
 }
 
-async function start({ url, tokenKey, emails }: Start): Promise<void> {
-  const tokens = createTokenService(new Uint8Array(Buffer.from(tokenKey, 'base64')));
+async function start({ url, tokenKey, dataDir, emails }: Start): Promise<void> {
+  const signIn = trustedSessionsOf(dataDir, Buffer.from(tokenKey, 'base64'));
   const ready: Promise<void>[] = [];
   for (const email of emails) {
-    const { factory } = issuedTokenAuth(() => tokens.issueAccessToken({ uid: email, email }));
+    const { factory } = issuedTokenAuth(() => signIn({ uid: email, email }));
     const client = createTestClient(url, factory);
     clients.push(client);
     ready.push(follow(client, email));

@@ -11,6 +11,8 @@ export interface BenchServer {
   url: string;
   echoUrl: string;
   tokenKey: string;
+  /** The server's data folder, whose database the benchmarks open sessions in. */
+  dataDir: string;
   process: ChildProcess;
   /** Writes the documents on the server side, where no rules apply. */
   seed(documents: readonly SeedDocument[]): Promise<void>;
@@ -54,10 +56,15 @@ export async function startBenchServer(): Promise<BenchServer> {
     });
     child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
   });
-  const { url, echoUrl } = JSON.parse(line) as { url: string; echoUrl: string };
+  const { url, echoUrl, dataDir } = JSON.parse(line) as {
+    url: string;
+    echoUrl: string;
+    dataDir: string;
+  };
   return {
     url,
     echoUrl,
+    dataDir,
     tokenKey,
     process: child,
     seed: async (documents) => {

@@ -1,14 +1,13 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
-import { createSqliteAuthStore } from '../db/sqlite/authStore';
 import { DEFAULT_MAIL_FROM, type Settings } from '../settings';
 import { createMailer, type Mailer } from './resetMail';
 import { registerAuthRoutes } from './routes';
+import type { AuthStore } from './store';
 import type { TokenService } from './tokens';
 
 export interface AuthDependencies {
-  db: Database.Database;
+  store: AuthStore;
   tokens: TokenService;
   settings: Settings;
   /** Replaces the mailer of the settings (tests). */
@@ -38,7 +37,7 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDependencies)
   const publicUrl = publicUrlOf(app, settings);
   await app.register(async (scope) =>
     registerAuthRoutes(scope, {
-      store: createSqliteAuthStore(deps.db),
+      store: deps.store,
       tokens: deps.tokens,
       mailer,
       publicUrl,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../rules/operations';
-import type { AccessClaims, TokenService } from './tokens';
+import type { SessionGuard } from './sessionGuard';
+import type { AccessClaims } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,13 +10,16 @@ declare module 'fastify' {
   }
 }
 
-/** Reads the bearer token of every request once, so that each route sees `request.account`. */
-export function attachRequestAccount(app: FastifyInstance, tokens: TokenService): void {
+/**
+ * Reads the bearer token of every request once, so that each route sees `request.account`;
+ * a token whose session has ended counts as none.
+ */
+export function attachRequestAccount(app: FastifyInstance, guard: SessionGuard): void {
   app.decorateRequest('account', null);
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
     if (header?.startsWith('Bearer ')) {
-      request.account = await tokens.verifyAccessToken(header.slice('Bearer '.length).trim());
+      request.account = await guard.accountOf(header.slice('Bearer '.length).trim());
     }
   });
 }

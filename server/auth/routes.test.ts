@@ -174,9 +174,10 @@ describe('sessions', () => {
 describe('password change', () => {
   it('needs a proof of the password younger than 5 minutes', async () => {
     const account = await signUp();
+    const { sessionId } = (await server.tokens.verifyAccessToken(account.accessToken))!;
     const stale = await server.tokens.issueAccessToken(
       { uid: account.uid, email: account.email },
-      Math.floor(Date.now() / 1000) - 6 * 60,
+      { id: sessionId, authTime: Math.floor(Date.now() / 1000) - 6 * 60 },
     );
     const refused = await server.post(
       AUTH_ROUTES.updatePassword,

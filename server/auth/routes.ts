@@ -8,7 +8,6 @@ import {
   type RefreshRequest,
   type UpdatePasswordRequest,
 } from '../../common/cloud/authProtocol';
-import type { Account } from '../rules/operations';
 import { accountEmail } from '../../common/accountEmail';
 import { isWellFormedEmail } from './email';
 import { ApiError, replyWithApiErrors } from './errors';
@@ -23,7 +22,7 @@ import { renderResetPage, RESET_TEXTS } from './resetPage';
 import { createSessions, hashSecret, newSecret } from './sessions';
 import type { AuthStore } from './store';
 import { createThrottle } from './throttle';
-import type { TokenService } from './tokens';
+import type { AccessClaims, TokenService } from './tokens';
 
 const MINUTE = 60 * 1000;
 /** Ten failed sign-ins in fifteen minutes per account. */
@@ -80,7 +79,7 @@ function checkNewPassword(password: string): void {
 const tooManyRequests = () =>
   new ApiError(429, 'auth/too-many-requests', 'Too many attempts; try again later.');
 
-function signedIn(request: FastifyRequest): Account & { authTime: number } {
+function signedIn(request: FastifyRequest): AccessClaims {
   if (!request.account) {
     throw new ApiError(401, 'auth/user-token-expired', 'Sign in again to do this.');
   }
@@ -204,14 +203,7 @@ export async function registerAuthRoutes(
       checkNewPassword(request.body.newPassword);
       await store.setPasswordHash(account.uid, await hashPassword(request.body.newPassword));
       // Whoever else held a session with the old password loses it; this device keeps its own.
-      const own = request.body.refreshToken
-        ? await store.findRefreshToken(hashSecret(request.body.refreshToken))
-        : null;
-      await store.revokeAccountSessions(
-        account.uid,
-        now(),
-        own?.uid === account.uid ? own.family : undefined,
-      );
+      await store.revokeAccountSessions(account.uid, now(), account.sessionId);
       return reply.code(204).send();
     },
   );

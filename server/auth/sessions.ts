@@ -43,7 +43,7 @@ export function createSessions(store: AuthStore, tokens: TokenService): Sessions
     return {
       uid: account.uid,
       email: account.email,
-      accessToken: await tokens.issueAccessToken(account, authTime),
+      accessToken: await tokens.issueAccessToken(account, { id: family, authTime }),
       expiresIn: ACCESS_TOKEN_SECONDS,
       refreshToken,
     };

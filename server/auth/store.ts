@@ -40,6 +40,13 @@ export interface AuthStore {
   revokeFamily(family: string, at: number): Promise<void>;
   /** Revokes every session of the account, except the family given (the caller's own). */
   revokeAccountSessions(uid: string, at: number, keepFamily?: string): Promise<void>;
+  /** True while the family has a token neither revoked nor expired: its access tokens hold. */
+  isSessionOpen(family: string, at: number): Promise<boolean>;
+  /**
+   * Called with the families each revocation ends. An adapter that several server processes
+   * share must also report the revocations made by the other processes.
+   */
+  onSessionsEnded(listener: (families: readonly string[]) => void): () => void;
   setFamilyAuthTime(family: string, authTime: number): Promise<void>;
 
   insertResetToken(hash: string, uid: string, expiresAt: number): Promise<void>;

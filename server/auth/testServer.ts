@@ -4,6 +4,7 @@ import { openSqlite } from '../db/sqlite/open';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AuthSession } from '../../common/cloud/authProtocol';
 import { attachRequestAccount } from './requestAccount';
+import { createSessionGuard } from './sessionGuard';
 import type { Mailer } from './resetMail';
 import { registerAuthRoutes } from './routes';
 import { createSqliteAuthStore } from '../db/sqlite/authStore';
@@ -27,14 +28,16 @@ export interface AuthTestServer {
 export async function startAuthTestServer(mailer: Mailer): Promise<AuthTestServer> {
   const db = openSqlite(':memory:');
   const tokens = createTokenService(crypto.randomBytes(32));
+  const store = createSqliteAuthStore(db);
+  const guard = createSessionGuard(tokens, store);
   let offset = 0;
   // As the real server: requests of the wrong shape are refused, not converted.
   const app = Fastify({ ajv: { customOptions: { removeAdditional: false, coerceTypes: false } } });
-  attachRequestAccount(app, tokens);
+  attachRequestAccount(app, guard);
   let url = '';
   await app.register(async (scope) =>
     registerAuthRoutes(scope, {
-      store: createSqliteAuthStore(db),
+      store,
       tokens,
       mailer,
       publicUrl: () => url,
@@ -64,6 +67,7 @@ export async function startAuthTestServer(mailer: Mailer): Promise<AuthTestServe
     },
     async close() {
       await app.close();
+      guard.close();
       db.close();
     },
   };

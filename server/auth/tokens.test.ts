@@ -10,14 +10,22 @@ const alice = { uid: 'u-alice', email: 'alice@example.fr' };
 describe('access tokens', () => {
   it('gives back the account of a token it issued', async () => {
     const tokens = createTokenService(crypto.randomBytes(32));
-    const claims = await tokens.verifyAccessToken(await tokens.issueAccessToken(alice, 1234));
-    expect(claims).toEqual({ ...alice, authTime: 1234 });
+    const token = await tokens.issueAccessToken(alice, { id: 'session-1', authTime: 1234 });
+    expect(await tokens.verifyAccessToken(token)).toEqual({
+      ...alice,
+      authTime: 1234,
+      sessionId: 'session-1',
+    });
   });
 
   it.each([
     [
       'a token signed with another key',
-      async () => createTokenService(crypto.randomBytes(32)).issueAccessToken(alice),
+      async () =>
+        createTokenService(crypto.randomBytes(32)).issueAccessToken(alice, {
+          id: 'session-1',
+          authTime: 0,
+        }),
     ],
     ['a malformed token', async () => 'not.a.token'],
     ['an empty token', async () => ''],

@@ -10,10 +10,18 @@ export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export interface AccessClaims extends Account {
   /** When the holder last proved the password (sign-in or re-authentication), in seconds. */
   authTime: number;
+  /** The session (refresh token family) the token belongs to: it is refused once that ends. */
+  sessionId: string;
+}
+
+/** The session an access token is issued for. */
+export interface TokenSession {
+  id: string;
+  authTime: number;
 }
 
 export interface TokenService {
-  issueAccessToken(account: Account, authTime?: number): Promise<string>;
+  issueAccessToken(account: Account, session: TokenSession): Promise<string>;
   /** The token's account, or null for a token that is forged, expired or malformed. */
   verifyAccessToken(token: string): Promise<AccessClaims | null>;
 }
@@ -38,8 +46,8 @@ export function loadSigningKey(dataDir: string, configured: string | undefined):
 
 export function createTokenService(key: Uint8Array): TokenService {
   return {
-    async issueAccessToken(account, authTime = Math.floor(Date.now() / 1000)) {
-      return new SignJWT({ email: account.email, auth_time: authTime })
+    async issueAccessToken(account, session) {
+      return new SignJWT({ email: account.email, auth_time: session.authTime, sid: session.id })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(account.uid)
         .setIssuedAt()
@@ -49,9 +57,11 @@ export function createTokenService(key: Uint8Array): TokenService {
     async verifyAccessToken(token) {
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
-        if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
+        const { sub, email, sid } = payload;
+        if (typeof sub !== 'string' || typeof email !== 'string' || typeof sid !== 'string')
+          return null;
         const authTime = typeof payload.auth_time === 'number' ? payload.auth_time : 0;
-        return { uid: payload.sub, email: payload.email, authTime };
+        return { uid: sub, email, authTime, sessionId: sid };
       } catch {
         return null;
       }

@@ -1,6 +1,7 @@
 /** Failures as the client sees them: a status and a plain `{ code, message }` record. */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isCloudError } from '../../common/cloud/errors';
+import { isNoSpace, NO_SPACE_CODE, NO_SPACE_MESSAGE } from '../storage/noSpace';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -30,6 +31,9 @@ export function replyWithErrorRecords(app: FastifyInstance): void {
       return reply
         .code(error.statusCode ?? STATUS[error.code])
         .send({ code: error.code, message: error.message });
+    }
+    if (isNoSpace(error)) {
+      return reply.code(507).send({ code: NO_SPACE_CODE, message: NO_SPACE_MESSAGE });
     }
     const known = error.code ? REQUEST_FAILURES[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ code: known[1], message: error.message });

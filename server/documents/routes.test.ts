@@ -7,7 +7,7 @@ let token: string;
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: signedInOnly });
-  token = await cloud.server.tokens.issueAccessToken({ uid: 'u1', email: 'u1@x.fr' });
+  token = await cloud.server.trustedSessions({ uid: 'u1', email: 'u1@x.fr' });
   await cloud.documents.set('users', 'kept', { name: 'Kept' });
 });
 afterAll(() => cloud.close());

@@ -12,7 +12,7 @@ const MAX_ENTRIES = 10_000;
 export function cacheVerifiedTokens(tokens: TokenService, now = Date.now): TokenService {
   const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
   return {
-    issueAccessToken: (account, authTime) => tokens.issueAccessToken(account, authTime),
+    issueAccessToken: (account, session) => tokens.issueAccessToken(account, session),
     async verifyAccessToken(token) {
       const known = verified.get(token);
       if (known && known.expiresAt > now()) return known.claims;

@@ -23,7 +23,15 @@ export class MeetingRefusal extends Error {
   }
 }
 
+/** The call a room belongs to: only its participants are let in, and its creator moderates. */
+export interface MeetingCall {
+  /** The call document's id: two calls never share a room, even under one room name. */
+  id: string;
+  creator: string;
+}
+
 interface Room {
+  call: MeetingCall;
   /** Admitted members in order of arrival; the moderator is one of them. */
   admitted: Map<string, Member>;
   /** Members told `passwordRequired`, in order of arrival. */
@@ -38,8 +46,9 @@ function samePassword(given: string, expected: string): boolean {
 }
 
 /**
- * The rooms of the built-in meeting, keyed by room name. A room exists while at least one
- * admitted member is in it; its first member is its moderator, who may lock it with a password.
+ * The rooms of the built-in meeting, keyed by call. A room exists while at least one admitted
+ * member is in it. Its moderator, who may lock it with a password, is the call's creator once
+ * admitted, and until then the first participant in.
  */
 export class MeetingRooms {
   private readonly rooms = new Map<string, Room>();
@@ -47,28 +56,31 @@ export class MeetingRooms {
 
   constructor(private readonly throttle: PasswordThrottle) {}
 
-  join(member: Member, roomName: string): void {
+  /** `call` is the call that lists the member among its participants (the caller checks it). */
+  join(member: Member, call: MeetingCall): void {
     const id = member.record.id;
+    const roomKey = call.id;
     if (this.roomOf.has(id))
       throw new MeetingRefusal('meeting/already-joined', 'already in a room');
-    const room = this.rooms.get(roomName);
+    const room = this.rooms.get(roomKey);
     if (!room) {
-      this.rooms.set(roomName, {
+      this.rooms.set(roomKey, {
+        call,
         admitted: new Map(),
         waiting: new Map(),
         moderatorId: id,
         password: null,
       });
-      this.roomOf.set(id, roomName);
-      this.admit(roomName, member);
+      this.roomOf.set(id, roomKey);
+      this.admit(roomKey, member);
       return;
     }
     if (room.admitted.size >= MAX_PARTICIPANTS) {
       throw new MeetingRefusal('meeting/room-full', `a room holds at most ${MAX_PARTICIPANTS}`);
     }
-    this.roomOf.set(id, roomName);
+    this.roomOf.set(id, roomKey);
     if (room.password === null) {
-      this.admit(roomName, member);
+      this.admit(roomKey, member);
     } else {
       room.waiting.set(id, member);
       member.send({ type: 'passwordRequired' });
@@ -77,10 +89,10 @@ export class MeetingRooms {
 
   /** From the moderator: locks (or, empty, unlocks) the room. From a waiting member: an attempt. */
   password(member: Member, password: string): void {
-    const { room, roomName } = this.roomFor(member);
+    const { room, roomKey } = this.roomFor(member);
     const id = member.record.id;
     if (room.waiting.has(id)) {
-      this.attempt(roomName, room, member, password);
+      this.attempt(roomKey, room, member, password);
       return;
     }
     if (room.moderatorId !== id) {
@@ -88,7 +100,7 @@ export class MeetingRooms {
     }
     room.password = password === '' ? null : password;
     if (room.password === null) {
-      for (const waiting of [...room.waiting.values()]) this.admitWaiting(roomName, room, waiting);
+      for (const waiting of [...room.waiting.values()]) this.admitWaiting(roomKey, room, waiting);
     }
   }
 
@@ -106,15 +118,15 @@ export class MeetingRooms {
 
   leave(member: Member): void {
     const id = member.record.id;
-    const roomName = this.roomOf.get(id);
-    if (roomName === undefined) return;
+    const roomKey = this.roomOf.get(id);
+    if (roomKey === undefined) return;
     this.roomOf.delete(id);
-    const room = this.rooms.get(roomName)!;
+    const room = this.rooms.get(roomKey)!;
     if (room.waiting.delete(id)) return;
     room.admitted.delete(id);
     for (const other of room.admitted.values()) other.send({ type: 'participantLeft', id });
     if (room.admitted.size === 0) {
-      this.forget(roomName, room);
+      this.forget(roomKey, room);
       return;
     }
     if (room.moderatorId === id) {
@@ -124,15 +136,15 @@ export class MeetingRooms {
     }
   }
 
-  private roomFor(member: Member): { room: Room; roomName: string } {
-    const roomName = this.roomOf.get(member.record.id);
-    if (roomName === undefined)
+  private roomFor(member: Member): { room: Room; roomKey: string } {
+    const roomKey = this.roomOf.get(member.record.id);
+    if (roomKey === undefined)
       throw new MeetingRefusal('meeting/not-admitted', 'join a room first');
-    return { room: this.rooms.get(roomName)!, roomName };
+    return { room: this.rooms.get(roomKey)!, roomKey };
   }
 
-  private attempt(roomName: string, room: Room, member: Member, password: string): void {
-    const key = throttleKey(roomName, member.record.email);
+  private attempt(roomKey: string, room: Room, member: Member, password: string): void {
+    const key = throttleKey(roomKey, member.record.email);
     const wait = this.throttle.waitFor(key);
     if (wait > 0) {
       member.send({ type: 'passwordRefused', retryAfterMs: wait });
@@ -143,10 +155,10 @@ export class MeetingRooms {
       return;
     }
     this.throttle.recordSuccess(key);
-    this.admitWaiting(roomName, room, member);
+    this.admitWaiting(roomKey, room, member);
   }
 
-  private admitWaiting(roomName: string, room: Room, member: Member): void {
+  private admitWaiting(roomKey: string, room: Room, member: Member): void {
     room.waiting.delete(member.record.id);
     if (room.admitted.size >= MAX_PARTICIPANTS) {
       this.roomOf.delete(member.record.id);
@@ -157,14 +169,21 @@ export class MeetingRooms {
       });
       return;
     }
-    this.admit(roomName, member);
+    this.admit(roomKey, member);
   }
 
-  private admit(roomName: string, member: Member): void {
-    const room = this.rooms.get(roomName)!;
+  private admit(roomKey: string, member: Member): void {
+    const room = this.rooms.get(roomKey)!;
     const participants = [...room.admitted.values()].map((other) => other.record);
     room.admitted.set(member.record.id, member);
     member.send({ type: 'joined', id: member.record.id, participants });
+    const creatorArrives =
+      member.record.email === room.call.creator &&
+      room.admitted.get(room.moderatorId)?.record.email !== room.call.creator;
+    if (creatorArrives && room.moderatorId !== member.record.id) {
+      room.admitted.get(room.moderatorId)?.send({ type: 'roleChanged', role: 'participant' });
+      room.moderatorId = member.record.id;
+    }
     if (room.moderatorId === member.record.id) {
       member.send({ type: 'roleChanged', role: 'moderator' });
     }
@@ -174,12 +193,12 @@ export class MeetingRooms {
   }
 
   /** The last admitted member left: the password goes, and those still waiting start afresh. */
-  private forget(roomName: string, room: Room): void {
-    this.rooms.delete(roomName);
-    this.throttle.forgetRoom(roomName);
+  private forget(roomKey: string, room: Room): void {
+    this.rooms.delete(roomKey);
+    this.throttle.forgetRoom(roomKey);
     for (const waiting of room.waiting.values()) {
       this.roomOf.delete(waiting.record.id);
-      this.join(waiting, roomName);
+      this.join(waiting, room.call);
     }
   }
 }

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_PARTICIPANTS, MEETING_PATH } from '../../common/meeting/protocol';
 import type { ClientMessage, ServerMessage } from '../../common/meeting/protocol';
+import { Timestamp } from '../../common/cloud/timestamp';
 import { buildServer } from '../app';
 import { createTokenService } from '../auth/tokens';
 import { openSqlite } from '../db/sqlite/open';
@@ -64,13 +65,37 @@ function connect(): Promise<Peer> {
 
 async function signedIn(email: string): Promise<Peer> {
   const peer = await connect();
-  peer.send({ type: 'auth', token: await tokens.issueAccessToken({ uid: `u-${email}`, email }) });
+  peer.send({ type: 'auth', token: await app.trustedSessions({ uid: `u-${email}`, email }) });
   await peer.next('authenticated');
   return peer;
 }
 
-/** A signed-in account joined to a room, with its participant id once admitted. */
+/**
+ * Lists `email` among the participants of the call whose room is `room`; the first address
+ * listed is the call's creator. The call's id is "call-" + the room name unless given.
+ */
+async function listIn(room: string, email: string, callId = `call-${room}`): Promise<void> {
+  const stored = (await app.documents.get('visioCalls', callId)).data;
+  const emails = (stored?.participantEmails as string[] | undefined) ?? [];
+  if (emails.includes(email)) return;
+  await app.documents.set('visioCalls', callId, {
+    c_active: true,
+    creator: stored?.creator ?? email,
+    dateCreate: Timestamp.now(),
+    roomName: room,
+    roomPassword: 'pw',
+    participantEmails: [...emails, email],
+    participantStates: [...emails, email].map((address, i) => ({
+      email: address,
+      state: i === 0 ? 'Accepted' : 'Waiting',
+    })),
+    isEmergencyCall: false,
+  });
+}
+
+/** A participant of the room's call, joined to the room, with its participant id once admitted. */
 async function joined(email: string, room: string): Promise<Peer & { id: string }> {
+  await listIn(room, email);
   const peer = await signedIn(email);
   peer.send({ type: 'join', room, displayName: email });
   const { id } = await peer.next('joined');
@@ -85,6 +110,7 @@ async function lockedRoom(room: string, password: string) {
 }
 
 async function waiting(email: string, room: string): Promise<Peer> {
+  await listIn(room, email);
   const peer = await signedIn(email);
   peer.send({ type: 'join', room, displayName: email });
   await peer.next('passwordRequired');
@@ -140,6 +166,7 @@ describe('meeting signalling', () => {
   it('makes the first participant moderator and announces later ones to everyone present', async () => {
     const first = await joined('a@example.fr', 'room-roles');
     expect(await first.next('roleChanged')).toEqual({ type: 'roleChanged', role: 'moderator' });
+    await listIn('room-roles', 'b@example.fr');
     const second = await signedIn('b@example.fr');
     second.send({ type: 'join', room: 'room-roles', displayName: 'Bea' });
     const admitted = await second.next('joined');
@@ -238,6 +265,8 @@ describe('meeting signalling', () => {
 
   it(`refuses a participant beyond ${MAX_PARTICIPANTS}`, async () => {
     for (let i = 0; i < MAX_PARTICIPANTS; i++) await joined(`p${i}@example.fr`, 'room-full');
+    await listIn('room-full', 'extra@example.fr');
+    await listIn('room-not-full', 'extra@example.fr');
     const extra = await signedIn('extra@example.fr');
     extra.send({ type: 'join', room: 'room-full', displayName: 'extra' });
     expect(await extra.next('error')).toMatchObject({ code: 'meeting/room-full' });
@@ -255,10 +284,63 @@ describe('meeting signalling', () => {
       JSON.stringify({ type: 'join', room: 'a\nb', displayName: 'x' }),
     ],
   ])('answers a bad message (%s) with an error and keeps the socket', async (_name, raw) => {
+    await listIn('room-after-bad', 'a@example.fr');
     const peer = await signedIn('a@example.fr');
     peer.socket.send(raw);
     expect(await peer.next('error')).toMatchObject({ code: 'meeting/bad-message' });
     peer.send({ type: 'join', room: 'room-after-bad', displayName: 'a' });
     await peer.next('joined');
+  });
+
+  describe('rooms tied to their call', () => {
+    it('refuses an account the call does not list, even first in, and the call stays', async () => {
+      await listIn('ann_bob_le_12_03_2026', 'ann@example.fr');
+      await listIn('ann_bob_le_12_03_2026', 'bob@example.fr');
+      const call = (await app.documents.get('visioCalls', 'call-ann_bob_le_12_03_2026')).data;
+      const outsider = await signedIn('intrus@example.fr');
+      outsider.send({ type: 'join', room: 'ann_bob_le_12_03_2026', displayName: 'Ann' });
+      expect(await outsider.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
+
+      const ann = await joined('ann@example.fr', 'ann_bob_le_12_03_2026');
+      expect(ann.received.find((m) => m.type === 'joined')).toMatchObject({ participants: [] });
+      expect(await ann.next('roleChanged')).toMatchObject({ role: 'moderator' });
+      expect((await app.documents.get('visioCalls', 'call-ann_bob_le_12_03_2026')).data).toEqual(
+        call,
+      );
+    });
+
+    it('refuses a room name no call carries', async () => {
+      const peer = await signedIn('ann@example.fr');
+      peer.send({ type: 'join', room: 'aucun_appel', displayName: 'Ann' });
+      expect(await peer.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
+    });
+
+    it('gives the moderator role to the call’s creator when it comes in after a callee', async () => {
+      await listIn('room-creator', 'creator@example.fr');
+      const callee = await joined('callee@example.fr', 'room-creator');
+      expect(await callee.next('roleChanged')).toMatchObject({ role: 'moderator' });
+      const creator = await joined('creator@example.fr', 'room-creator');
+      expect(await creator.next('roleChanged')).toMatchObject({ role: 'moderator' });
+      await expect
+        .poll(() => callee.received.filter((m) => m.type === 'roleChanged'))
+        .toEqual([
+          { type: 'roleChanged', role: 'moderator' },
+          { type: 'roleChanged', role: 'participant' },
+        ]);
+      callee.send({ type: 'password', password: 'pw' });
+      expect(await callee.next('error')).toMatchObject({ code: 'meeting/not-moderator' });
+    });
+
+    it('keeps two calls of one room name in two rooms', async () => {
+      await listIn('room-twice', 'a@example.fr', 'call-first');
+      await listIn('room-twice', 'b@example.fr', 'call-second');
+      const a = await signedIn('a@example.fr');
+      a.send({ type: 'join', room: 'room-twice', displayName: 'a' });
+      await a.next('joined');
+      const b = await signedIn('b@example.fr');
+      b.send({ type: 'join', room: 'room-twice', displayName: 'b' });
+      expect((await b.next('joined')).participants).toEqual([]);
+      expect(a.received.some((m) => m.type === 'participantJoined')).toBe(false);
+    });
   });
 });

@@ -7,10 +7,10 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../../common/meeting/protocol';
-import type { TokenService } from '../auth/tokens';
+import type { SessionGuard } from '../auth/sessionGuard';
 import { BadMessage, parseClientMessage } from './messages';
 import { createPasswordThrottle } from './passwordThrottle';
-import { MeetingRefusal, MeetingRooms, type Member } from './rooms';
+import { MeetingRefusal, MeetingRooms, type MeetingCall, type Member } from './rooms';
 
 /** A socket that has not proved its account by then is closed. */
 const AUTH_TIMEOUT_MS = 10_000;
@@ -19,7 +19,9 @@ export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_BAD_MESSAGE = 4400;
 
 export interface MeetingDependencies {
-  tokens: TokenService;
+  guard: SessionGuard;
+  /** The call whose room `roomName` the account may join, or null. */
+  callOfRoom(roomName: string, email: string): Promise<MeetingCall | null>;
 }
 
 function send(socket: WebSocket, message: ServerMessage): void {
@@ -31,8 +33,10 @@ function send(socket: WebSocket, message: ServerMessage): void {
  * set headers on a WebSocket, and a token in the address would end up in logs), then joins
  * one room and relays its peer-connection messages there.
  */
-function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenService): void {
+function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDependencies): void {
+  const { guard } = deps;
   let member: Member | null = null;
+  let unwatch: (() => void) | null = null;
   let joined = false;
   // Messages are handled one after the other, so a "join" sent right behind "auth" waits for it.
   let queue = Promise.resolve();
@@ -49,13 +53,18 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenServic
         socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
         return;
       }
-      const account = await tokens.verifyAccessToken(message.token);
+      const account = await guard.accountOf(message.token);
       if (!account) {
         refuse({ type: 'error', code: 'meeting/unauthenticated', message: 'invalid access token' });
         socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
         return;
       }
       clearTimeout(authTimer);
+      // A session signed out or revoked leaves its meetings at once.
+      unwatch = guard.watch(account.sessionId, () => {
+        unwatch = null;
+        socket.close(CLOSE_UNAUTHENTICATED, 'session ended');
+      });
       member = {
         record: { id: crypto.randomUUID(), displayName: '', email: account.email },
         send: (outgoing) => send(socket, outgoing),
@@ -66,12 +75,23 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenServic
     switch (message.type) {
       case 'auth':
         throw new MeetingRefusal('meeting/bad-message', 'already authenticated');
-      case 'join':
+      case 'join': {
         if (joined) throw new MeetingRefusal('meeting/already-joined', 'already in a room');
+        // A room belongs to its call: whoever the call does not list never gets in, not even first.
+        const call = await deps.callOfRoom(message.room, member.record.email);
+        if (!call) {
+          throw new MeetingRefusal(
+            'meeting/not-admitted',
+            'only the participants of the call join',
+          );
+        }
+        // The socket may have closed while the call was read: it must not stay in the room.
+        if (socket.readyState !== socket.OPEN) return;
         member = { ...member, record: { ...member.record, displayName: message.displayName } };
-        rooms.join(member, message.room);
+        rooms.join(member, call);
         joined = true;
         return;
+      }
       case 'password':
         rooms.password(member, message.password);
         return;
@@ -111,6 +131,7 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, tokens: TokenServic
   });
   socket.on('close', () => {
     clearTimeout(authTimer);
+    unwatch?.();
     if (member && joined) rooms.leave(member);
   });
 }
@@ -125,5 +146,5 @@ export async function registerMeeting(
 ): Promise<void> {
   const rooms = new MeetingRooms(createPasswordThrottle());
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
-  app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps.tokens));
+  app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps));
 }

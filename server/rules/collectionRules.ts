@@ -5,7 +5,7 @@ type Answer<T> = T | Promise<T>;
 
 /** What one collection allows a signed-in account to do; anything not answered true is refused. */
 export interface CollectionRules {
-  read(account: Account, id: string, data: DocumentData): Answer<Decision>;
+  read(account: Account, id: string, data: DocumentData, reader: RuleReader): Answer<Decision>;
   query(account: Account, filters: readonly WhereFilter[]): boolean;
   create(account: Account, id: string, after: DocumentData, reader: RuleReader): Answer<boolean>;
   update(

@@ -32,7 +32,7 @@ export const decide: RulesHook = async (account, operation, reader) => {
   if (!rules) return 'deny';
   switch (operation.kind) {
     case 'read':
-      return rules.read(account, operation.id, operation.data);
+      return rules.read(account, operation.id, operation.data, reader);
     case 'query':
       return verdict(rules.query(account, operation.filters));
     case 'create':

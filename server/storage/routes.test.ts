@@ -9,6 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORAGE_ROUTES, filePath } from '../../common/cloud/storageProtocol';
 import { createSqliteFileStore } from '../db/sqlite/fileStore';
 import { attachRequestAccount } from '../auth/requestAccount';
+import { createSessionGuard } from '../auth/sessionGuard';
+import { createTrustedSessions } from '../auth/trustedSessions';
+import { createSqliteAuthStore } from '../db/sqlite/authStore';
 import { createTokenService } from '../auth/tokens';
 import type { Operation } from '../rules/operations';
 import { registerStorageRoutes } from './routes';
@@ -90,12 +93,17 @@ async function downloadUrl(token: string, storagePath: string) {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-storage-'));
   const tokens = createTokenService(crypto.randomBytes(32));
-  anne = await tokens.issueAccessToken({ uid: 'anne', email: 'anne@exemple.fr' });
-  bruno = await tokens.issueAccessToken({ uid: 'bruno', email: 'bruno@exemple.fr' });
+  const db = openSqlite(':memory:');
+  const authStore = createSqliteAuthStore(db);
+  const signIn = createTrustedSessions(authStore, tokens);
+  anne = await signIn({ uid: 'anne', email: 'anne@exemple.fr' });
+  bruno = await signIn({ uid: 'bruno', email: 'bruno@exemple.fr' });
   app = Fastify({ ajv: { customOptions: { removeAdditional: false, coerceTypes: false } } });
-  attachRequestAccount(app, tokens);
+  const guard = createSessionGuard(tokens, authStore);
+  app.addHook('onClose', async () => guard.close());
+  attachRequestAccount(app, guard);
   await registerStorageRoutes(app, {
-    store: createSqliteFileStore(openSqlite(':memory:')),
+    store: createSqliteFileStore(db),
     filesDir: path.join(dataDir, 'files'),
     uploadsDir: path.join(dataDir, 'uploads'),
     maxUploadBytes: MAX,

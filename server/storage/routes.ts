@@ -16,7 +16,8 @@ import type { Account, Decision, Operation } from '../rules/operations';
 import type { FileRecord, FileStore } from './fileStore';
 import { checkStoragePath, diskPath } from './paths';
 import { parseRange } from './range';
-import { createUploads, tooLarge } from './uploads';
+import { isNoSpace, noSpace } from './noSpace';
+import { createUploads, tooLarge, type UploadSession } from './uploads';
 
 export interface StorageOptions {
   store: FileStore;
@@ -65,6 +66,45 @@ export async function registerStorageRoutes(
     if ((await options.decide(account, operation)) === 'deny') {
       throw new ApiError(403, 'permission-denied', 'This account may not do this.');
     }
+  };
+
+  /**
+   * Moves a complete upload into place. The record is written first: on a full disk the
+   * database refuses it and the file already stored at that path stays as it was.
+   */
+  const storeUpload = async (session: UploadSession, uploaderUid: string) => {
+    const target = diskPath(filesDir, session.path);
+    // Another account may have stored a file at this path since the upload began.
+    const existing = await store.find(session.path);
+    if (existing && existing.uploaderUid !== uploaderUid) throw notYours();
+    try {
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+    } catch (error) {
+      throw placementError(error);
+    }
+    let stored: FileRecord | null;
+    try {
+      stored = await store.put({
+        path: session.path,
+        size: session.size,
+        contentType: session.contentType,
+        token: existing?.token ?? crypto.randomBytes(24).toString('base64url'),
+        uploaderUid,
+        updatedAt: Date.now(),
+      });
+    } catch (error) {
+      if (isNoSpace(error)) throw noSpace();
+      throw error;
+    }
+    if (!stored) throw notYours();
+    try {
+      fs.renameSync(session.tempFile, target);
+    } catch (error) {
+      if (existing) await store.put(existing);
+      else await store.remove(session.path);
+      throw placementError(error);
+    }
+    return stored;
   };
 
   await app.register(async (scope) => {
@@ -122,7 +162,7 @@ export async function registerStorageRoutes(
           },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const account = signedIn(request);
         const session = uploads.get(request.params.id, account.uid);
         if (request.headers['content-type'] !== 'application/octet-stream') {
@@ -132,47 +172,26 @@ export async function registerStorageRoutes(
             'Chunks are sent as application/octet-stream.',
           );
         }
-        await uploads.append(session, Number(request.query.offset), request.body as Readable);
-        if (session.received < session.size) return { done: false, received: session.received };
-
-        // Another account may have stored a file at this path since the upload began.
-        const existing = await store.find(session.path);
-        if (existing && existing.uploaderUid !== account.uid) {
-          uploads.end(session);
-          throw notYours();
-        }
-        const target = diskPath(filesDir, session.path);
         try {
-          fs.mkdirSync(path.dirname(target), { recursive: true });
-          fs.renameSync(session.tempFile, target);
+          await uploads.append(session, Number(request.query.offset), request.body as Readable);
         } catch (error) {
-          uploads.end(session);
-          const code = (error as NodeJS.ErrnoException).code;
-          if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
-            throw new ApiError(
-              409,
-              'storage/invalid-path',
-              'A folder and a file would share this path.',
-            );
-          }
+          // What is left of the chunk stays unread: ending the connection after the refusal
+          // keeps it from being taken for the start of the next request.
+          reply.header('connection', 'close');
           throw error;
         }
-        uploads.end(session);
-        const stored = await store.put({
-          path: session.path,
-          size: session.size,
-          contentType: session.contentType,
-          token: existing?.token ?? crypto.randomBytes(24).toString('base64url'),
-          uploaderUid: account.uid,
-          updatedAt: Date.now(),
-        });
-        if (!stored) throw notYours();
-        return {
-          done: true,
-          path: stored.path,
-          size: stored.size,
-          contentType: stored.contentType,
-        };
+        if (session.received < session.size) return { done: false, received: session.received };
+        try {
+          const stored = await storeUpload(session, account.uid);
+          return {
+            done: true,
+            path: stored.path,
+            size: stored.size,
+            contentType: stored.contentType,
+          };
+        } finally {
+          uploads.end(session);
+        }
       },
     );
 
@@ -206,6 +225,9 @@ export async function registerStorageRoutes(
 
     scope.get<{ Querystring: { token?: string } }>(
       `${STORAGE_ROUTES.files}*`,
+      // Sent as stored: recompressing breaks ranges and, for bytes that already look
+      // compressed, the general compression labels them with an encoding they do not have.
+      { compress: false },
       async (request, reply) => {
         const file = await store.find(pathParam(request));
         if (!file || !sameSecret(request.query.token ?? '', file.token)) throw notFound();
@@ -223,6 +245,17 @@ export async function registerStorageRoutes(
       return { deleted: true };
     });
   });
+}
+
+function placementError(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+    return new ApiError(409, 'storage/invalid-path', 'A folder and a file would share this path.');
+  }
+  if (code === 'ENAMETOOLONG') {
+    return new ApiError(400, 'storage/invalid-path', 'A part of the file path is too long.');
+  }
+  return isNoSpace(error) ? noSpace() : error;
 }
 
 function sendFile(

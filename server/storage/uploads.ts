@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { finished, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { MAX_CHUNK_BYTES, type StartUploadRequest } from '../../common/cloud/storageProtocol';
 import { ApiError } from '../auth/errors';
+import { isNoSpace, noSpace } from './noSpace';
 
 /** A file being received chunk by chunk into its own temporary file. */
 export interface UploadSession extends StartUploadRequest {
@@ -110,14 +111,23 @@ export function createUploads(options: {
               'storage/chunk-too-large',
               `Chunks hold at most ${MAX_CHUNK_BYTES} bytes.`,
             );
+      // The request body is piped, not handed to pipeline(): a failed write must not destroy
+      // the request, which would drop the connection before the refusal is sent.
+      const limiter = limitTo(allowed, overflow);
+      finished(body, (error) => {
+        if (error) limiter.destroy(error);
+      });
+      body.pipe(limiter);
       try {
-        await pipeline(
-          body,
-          limitTo(allowed, overflow),
-          fs.createWriteStream(live.tempFile, { flags: 'a' }),
-        );
+        await pipeline(limiter, fs.createWriteStream(live.tempFile, { flags: 'a' }));
         live.received = fs.statSync(live.tempFile).size;
       } catch (error) {
+        body.unpipe(limiter);
+        if (isNoSpace(error)) {
+          // The device gives up on a full disk: what it sent so far is given back at once.
+          end(live);
+          throw noSpace();
+        }
         fs.truncateSync(live.tempFile, live.received);
         if (error instanceof ApiError) throw error;
         throw new ApiError(

@@ -9,7 +9,7 @@ import { currentUser } from '../platform/cloud';
 import { STORAGE_ROUTES } from '../../common/cloud/storageProtocol';
 import * as camera from '../platform/device/camera';
 import { AccountPage } from './AccountPage';
-import { renderScreenAt } from './screenTesting';
+import { renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 
 // The device's camera cannot run here: the test hands the screen its picture.
@@ -88,8 +88,9 @@ describe('AccountPage', () => {
     await waitFor(() =>
       expect(page.toast()).toBe('success: Votre photo a été modifié avec succès'),
     );
-    const url = (await cloud.storedUser(user.email))?.picture ?? '';
-    expect(url.startsWith(cloud.server.baseUrl)).toBe(true);
+    const picture = (await cloud.storedUser(user.email))?.picture ?? '';
+    expect(picture.startsWith('/api/storage/files/')).toBe(true);
+    const url = cloud.server.baseUrl + picture;
     expect(screen.getByAltText('avatar')).toHaveAttribute('src', url);
     expect(await storedBytes(url)).toEqual(Buffer.from(PNG, 'base64'));
     expect(screen.queryByText('Sauvegarde de votre image')).toBeNull();

@@ -11,6 +11,7 @@ import {
 } from '../core/store';
 import { getPicture, type Picture, type PictureSource } from '../platform/device/camera';
 import { PictureChooser } from './PictureChooser';
+import { pictureAddress } from '../data/storage';
 import { uploadUserPicture } from './profileOperations';
 import { signOutUser } from './sessionOperations';
 import './accounts.css';
@@ -76,7 +77,7 @@ function Account(props: AccountProps) {
       <IonContent className="ion-padding">
         {username && (
           <IonList className="account-centred account-form" lines="full">
-            <img className="account-picture" src={userPicture} alt="avatar" />
+            <img className="account-picture" src={pictureAddress(userPicture)} alt="avatar" />
             <h1>{`${firstName} ${lastName}`}</h1>
             <h2>{username}</h2>
             {saving ? (

@@ -1,10 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserData, type UserRecord } from '../core/store';
+import { setUserData } from '../core/store';
 import { Collection, type UserDoc } from '../data/model';
 import { ProfilePage } from './ProfilePage';
-import { fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();
@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 
 const showProfile = () => {
-  const record: UserRecord = {
+  const record: UserDoc = {
     ...stored,
     email,
     id: uid,

@@ -1,6 +1,7 @@
 import { IonCol, IonContent, IonGrid, IonInput, IonModal, IonRow, IonText } from '@ionic/react';
 import { useState } from 'react';
-import type { NotificationRecord, RelatedUserRecord } from '../core/store';
+import type { NotificationRecord } from '../core/store';
+import type { RelatedUser } from '../data/model';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { MultiSelect } from '../core/widgets/MultiSelect';
@@ -12,7 +13,7 @@ interface Props {
   isOpen: boolean;
   onClose: () => void;
   currentUserEmail: string | undefined;
-  contacts: RelatedUserRecord[];
+  contacts: RelatedUser[];
   folders: AlbumDoc[];
   createFolder: (creator: string, name: string, users: string[]) => Promise<void>;
   setToastNotification: (toast: NotificationRecord | null) => void;

@@ -1,4 +1,4 @@
-import type { RelatedUserRecord } from '../core/store';
+import type { RelatedUser } from '../data/model';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { MultiSelect } from '../core/widgets/MultiSelect';
@@ -8,7 +8,7 @@ import { contactItems } from './contactItems';
 interface Props {
   isOpen: boolean;
   onDismiss: () => void;
-  contacts: RelatedUserRecord[];
+  contacts: RelatedUser[];
   /** The e-mails the picker starts from. */
   choice: string[];
   onChoiceChange: (choice: string[]) => void;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ActionType, type AppAction } from '../core/store';
+import type { AppAction } from '../core/store';
 import { thunkDispatch } from '../core/store/dispatch';
 import { createFolderRequest, getFolderRequest } from '../data/albums';
 import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
@@ -53,7 +53,7 @@ describe('uploadPictureToFolder', () => {
       uploadPictureToFolder(ann, id, [photo('un'), photo('deux'), photo('trois')]),
     );
     const progress = actions
-      .filter((action) => action.type === ActionType.setUploadProgess)
+      .filter((action) => action.type === 'set-upload-progess')
       .map((action) => action.progress);
     const steps = progress.filter((p) => p && p.bytesSent === undefined).map((p) => p!.current);
     expect(steps).toEqual([1, 2, 3]);
@@ -92,7 +92,7 @@ describe('uploadPictureToFolder', () => {
   it('stops with no progress for an album that does not exist', async () => {
     const actions = await run(ann, uploadPictureToFolder(ann, 'absent', [photo('x')]));
     expect(
-      actions.map((action) => action.type === ActionType.setUploadProgess && action.progress),
+      actions.map((action) => action.type === 'set-upload-progess' && action.progress),
     ).toEqual([null]);
   });
 });

@@ -1,9 +1,10 @@
+import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenCloudPerTest } from '../test/realCloud';
-import { renderScreenAt } from '../accounts/screenTesting';
-import { setAnnuaireUsersData, setUserData, type UserConfig } from '../core/store';
-import { Collection, type CallDoc } from '../data/model';
+import { renderScreenAt } from '../test/screenTesting';
+import { setAnnuaireUsersData, setUserData } from '../core/store';
+import { Collection, type CallDoc, type UserConfig } from '../data/model';
 import { makeRelationship, makeUser } from '../test/modelFactories';
 import { EmergencyCall } from './EmergencyCall';
 
@@ -39,15 +40,21 @@ afterEach(() => {
 });
 
 async function showButton(contacts = [marie, paul], config: Partial<UserConfig> = {}) {
-  return renderScreenAt('/tabs/contacts', <EmergencyCall />, {
-    seed: [
-      setUserData({
-        username: me,
-        userFirestore: { ...makeUser('Anne', { email: me }), config: { ...config } },
-      }),
-      setAnnuaireUsersData(contacts),
-    ],
-  });
+  return renderScreenAt(
+    '/tabs/contacts',
+    <IonPage>
+      <EmergencyCall />
+    </IonPage>,
+    {
+      seed: [
+        setUserData({
+          username: me,
+          userFirestore: { ...makeUser('Anne', { email: me }), config: { ...config } },
+        }),
+        setAnnuaireUsersData(contacts),
+      ],
+    },
+  );
 }
 
 // Ionic hands the button's name to the button inside its shadow, which jsdom does not draw.

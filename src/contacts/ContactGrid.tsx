@@ -1,10 +1,10 @@
+import type { RelatedUser } from '../data/model';
 import { IonCol, IonGrid, IonRow } from '@ionic/react';
-import type { RelatedUserRecord } from '../core/store';
 import type { DirectoryMode } from './DirectoryMode';
 import { UserItems } from './UserItems';
 
 /** Cards one per row on phones, two on medium screens, four on large ones. */
-export function ContactGrid({ users, type }: { users: RelatedUserRecord[]; type: DirectoryMode }) {
+export function ContactGrid({ users, type }: { users: RelatedUser[]; type: DirectoryMode }) {
   return (
     <IonGrid>
       <IonRow>

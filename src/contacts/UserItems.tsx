@@ -11,9 +11,9 @@ import {
   setToastNotification,
   type AppState,
   type BoundOperations,
-  type RelatedUserRecord,
 } from '../core/store';
-import { ContactGroup } from '../data/model';
+import { ContactGroup, type RelatedUser } from '../data/model';
+import { pictureAddress } from '../data/storage';
 import { updateLastActivity } from '../data/users';
 import { alertError } from '../platform/alert';
 import { cardName } from './cardName';
@@ -25,7 +25,7 @@ import './UserItems.css';
 import { paths } from '../shell/paths';
 
 interface OwnProps {
-  user: RelatedUserRecord;
+  user: RelatedUser;
   type: DirectoryMode;
 }
 
@@ -113,7 +113,7 @@ function UserItemsCard(props: Props) {
     >
       <div
         className="user-item-picture"
-        style={{ backgroundImage: `url("${user.picture || silhouette}")` }}
+        style={{ backgroundImage: `url("${pictureAddress(user.picture || silhouette)}")` }}
       >
         <div className="user-item-band">
           <div className="user-item-name">{name}</div>

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVisioCallRequest, updateParticipantStateRequest } from './calls';
 import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
 import {
@@ -9,6 +9,19 @@ import {
   uploadVideoMessageRequest,
 } from './mailbox';
 import { Collection, ParticipantState, type CallDoc, type MailboxDoc } from './model';
+
+/** While set, plain reads of a mailbox fail, as a connection lost after a commit does. */
+let failMailboxReads = false;
+vi.mock('../platform/cloud', async (importOriginal) => {
+  const cloud = await importOriginal<typeof import('../platform/cloud')>();
+  return {
+    ...cloud,
+    getDoc: ((ref) =>
+      failMailboxReads && ref.collection === 'mailbox'
+        ? Promise.reject(new Error('connection lost'))
+        : cloud.getDoc(ref)) as typeof cloud.getDoc,
+  };
+});
 
 let data: DataCloud;
 const ann = 'ann@example.fr';
@@ -28,7 +41,10 @@ beforeEach(async () => {
   await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
   await data.makeContacts(ann, bob, cyd);
 });
-afterEach(() => data.close());
+afterEach(() => {
+  failMailboxReads = false;
+  return data.close();
+});
 
 describe('uploadVideoMessageRequest', () => {
   it('creates the mailbox of a first message with exactly that item, 1 500 bytes as 1.5 kB', async () => {
@@ -61,6 +77,18 @@ describe('uploadVideoMessageRequest', () => {
       [ann, 0.02],
     ]);
     expect(seen?.items.map((item) => item.fromUser)).toEqual([ann, ann]);
+  });
+
+  it('gives the mailbox it wrote when no read follows the commit', async () => {
+    await send(cyd, bob);
+    data.alerts.length = 0;
+    failMailboxReads = true;
+    const seen = await send(ann, bob, video(2000));
+    expect(seen?.items).toEqual([
+      expect.objectContaining({ fromUser: ann, sizeKo: 2, type: 'MessageVideo', viewed: false }),
+    ]);
+    expect(data.alerts).toEqual([]);
+    expect((await mailboxOf(bob))?.items.map((item) => item.fromUser)).toEqual([cyd, ann]);
   });
 
   it('stores a WebM recording under its true extension', async () => {

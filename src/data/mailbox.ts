@@ -5,6 +5,7 @@ import {
   getDoc,
   replaceInList,
   serverTimestamp,
+  Timestamp,
   updateDoc,
 } from '../platform/cloud';
 import { alertError } from '../platform/alert';
@@ -86,11 +87,16 @@ function missedCallOf(mailbox: MailboxDoc | undefined, callId: string): MailboxI
   );
 }
 
+/** The alert of a message that could not be stored names its recipient. */
+export function videoMessageFailurePrefix(recipient: string): string {
+  return `uploadVideoMessageRequest ${recipient}: `;
+}
+
 /**
  * Stores a video message for the recipient and adds it to the recipient's mailbox: after a
  * call (`callId`), in place of that call's missed-call item, or as a new item keeping the call
- * id when there is none; otherwise as a new item. Gives the mailbox as the sender sees it
- * (its own items only); undefined when nobody is signed in or a step failed (alerted). A failed
+ * id when there is none; otherwise as a new item. Gives the mailbox as the commit left it for
+ * the sender (its own items only); undefined when nobody is signed in or a step failed (alerted). A failed
  * read of the recipient, or a recipient without a users document, goes to the caller.
  */
 export async function uploadVideoMessageRequest(
@@ -115,28 +121,33 @@ export async function uploadVideoMessageRequest(
       sizeKo: sizeInKo(stored.size),
       type: MailboxItemType.MessageVideo,
     };
-    await transact(async (tx) => {
+    // What the commit wrote, as the sender sees it: reading it again could fail although the
+    // message was delivered.
+    return await transact(async (tx): Promise<MailboxDoc> => {
       const snapshot = await tx.get<MailboxDoc>(mailboxRef(recipient));
+      const seen = snapshot.data?.items ?? [];
       const missed = callId ? missedCallOf(snapshot.data, callId) : undefined;
       if (missed) {
-        tx.update(mailboxRef(recipient), {
-          items: replaceInList(missed.id, { ...missed, ...message }),
-        });
-        return;
+        const replaced: MailboxItem = { ...missed, ...message };
+        tx.update(mailboxRef(recipient), { items: replaceInList(missed.id, replaced) });
+        return {
+          user: recipient,
+          items: seen.map((item) => (item.id === missed.id ? replaced : item)),
+        };
       }
       const item = {
-        date: serverTimestamp(),
         fromUser: sender,
         viewed: false,
         needToastNotification: true,
         ...message,
         ...(callId ? { idVisoCall: callId } : {}),
       };
-      appendMailboxItem(tx, recipient, snapshot.exists, item);
+      appendMailboxItem(tx, recipient, snapshot.exists, { ...item, date: serverTimestamp() });
+      // The server stamps the stored date; the device's clock stands in for it here.
+      return { user: recipient, items: [...seen, { ...item, date: Timestamp.now() }] };
     });
-    return (await getDoc<MailboxDoc>(mailboxRef(recipient))).data;
   } catch (error) {
-    alertError('uploadVideoMessageRequest ', error);
+    alertError(videoMessageFailurePrefix(recipient), error);
     return undefined;
   }
 }

@@ -17,8 +17,10 @@ const ann = 'ann@example.fr';
 const bob = 'bob@example.fr';
 
 const base64Of = (text: string) => Buffer.from(text).toString('base64');
-const bytesAt = async (url: string) => (await storedBytes(url)).toString();
-const pathOf = (url: string) => new URL(url).pathname;
+/** A stored address, whole: a user's picture is given from the server's root. */
+const whole = (url: string) => new URL(url, data.cloud.baseUrl).href;
+const bytesAt = async (url: string) => (await storedBytes(whole(url))).toString();
+const pathOf = (url: string) => new URL(whole(url)).pathname;
 
 beforeAll(async () => {
   data = await startDataCloud();
@@ -39,6 +41,7 @@ describe('uploadUserPictureRequest', () => {
     expect(await bytesAt(second)).toBe('deux');
     expect(pathOf(other)).not.toBe(pathOf(first));
     expect(await bytesAt(other)).toBe('trois');
+    expect(first.startsWith('/api/storage/files/')).toBe(true);
   });
 });
 
@@ -105,6 +108,29 @@ describe('uploadFolderFileRequest', () => {
     );
     expect(record).toBeUndefined();
     expect(data.alerts).toEqual([expect.stringMatching(/^Erreur storage: \{.*permission-denied/)]);
+  });
+
+  it('says in French that the server is full, and stores nothing, when its disk has no room', async () => {
+    const db = data.cloud.server.db!;
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+    data.alerts.length = 0;
+    try {
+      // Each record takes a good part of a page: within a few, the database needs a new one.
+      for (let i = 0; i < 60 && data.alerts.length === 0; i++) {
+        await data.as(ann, () =>
+          uploadFolderFileRequest(
+            { data: base64Of('photo'), extension: `${'x'.repeat(200)}${i}` },
+            albumId,
+            ann,
+          ),
+        );
+      }
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
+    expect(data.alerts).toEqual([
+      'Le serveur n’a plus de place : le fichier n’a pas été enregistré. Réessayez quand de la place aura été libérée.',
+    ]);
   });
 });
 

@@ -6,12 +6,14 @@ import {
   isCloudError,
   ref,
   refFromURL,
+  rootStorageAddress,
+  storageAddress,
   Timestamp,
   uploadBytesResumable,
   uploadString,
   type UploadResult,
 } from '../platform/cloud';
-import { alertError } from '../platform/alert';
+import { alertError, showAlert } from '../platform/alert';
 import {
   albumCopyPath,
   albumFilePath,
@@ -25,6 +27,11 @@ import {
 export interface ReducedCopies {
   thumb: Blob;
   preview: Blob;
+}
+
+/** The address a user's picture is shown from: a stored one read from the app's own cloud. */
+export function pictureAddress(picture: string): string {
+  return storageAddress(picture);
 }
 
 /** A file to add to an album: Base64 text (preferred when both are given) or a device file. */
@@ -50,22 +57,27 @@ export function base64Bytes(value: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** Uploads the blobs one after the other, reporting the bytes sent over all of them. */
-async function storeWithProgress(
-  uploads: { path: string; blob: Blob }[],
-  onProgress: ByteProgress | undefined,
-): Promise<{ url: string; size: number }[]> {
-  const total = uploads.reduce((sum, upload) => sum + upload.blob.size, 0);
-  const stored: { url: string; size: number }[] = [];
-  let before = 0;
-  for (const { path, blob } of uploads) {
-    const task = uploadBytesResumable(ref(path), blob, { chunkBytes: chunkBytesFor(blob.size) });
-    task.onProgress((progress) => onProgress?.(before + progress.bytesTransferred, total));
-    const result = await task;
-    stored.push({ url: await getDownloadURL(result.ref), size: result.size });
-    before += blob.size;
-  }
-  return stored;
+/** Uploads one blob, reporting its bytes after the `before` already sent out of `total`. */
+async function storeCounted(
+  path: string,
+  blob: Blob,
+  progress: { before: number; total: number; report?: ByteProgress },
+): Promise<{ url: string; size: number }> {
+  const task = uploadBytesResumable(ref(path), blob, { chunkBytes: chunkBytesFor(blob.size) });
+  task.onProgress((sent) =>
+    progress.report?.(progress.before + sent.bytesTransferred, progress.total),
+  );
+  const result = await task;
+  return { url: await getDownloadURL(result.ref), size: result.size };
+}
+
+/** Tells what went wrong: in plain French when the server's disk is full, as JSON otherwise. */
+function alertStorageFailure(error: unknown): void {
+  if ((error as { code?: unknown } | null)?.code === 'storage/no-space') {
+    showAlert(
+      'Le serveur n’a plus de place : le fichier n’a pas été enregistré. Réessayez quand de la place aura été libérée.',
+    );
+  } else alertError('Erreur storage: ', error);
 }
 
 /** Stores a file and gives its download address with the bytes sent. */
@@ -83,8 +95,9 @@ export async function storeFile(
 
 /**
  * Stores the signed-in user's picture at "public/user/<uid>.<extension>", replacing the one
- * there. Gives its download address; false after the alert when the upload failed; undefined
- * when nobody is signed in.
+ * there. Gives its download address from the server's root, the only form of a stored picture
+ * the server accepts in a users document (no device is ever sent to another host by a card);
+ * false after the alert when the upload failed; undefined when nobody is signed in.
  */
 export async function uploadUserPictureRequest(
   base64: string,
@@ -93,10 +106,38 @@ export async function uploadUserPictureRequest(
   const user = currentUser();
   if (!user?.email) return undefined;
   try {
-    return (await storeFile(userPicturePath(user.uid, extension), { data: base64 })).url;
+    const stored = await storeFile(userPicturePath(user.uid, extension), { data: base64 });
+    return rootStorageAddress(stored.url);
   } catch (error) {
-    alertError('Erreur storage: ', error);
+    alertStorageFailure(error);
     return false;
+  }
+}
+
+/** Stores the reduced copies of a stored file; a failure leaves them out, logged. */
+async function storeCopies(
+  albumId: string,
+  fileId: string,
+  copies: ReducedCopies,
+  counted: { before: number; total: number; report?: ByteProgress },
+): Promise<Pick<AlbumFile, 'thumbnailUrl' | 'previewUrl'> | undefined> {
+  try {
+    counted.before = counted.total - copies.thumb.size - copies.preview.size;
+    const thumb = await storeCounted(
+      albumCopyPath(albumId, fileId, 'thumb'),
+      copies.thumb,
+      counted,
+    );
+    counted.before += copies.thumb.size;
+    const preview = await storeCounted(
+      albumCopyPath(albumId, fileId, 'preview'),
+      copies.preview,
+      counted,
+    );
+    return { thumbnailUrl: thumb.url, previewUrl: preview.url };
+  } catch (error) {
+    console.error('Reduced copies not stored:', error);
+    return undefined;
   }
 }
 
@@ -123,15 +164,11 @@ export async function uploadFolderFileRequest(
           ? input.file
           : null;
     if (!blob) return undefined;
-    const uploads = [{ path: albumFilePath(albumId, name), blob }];
     const { copies } = input;
-    if (copies) {
-      uploads.push(
-        { path: albumCopyPath(albumId, id, 'thumb'), blob: copies.thumb },
-        { path: albumCopyPath(albumId, id, 'preview'), blob: copies.preview },
-      );
-    }
-    const [stored, thumb, preview] = await storeWithProgress(uploads, onProgress);
+    const total = blob.size + (copies ? copies.thumb.size + copies.preview.size : 0);
+    const counted = { before: 0, total, report: onProgress };
+    const stored = await storeCounted(albumFilePath(albumId, name), blob, counted);
+    const copyUrls = copies ? await storeCopies(albumId, id, copies, counted) : undefined;
     return {
       dateCreate: Timestamp.now(),
       id,
@@ -142,10 +179,10 @@ export async function uploadFolderFileRequest(
       viewBy: [user.email],
       url: stored.url,
       comments: [],
-      ...(thumb && preview ? { thumbnailUrl: thumb.url, previewUrl: preview.url } : {}),
+      ...copyUrls,
     };
   } catch (error) {
-    alertError('Erreur storage: ', error);
+    alertStorageFailure(error);
     return undefined;
   }
 }

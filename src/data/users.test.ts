@@ -72,13 +72,22 @@ describe('searchUsersRequest', () => {
     expect(found.map((user) => user.email).sort()).toEqual(expected);
   });
 
-  it('keeps every other user for an empty text, with ids and relationships', async () => {
-    const found = await data.as(ann, () => searchUsersRequest(ann, ''));
-    expect(found.map((user) => user.id).sort()).toEqual(
-      [bob, cyd, jean, mailDupont, lefevre].sort(),
-    );
+  it('lists every other user by last then first name, with ids and relationships', async () => {
+    const found = await data.as(ann, () => searchUsersRequest(ann, 'example.fr'));
+    expect(found.map((user) => user.id)).toEqual([jean, lefevre, bob, cyd, mailDupont]);
     expect(found.find((user) => user.email === bob)?.relationships).toHaveLength(2);
     expect(found.find((user) => user.email === jean)?.relationships).toEqual([]);
+  });
+
+  it('lists nobody for an empty text, whose result is never shown', async () => {
+    expect(await data.as(ann, () => searchUsersRequest(ann, ''))).toEqual([]);
+  });
+
+  it('gives of a stranger only what a directory card shows', async () => {
+    const [found] = await data.as(ann, () => searchUsersRequest(ann, 'jean dupont'));
+    expect(Object.keys(found).sort()).toEqual(
+      ['email', 'firstName', 'id', 'lastName', 'picture', 'relationships'].sort(),
+    );
   });
 });
 

@@ -2,13 +2,12 @@
 import {
   currentUser,
   doc,
-  getCollection,
+  searchDirectory,
   getDoc,
   serverTimestamp,
   setDoc,
   updateDoc,
 } from '../platform/cloud';
-import { foldLetters } from '../../common/letterFold';
 import { transact } from './transaction';
 import { Collection, type RelatedUser, type RelationshipRecord, type UserDoc } from './model';
 import { getUserRelationshipsRequest } from './relationships';
@@ -83,26 +82,22 @@ export async function getAnnuaireRequest(email: string): Promise<RelatedUser[]> 
   );
 }
 
-/** The text a search is matched against. */
-function searchableText(user: UserDoc): string {
-  return foldLetters(`${user.firstName} ${user.lastName} ${user.email}`);
-}
-
 /**
- * Every other user whose names and address, as one text, contain the search text; both are
- * compared in their folded form, so that "Lefèvre" finds the stored "Lefevre".
+ * The other users whose names and address, as one text, contain the search text, as the
+ * server's directory finds them (compared folded, so that "Lefèvre" finds the stored
+ * "Lefevre"; at most `MAX_DIRECTORY_RESULTS`, by last and first name), each with the
+ * searcher's relationships that name it. Strangers come with their card's fields only.
  */
 export async function searchUsersRequest(email: string, text: string): Promise<RelatedUser[]> {
-  const relationships = await getUserRelationshipsRequest(email);
-  const all = await getCollection<UserDoc>(Collection.users);
-  const wanted = foldLetters(text);
-  return all.docs
-    .map((snapshot) => ({
-      ...snapshot.data,
-      id: snapshot.id,
-      relationships: relationships.filter((r) => r.users.includes(snapshot.data.email)),
-    }))
-    .filter((user) => user.email !== email && searchableText(user).includes(wanted));
+  const [relationships, cards] = await Promise.all([
+    getUserRelationshipsRequest(email),
+    searchDirectory(text),
+  ]);
+  return cards.map((card) => ({
+    ...card,
+    id: card.email,
+    relationships: relationships.filter((r) => r.users.includes(card.email)),
+  }));
 }
 
 /** Stamps the signed-in user's `lastActivity` (a thunk: it dispatches nothing). */
@@ -114,3 +109,17 @@ export const updateLastActivity = () => async (): Promise<void> => {
   const snapshot = await getDoc<UserDoc>(userRef(email));
   if (snapshot.exists) await updateDoc(userRef(email), { lastActivity: serverTimestamp() });
 };
+
+/**
+ * Stores the device's push token in the user's document, when there is one; gives whether it
+ * was stored.
+ */
+export async function savePushTokenRequest(email: string, token: string): Promise<boolean> {
+  if (!(await getUserRequest(email))) return false;
+  await updateUserRequest({
+    email,
+    pushToken: token,
+    pushTokenLastUpdate: new Date().toISOString(),
+  });
+  return true;
+}

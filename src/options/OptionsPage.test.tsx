@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { storeUsername } from '../core/session/sessionStorage';
-import { setAnnuaireUsersData, setFolders, setUserData, type UserConfig } from '../core/store';
+import { setAnnuaireUsersData, setFolders, setUserData } from '../core/store';
 import { makeRelatedUser } from '../test/factories';
 import { makeRelationship } from '../test/modelFactories';
-import type { UserDoc } from '../data/model';
-import { renderScreenAt } from '../accounts/screenTesting';
+import type { UserDoc, UserConfig } from '../data/model';
+import { renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 import { OptionsPage } from './OptionsPage';
 

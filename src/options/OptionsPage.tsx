@@ -1,3 +1,4 @@
+import type { UserConfig } from '../data/model';
 import { IonContent, IonItem, IonLabel, IonList, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import { PageHeader } from '../core/navigation/PageHeader';
@@ -10,7 +11,6 @@ import {
   setToastNotification,
   type AppState,
   type BoundOperations,
-  type UserConfig,
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { MultiSelect } from '../core/widgets/MultiSelect';
@@ -19,6 +19,7 @@ import { delayText, emergencyContactsText, fontClassText, timeWindowText } from 
 import { RadioChoices } from './RadioChoices';
 import { startNotAfterEnd } from './timeWindow';
 import { TimeRow } from './TimeRow';
+import { paths } from '../shell/paths';
 import { updateConfigUser } from './updateConfigUser';
 import './options.css';
 
@@ -158,7 +159,7 @@ function Options({
             </IonItem>
           ))}
         </IonList>
-        <ActionButton text="Retour" color="light" svg="cancel" routerLink="/account" />
+        <ActionButton text="Retour" color="light" svg="cancel" routerLink={paths.account} />
       </IonContent>
 
       <OptionChooser heading="Taille du texte" {...chooserProps(Chooser.fontClass)}>

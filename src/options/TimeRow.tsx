@@ -1,5 +1,5 @@
+import type { TimeOfDay } from '../data/model';
 import { IonDatetime, IonItem, IonLabel } from '@ionic/react';
-import type { TimeOfDay } from '../core/store';
 import { pickedTime, timePickerValue } from './timePickerValue';
 
 interface TimeRowProps {

@@ -1,4 +1,5 @@
-import { FontClass, type RelatedUserRecord, type TimeOfDay } from '../core/store';
+import type { RelatedUser, TimeOfDay } from '../data/model';
+import { FontClass } from '../core/store';
 
 const fontClassNames: Record<string, string> = {
   [FontClass.small]: 'Petit',
@@ -36,7 +37,7 @@ export function timeWindowText(start: TimeOfDay, end: TimeOfDay): string {
  */
 export function emergencyContactsText(
   emails: readonly string[],
-  contacts: readonly Pick<RelatedUserRecord, 'email' | 'firstName' | 'lastName'>[],
+  contacts: readonly Pick<RelatedUser, 'email' | 'firstName' | 'lastName'>[],
 ): string {
   if (emails.length === 0) return 'Aucun contact';
   return emails

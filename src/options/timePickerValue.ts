@@ -1,5 +1,3 @@
-import type { TimeOfDay } from '../core/store';
-
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** The picker's value for a time of today, in the device's local time ("2026-03-14T08:05:00"). */
@@ -15,3 +13,4 @@ export function pickedTime(value: string | string[] | null | undefined): TimeOfD
   if (!match) return null;
   return { hours: Number(match[1]), minutes: Number(match[2]) };
 }
+import type { TimeOfDay } from '../data/model';

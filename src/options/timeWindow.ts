@@ -1,4 +1,4 @@
-import type { TimeOfDay } from '../core/store';
+import type { TimeOfDay } from '../data/model';
 import { minuteOfDay } from '../core/timeOfDay';
 
 /** Whether a window may be saved: its start is not later than its end (equal is allowed). */

@@ -1,4 +1,5 @@
-import { setUserConfig, type Thunk, type UserConfig } from '../core/store';
+import type { UserConfig } from '../data/model';
+import { setUserConfig, type Thunk } from '../core/store';
 import { changeUserRequest } from '../data/users';
 import { currentUser } from '../platform/cloud';
 

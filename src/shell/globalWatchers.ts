@@ -1,7 +1,13 @@
 import type { ComponentType } from 'react';
+import { IdleWatcher } from '../ambient/IdleWatcher';
+import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
-import { DatabaseListenerManager } from '../live/DatabaseListenerManager';
+import { DatabaseListenerManager } from './DatabaseListenerManager';
 import { ToastPresenter } from '../core/feedback/ToastPresenter';
+import { lazyScreen } from './routes';
+
+// Loaded the first time the device is left idle: its slideshow is no part of the start.
+const Screensaver = lazyScreen(() => import('../ambient/Screensaver'), 'Screensaver');
 
 export interface WatcherConditions {
   isAuthenticated: boolean;
@@ -20,7 +26,7 @@ const authenticated = ({ isAuthenticated }: WatcherConditions) => isAuthenticate
 
 /** The watchers kept beside the pages, in the order they mount. */
 export const globalWatchers: readonly GlobalWatcher[] = [
-  { name: 'IncomingCallManager', mountedWhile: authenticated },
+  { name: 'IncomingCallManager', component: IncomingCallManager, mountedWhile: authenticated },
   {
     name: 'DatabaseListenerManager',
     component: DatabaseListenerManager,
@@ -29,11 +35,12 @@ export const globalWatchers: readonly GlobalWatcher[] = [
   { name: 'ContactRequestBanner', component: ContactRequestBanner, mountedWhile: authenticated },
   {
     name: 'Screensaver',
+    component: Screensaver,
     mountedWhile: (c) => c.isAuthenticated && !c.callHeld && c.showScreensave,
   },
   { name: 'EmergencyCall', mountedWhile: (c) => c.isAuthenticated && !c.callHeld },
   { name: 'ToastPresenter', component: ToastPresenter, mountedWhile: () => true },
-  { name: 'IdleWatcher', mountedWhile: authenticated },
+  { name: 'IdleWatcher', component: IdleWatcher, mountedWhile: authenticated },
 ];
 
 /** The watchers whose condition holds, in order. */

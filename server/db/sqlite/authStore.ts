@@ -76,9 +76,18 @@ export function createSqliteAuthStore(db: Database.Database): AuthStore {
   const revokeFamily = db.prepare(
     'UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL',
   );
-  const revokeAccount = db.prepare(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND family != ? AND revoked_at IS NULL',
+  const revokeAccount = db.prepare<[number, string, string], { family: string }>(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND family != ? AND revoked_at IS NULL RETURNING family',
   );
+  const openFamily = db.prepare<[string, number], { open: number }>(
+    'SELECT 1 AS open FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL AND expires_at > ? LIMIT 1',
+  );
+  // One process owns an SQLite file, so its own revocations are all there are to report.
+  const ended = new Set<(families: readonly string[]) => void>();
+  const report = (families: readonly string[]) => {
+    if (families.length === 0) return;
+    for (const listener of ended) listener(families);
+  };
   const familyAuthTime = db.prepare('UPDATE refresh_tokens SET auth_time = ? WHERE family = ?');
   // Spent and long-expired rows have no use left; dropping them keeps the table small.
   const pruneRefresh = db.prepare(
@@ -150,10 +159,15 @@ export function createSqliteAuthStore(db: Database.Database): AuthStore {
     },
     markRefreshTokenRotated: async (hash, at) => rotate.run(at, hash).changes === 1,
     async revokeFamily(family, at) {
-      revokeFamily.run(at, family);
+      if (revokeFamily.run(at, family).changes > 0) report([family]);
     },
     async revokeAccountSessions(uid, at, keepFamily = '') {
-      revokeAccount.run(at, uid, keepFamily);
+      report([...new Set(revokeAccount.all(at, uid, keepFamily).map((row) => row.family))]);
+    },
+    isSessionOpen: async (family, at) => openFamily.get(family, at) !== undefined,
+    onSessionsEnded(listener) {
+      ended.add(listener);
+      return () => ended.delete(listener);
     },
     async setFamilyAuthTime(family, authTime) {
       familyAuthTime.run(authTime, family);

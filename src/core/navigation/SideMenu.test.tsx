@@ -1,3 +1,4 @@
+import type { AlbumDoc } from '../../data/model';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,6 @@ import {
   setVisioCallData,
   usernameChanged,
 } from '../store/actions';
-import type { AlbumRecord } from '../store/records';
 import { SideMenu } from './SideMenu';
 
 vi.mock('../../platform/device/inAppBrowser', () => ({
@@ -20,21 +20,21 @@ const { openInAppBrowser } = await import('../../platform/device/inAppBrowser');
 
 const entry = async (name: string) => (await screen.findByText(name)).closest('ion-item')!;
 
-function album(viewBy: string[][]): AlbumRecord {
+function album(viewBy: string[][]): AlbumDoc {
   return {
     id: 'album',
     name: 'Vacances',
     creator: me,
     creatorName: 'Anne',
     users: [me],
-    dateCreate: {} as AlbumRecord['dateCreate'],
+    dateCreate: {} as AlbumDoc['dateCreate'],
     files: viewBy.map((seen, index) => ({
       id: `f${index}`,
       name: `photo${index}`,
       extension: 'jpg',
       url: '',
       uploadBy: 'paul@exemple.fr',
-      dateCreate: {} as AlbumRecord['dateCreate'],
+      dateCreate: {} as AlbumDoc['dateCreate'],
       sizeKo: 1,
       viewBy: seen,
       comments: [],

@@ -1,8 +1,8 @@
+import type { UserDoc } from '../../data/model';
 import { Preferences } from '@capacitor/preferences';
 import { accountEmail } from '../../../common/accountEmail';
 import { getUserRequest } from '../../data/users';
 import { errorAsJson } from '../../platform/alert';
-import type { UserRecord } from '../store/records';
 
 /** The device's local keys that hold the stored sign-in. */
 export const SessionKey = {
@@ -16,7 +16,7 @@ export interface StoredSession {
   isLoggedin: boolean;
   hasSeenTutorial: boolean;
   username: string | undefined;
-  userFirestore: UserRecord | undefined;
+  userFirestore: UserDoc | undefined;
 }
 
 const readKey = async (key: string) => (await Preferences.get({ key })).value;
@@ -33,7 +33,7 @@ export async function getStoredSessionRequest(): Promise<StoredSession | undefin
   ]);
   // A device signed in before addresses were stored in lower case may hold capitals.
   const username = storedUsername ? accountEmail(storedUsername) : undefined;
-  let userFirestore: UserRecord | undefined;
+  let userFirestore: UserDoc | undefined;
   if (username) {
     try {
       userFirestore = await getUserRequest(username);

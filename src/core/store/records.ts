@@ -1,32 +1,4 @@
-/**
- * The records the state tree holds: the documents of the data model under the store's names.
- * Records read from the directory, searches and pending requests also carry `id` and `relationships`.
- */
-import type {
-  AlbumDoc,
-  AlbumFile,
-  CallRecord,
-  Comment,
-  MailboxDoc,
-  MailboxItem,
-  ParticipantStateEntry,
-  RelatedUser,
-  RelationshipRecord,
-  TimeOfDay,
-  UserConfig,
-  UserDoc,
-} from '../../data/model';
-
-export type { CallRecord, RelationshipRecord, TimeOfDay, UserConfig };
-export type UserRecord = UserDoc;
-/** A user as listed in the directory: `id` is the e-mail address. */
-export type RelatedUserRecord = RelatedUser;
-export type ParticipantStateRecord = ParticipantStateEntry;
-export type CommentRecord = Comment;
-export type AlbumFileRecord = AlbumFile;
-export type AlbumRecord = AlbumDoc;
-export type MailboxItemRecord = MailboxItem;
-export type MailboxRecord = MailboxDoc;
+/** The records that only the state tree holds; the documents keep their data model names. */
 
 /** The toast to show (`global.notification`). */
 export interface NotificationRecord {

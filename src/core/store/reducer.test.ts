@@ -1,3 +1,4 @@
+import type { UserDoc } from '../../data/model';
 import { describe, expect, it } from 'vitest';
 import {
   setAppReady,
@@ -13,9 +14,8 @@ import {
 } from './actions';
 import { rootReducer } from './reducer';
 import { initialState, type AppState } from './state';
-import type { UserRecord } from './records';
 
-const user: UserRecord = {
+const user: UserDoc = {
   email: 'anne@exemple.fr',
   id: 'uid-1',
   firstName: 'Anne',
@@ -69,7 +69,7 @@ describe('rootReducer', () => {
   });
 
   it('replaces the config of the loaded users document and copies the slice', () => {
-    const doc: UserRecord = { ...user, config: { emergencyContacts: [] } };
+    const doc: UserDoc = { ...user, config: { emergencyContacts: [] } };
     const loaded = rootReducer(initialState, setCurrentUserData(doc));
     const config = { fontClass: 'small-text', emergencyContacts: ['bob@exemple.fr'] };
     const next = rootReducer(loaded, setUserConfig(config));

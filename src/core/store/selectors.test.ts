@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ParticipantState } from '../../data/model';
+import type { ParticipantState, AlbumDoc, AlbumFile, UserConfig } from '../../data/model';
 import type { Timestamp } from '../../platform/cloud/types';
 import { makeCall, makeMailbox, makeRelatedUser, makeUser, me } from '../../test/factories';
 import { makeRelationship } from '../../test/modelFactories';
-import type { AlbumFileRecord, AlbumRecord, UserConfig } from './records';
 import {
   selectAcceptedContacts,
   selectCallData,
@@ -17,7 +16,8 @@ import {
   selectUnviewedMailboxCount,
   selectUserConfig,
 } from './selectors';
-import { initialState, type AppState, type UserState } from './state';
+import { initialState, type AppState } from './state';
+import type { UserState } from './userSlice';
 
 const when = {} as Timestamp;
 
@@ -131,7 +131,7 @@ describe('call selectors', () => {
 });
 
 describe('counters', () => {
-  const file = (viewBy: string[]): AlbumFileRecord => ({
+  const file = (viewBy: string[]): AlbumFile => ({
     id: 'f',
     name: 'f.jpg',
     extension: 'jpg',
@@ -142,7 +142,7 @@ describe('counters', () => {
     viewBy,
     comments: [],
   });
-  const album = (files: AlbumFileRecord[]): AlbumRecord => ({
+  const album = (files: AlbumFile[]): AlbumDoc => ({
     id: 'a',
     name: 'Album',
     creator: 'bob@exemple.fr',

@@ -1,6 +1,6 @@
+import type { CallRecord, RelatedUser, TimeOfDay, UserConfig } from '../../data/model';
 import { unseenFileCount } from '../../data/unseenFileCount';
 import { FontClass } from './enums';
-import type { CallRecord, RelatedUserRecord, TimeOfDay, UserConfig } from './records';
 import type { AppState } from './state';
 
 const defaultScreensaverTimeout = 60000;
@@ -10,7 +10,7 @@ const defaultScreensaverEnd: TimeOfDay = { hours: 21, minutes: 30 };
 const storedConfig = (state: AppState): UserConfig | undefined => state.user.userFirestore?.config;
 
 /** The users of the directory linked to the signed-in user by an accepted relationship. */
-export function selectAcceptedContacts(state: AppState): RelatedUserRecord[] {
+export function selectAcceptedContacts(state: AppState): RelatedUser[] {
   const { annuaire, username } = state.user;
   if (!annuaire) return [];
   return annuaire.filter((user) =>

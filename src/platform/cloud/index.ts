@@ -39,11 +39,15 @@ export {
   getDownloadURL,
   ref,
   refFromURL,
+  rootStorageAddress,
+  storageAddress,
   uploadBytesResumable,
   uploadString,
   type UploadMetadata,
 } from './storage';
+export { searchDirectory, type DirectoryCard } from './directory';
 export { startAnalytics } from './analytics';
+export { getPushPublicKey } from './push';
 export type { AuthFactory, ClientAuth, CloudClient, KeyValueStore } from './client';
 
 /** Connects the app to its cloud server, with password accounts unless told otherwise; called once at start-up. */

@@ -148,7 +148,7 @@ describe('signing out', () => {
   it('drops the live socket, and a new sign-in delivers what changed meanwhile', async () => {
     let signedIn = true;
     const session = issuedTokenAuth(async () =>
-      signedIn ? cloud.server.tokens.issueAccessToken({ uid: 'u-out', email: 'out@x.fr' }) : null,
+      signedIn ? cloud.server.trustedSessions({ uid: 'u-out', email: 'out@x.fr' }) : null,
     );
     const device = createTestClient(cloud.baseUrl, session.factory);
     await runAs(writer, () => setDoc(doc('counters', 'out'), { n: 1 }));
@@ -175,7 +175,7 @@ describe('a token that cannot be had for a moment', () => {
     let failures = 1;
     const session = issuedTokenAuth(async () => {
       if (failures-- > 0) throw new Error('offline');
-      return cloud.server.tokens.issueAccessToken({ uid: 'u-late', email: 'late@x.fr' });
+      return cloud.server.trustedSessions({ uid: 'u-late', email: 'late@x.fr' });
     });
     const device = createTestClient(cloud.baseUrl, session.factory);
     await runAs(writer, () => setDoc(doc('counters', 'late'), { n: 7 }));

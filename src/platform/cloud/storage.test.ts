@@ -12,6 +12,7 @@ import {
   uploadString,
   type UploadProgress,
 } from './index';
+import { CHUNK_TIMEOUT_MS } from './storage';
 import { MAX_CHUNK_BYTES } from '../../../common/cloud/storageProtocol';
 import { runAs } from './testing';
 
@@ -150,6 +151,35 @@ describe('storage from a device', () => {
       });
     } finally {
       request.mockRestore();
+    }
+  });
+
+  it('sends a chunk again when the server leaves it unanswered past the time limit', async () => {
+    const realFetch = anne.fetch;
+    let hung: AbortSignal | undefined;
+    const fetchSpy = vi.spyOn(anne, 'fetch').mockImplementation((input, init) => {
+      if (init?.method !== 'PUT' || hung) return realFetch(input, init);
+      hung = init.signal ?? undefined;
+      return new Promise((_resolve, reject) =>
+        hung?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError'))),
+      );
+    });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await as(async () => {
+        const bytes = crypto.randomBytes(5000);
+        const task = uploadBytesResumable(ref('public/lent.jpeg'), new Blob([bytes]));
+        await vi.waitFor(() => expect(hung).toBeDefined());
+        await vi.advanceTimersByTimeAsync(CHUNK_TIMEOUT_MS + 1000);
+        expect(hung?.aborted).toBe(true);
+        expect(await task).toMatchObject({ size: 5000 });
+        expect((await download(await getDownloadURL(ref('public/lent.jpeg')))).bytes).toEqual(
+          bytes,
+        );
+      });
+    } finally {
+      vi.useRealTimers();
+      fetchSpy.mockRestore();
     }
   });
 

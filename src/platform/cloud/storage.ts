@@ -24,6 +24,8 @@ import type {
 /** Each chunk is tried this many times over a failing network before the upload gives up. */
 const CHUNK_ATTEMPTS = 3;
 const RETRY_DELAY_MS = 1000;
+/** A chunk (4 MiB at most) left unanswered this long is sent again: 0.6 Mbit/s still makes it. */
+export const CHUNK_TIMEOUT_MS = 60_000;
 
 export interface UploadMetadata {
   /** Defaults to the blob's own type, then to the type of the path's extension. */
@@ -147,7 +149,13 @@ class ChunkedUpload implements UploadTask {
     renewed = false,
   ): Promise<ChunkReply> {
     const token = await this.client.auth.getAccessToken({ forceRefresh: renewed });
+    // Ends this one chunk, not the upload, when the server stops answering.
+    const chunkAborter = new AbortController();
+    const stopChunk = () => chunkAborter.abort();
+    this.aborter.signal.addEventListener('abort', stopChunk);
+    const timer = setTimeout(stopChunk, CHUNK_TIMEOUT_MS);
     let response: Response;
+    let reply: ChunkReply & { code?: string; message?: string };
     try {
       response = await this.client.fetch(url, {
         method: 'PUT',
@@ -156,16 +164,16 @@ class ChunkedUpload implements UploadTask {
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
         body,
-        signal: this.aborter.signal,
+        signal: chunkAborter.signal,
       });
+      reply = await response.json().catch(() => ({}));
     } catch (error) {
       throw cloudError('unavailable', `The server cannot be reached: ${String(error)}`);
+    } finally {
+      clearTimeout(timer);
+      this.aborter.signal.removeEventListener('abort', stopChunk);
     }
     if (response.status === 401 && !renewed) return this.put(url, body, true);
-    const reply = (await response.json().catch(() => ({}))) as ChunkReply & {
-      code?: string;
-      message?: string;
-    };
     if (!response.ok) {
       throw cloudError(
         reply.code ?? 'unknown',
@@ -208,6 +216,20 @@ export async function getDownloadURL(target: StorageReference): Promise<string> 
     `${STORAGE_ROUTES.downloadUrl}?path=${path}`,
   );
   return client.baseUrl + url;
+}
+
+/**
+ * The address of a stored file given from the server's root ("/api/storage/files/…"), made
+ * whole for the cloud the app talks to; any other address as it is.
+ */
+export function storageAddress(address: string): string {
+  return address.startsWith(STORAGE_ROUTES.files) ? currentClient().baseUrl + address : address;
+}
+
+/** The address of a stored file from the server's root, as a document keeps it. */
+export function rootStorageAddress(url: string): string {
+  const start = url.indexOf(STORAGE_ROUTES.files);
+  return start < 0 ? url : url.slice(start);
 }
 
 export function refFromURL(url: string): StorageReference {

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import type { AuthSource } from '../core/session/authSource';
 import type { AppAction } from '../core/store';
-import { fakeAuth, renderWithStore } from '../test/renderWithStore';
+import { fakeAuth, renderWithStore } from './renderWithStore';
 
 /**
  * Renders `screen` at `path` among placeholder pages for the other paths it may lead to, with
@@ -31,7 +31,11 @@ export async function renderScreenAt(
     { path, actions: seed, auth },
   );
   await waitFor(() => {
-    if (!entered) throw new Error('No page entered yet');
+    const shown = document.querySelector('ion-router-outlet > *');
+    if (!shown) throw new Error('No page shown yet');
+    if (shown.querySelector('ion-content, ion-header') && !entered) {
+      throw new Error('No page entered yet');
+    }
   });
   const { probe } = rendered;
   return {

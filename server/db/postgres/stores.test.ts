@@ -1,0 +1,104 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountStoresContract } from '../accountStores.contract';
+import { documentStoreContract } from '../documentStore.contract';
+import type { DocumentChange } from '../documentStore';
+import { createPgAuthStore } from './authStore';
+import { createPgDocumentStore } from './documents';
+import { createPgFileStore } from './fileStore';
+import { startTestCluster, testClusterUnavailable, type TestCluster } from './testCluster';
+
+// CI installs PostgreSQL, so there a missing server is a failure, not a reason to skip.
+const unavailable = process.env.CI ? null : testClusterUnavailable();
+if (unavailable) console.log(`Skipping the PostgreSQL document store: ${unavailable}`);
+
+describe.skipIf(unavailable !== null)('PostgreSQL', () => {
+  let cluster: TestCluster;
+  const pools: pg.Pool[] = [];
+  const openStores: { close(): void }[] = [];
+  const pool = (url: string) => {
+    const made = new pg.Pool({ connectionString: url, max: 10 });
+    pools.push(made);
+    return made;
+  };
+
+  beforeAll(() => startTestCluster().then((started) => void (cluster = started)), 60_000);
+  afterAll(async () => {
+    openStores.forEach((store) => store.close());
+    cluster?.stop();
+    await Promise.all(pools.map((made) => made.end().catch(() => undefined)));
+  });
+
+  documentStoreContract('PostgreSQL', {
+    open: async () => createPgDocumentStore(pool(await cluster.createDatabase())),
+  });
+
+  accountStoresContract('PostgreSQL', {
+    openAuth: async () => {
+      const store = await createPgAuthStore(pool(await cluster.createDatabase()));
+      openStores.push(store);
+      return store;
+    },
+    openFiles: async () => createPgFileStore(pool(await cluster.createDatabase())),
+  });
+
+  it('tells every process of the sessions another one ended', async () => {
+    const url = await cluster.createDatabase();
+    const [first, second] = [
+      await createPgAuthStore(pool(url)),
+      await createPgAuthStore(pool(url)),
+    ];
+    await first.createAccount({ uid: 'u1', email: 'ann@x.fr', passwordHash: 'h', createdAt: 1 });
+    await first.insertRefreshToken({
+      hash: 'h1',
+      uid: 'u1',
+      family: 'tablet',
+      authTime: 1,
+      expiresAt: Date.now() + 60_000,
+      rotatedAt: null,
+      revokedAt: null,
+    });
+    const heard: string[] = [];
+    second.onSessionsEnded((families) => heard.push(...families));
+    await first.revokeFamily('tablet', Date.now());
+    await expect.poll(() => heard).toEqual(['tablet']);
+    expect(await second.isSessionOpen('tablet', Date.now())).toBe(false);
+    first.close();
+    second.close();
+  });
+
+  it('brings the commits of one process to the listeners of another', async () => {
+    const url = await cluster.createDatabase();
+    const first = await createPgDocumentStore(pool(url));
+    const second = await createPgDocumentStore(pool(url));
+    const heard: DocumentChange[] = [];
+    const ownOnly: DocumentChange[] = [];
+    second.onChange((changes) => heard.push(...changes));
+    second.onOwnChange((changes) => ownOnly.push(...changes));
+    await first.commit([], [{ collection: 'users', id: 'a', data: { v: 1 } }]);
+    await first.commit([], [{ collection: 'users', id: 'a', data: { v: 2 } }]);
+    await expect
+      .poll(() => heard.map((change) => change.after?.data))
+      .toEqual([{ v: 1 }, { v: 2 }]);
+    expect(heard[1].before?.data).toEqual({ v: 1 });
+    // The other process's bookkeeping already ran where the commit was made.
+    expect(ownOnly).toEqual([]);
+    await second.commit([], [{ collection: 'users', id: 'b', data: { v: 1 } }]);
+    expect(ownOnly.map((change) => change.id)).toEqual(['b']);
+    expect((await second.get('users', 'a'))?.data).toEqual({ v: 2 });
+    first.close();
+    second.close();
+  });
+
+  it('keeps its schema when a second process opens the same database', async () => {
+    const url = await cluster.createDatabase();
+    const [a, b] = await Promise.all([
+      createPgDocumentStore(pool(url)),
+      createPgDocumentStore(pool(url)),
+    ]);
+    await a.commit([], [{ collection: 'users', id: 'a', data: { v: 1 } }]);
+    expect((await b.get('users', 'a'))?.data).toEqual({ v: 1 });
+    a.close();
+    b.close();
+  });
+});

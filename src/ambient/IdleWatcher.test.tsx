@@ -1,0 +1,130 @@
+import { act, fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  setAppReady,
+  setScreenSaveEnable,
+  setUserData,
+  setVisioCallData,
+  type AppAction,
+} from '../core/store';
+import { updateLastActivity } from '../data/users';
+import { makeCall, makeUser, me } from '../test/factories';
+import { renderWithStore } from '../test/renderWithStore';
+import { IdleWatcher } from './IdleWatcher';
+
+vi.mock('../data/users', async (original) => ({
+  ...(await original<typeof import('../data/users')>()),
+  updateLastActivity: vi.fn(() => async () => {}),
+}));
+
+const delay = 30000;
+const seed: AppAction[] = [
+  setAppReady(true),
+  setUserData({
+    username: me,
+    userFirestore: makeUser({ config: { timeoutScreensaver: delay } }),
+  }),
+];
+
+function watch(path = '/account') {
+  const view = renderWithStore(<IdleWatcher />, { path, actions: seed });
+  return {
+    ...view,
+    shown: () => view.probe.state.global.screenSaverEnable,
+    overlay: () => document.querySelector('.loading-overlay'),
+  };
+}
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const touch = () => act(() => void fireEvent.pointerDown(document));
+
+/** A press of the device's back button, handled as Ionic does: the highest priority runs. */
+function pressBack() {
+  const handlers: { priority: number; handler: () => void }[] = [
+    { priority: 0, handler: () => window.history.back() },
+  ];
+  act(() => {
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: () => void) => handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority)[0].handler();
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(updateLastActivity).mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('IdleWatcher', () => {
+  it('raises the screensaver once the delay passes without input, each input restarting the count', async () => {
+    const view = watch();
+    await wait(delay - 1000);
+    touch();
+    await wait(delay - 1000);
+    expect(view.shown()).toBe(false);
+    await wait(1500);
+    expect(view.shown()).toBe(true);
+  });
+
+  it('returns home behind a 250 ms blank overlay at the first touch, stamping the activity', async () => {
+    const view = watch('/account');
+    await wait(delay + 100);
+    expect(view.shown()).toBe(true);
+    touch();
+    expect(view.shown()).toBe(false);
+    expect(view.probe.pathname).toBe('/');
+    expect(view.overlay()).not.toBeNull();
+    expect(view.overlay()?.textContent).toBe('');
+    expect(updateLastActivity).toHaveBeenCalledTimes(1);
+    await wait(200);
+    expect(view.overlay()).not.toBeNull();
+    await wait(60);
+    expect(view.overlay()).toBeNull();
+  });
+
+  it('counts nothing while a call is held, and a full delay after it', async () => {
+    const view = watch();
+    await wait(delay - 5000);
+    view.dispatch(setVisioCallData(makeCall('Accepted')));
+    await wait(delay * 3);
+    expect(view.shown()).toBe(false);
+    view.dispatch(setVisioCallData(null));
+    await wait(delay - 1000);
+    expect(view.shown()).toBe(false);
+    await wait(1500);
+    expect(view.shown()).toBe(true);
+  });
+
+  it('lowers a flag left raised by a call once the call goes', async () => {
+    const view = watch();
+    await wait(delay + 100);
+    view.dispatch(setVisioCallData(makeCall('Waiting')));
+    expect(view.shown()).toBe(true);
+    view.dispatch(setVisioCallData(null));
+    expect(view.shown()).toBe(false);
+    expect(view.probe.pathname).toBe('/account');
+  });
+
+  it('takes a back-button press on the screensaver as a return, and ignores it otherwise', async () => {
+    const view = watch('/account');
+    pressBack();
+    expect(view.probe.pathname).toBe('/account');
+    await wait(delay + 100);
+    pressBack();
+    expect(view.shown()).toBe(false);
+    expect(view.probe.pathname).toBe('/');
+    expect(view.overlay()).not.toBeNull();
+  });
+
+  it('covers the screen while the app is not ready', () => {
+    const view = renderWithStore(<IdleWatcher />, { actions: [setScreenSaveEnable(false)] });
+    expect(view.container.ownerDocument.querySelector('.loading-overlay')).not.toBeNull();
+  });
+});
