@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setLoadingCall, setVisioCallData, usernameChanged } from '../core/store';
-import { makeCall } from '../test/modelFactories';
+import { makeCall } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { CallPage } from './CallPage';
 
@@ -27,7 +27,7 @@ describe('CallPage', () => {
   });
 
   it('takes the overlay away once the call is held', () => {
-    renderCallPage(makeCall('c1', { [ME]: 'Accepted', 'b@x.fr': 'Waiting' }));
+    renderCallPage(makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: 'c1' }));
     expect(screen.queryByText('Votre appel vidéo est lancé')).toBeNull();
   });
 
@@ -46,7 +46,7 @@ describe('CallPage', () => {
       ['/tabs/contacts', { direction: 'none' }],
     ],
   ])('when the call goes away, %s', (_, states, destination) => {
-    const { probe, dispatch } = renderCallPage(makeCall('c1', states), true);
+    const { probe, dispatch } = renderCallPage(makeCall(states, { id: 'c1' }), true);
     dispatch(setVisioCallData(null));
     expect([probe.pathname, probe.locationState]).toEqual(destination);
     expect(probe.state.visioCall.loading).toBe(false);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchUsersRequest } from '../data/users';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { setLoadingAnnuaire, setRequestPending, usernameChanged } from '../core/store';
 import type { RelatedUser } from '../data/model';
 import { renderWithStore } from '../test/renderWithStore';
@@ -50,7 +50,10 @@ afterEach(() => {
 
 describe('DirectoryPage', () => {
   it('searches once the text has been left alone for 500 ms, and counts the results', async () => {
-    vi.mocked(searchUsersRequest).mockResolvedValue([makeUser('Marie'), makeUser('Marc')]);
+    vi.mocked(searchUsersRequest).mockResolvedValue([
+      makeRelatedUser({ lastName: 'Dupont', firstName: 'Marie' }),
+      makeRelatedUser({ lastName: 'Dupont', firstName: 'Marc' }),
+    ]);
     renderDirectory();
     await wait(0);
     type('ma');
@@ -89,7 +92,11 @@ describe('DirectoryPage', () => {
   });
 
   it('shows the open requests instead of the search while there are any', async () => {
-    const paul = makeUser('Paul', { relationships: [makeRelationship('paul@x.fr', ME)] });
+    const paul = makeRelatedUser({
+      firstName: 'Paul',
+      lastName: 'Dupont',
+      relationships: [makeRelationship('paul@x.fr', ME)],
+    });
     renderDirectory({ requestPending: [paul] });
     await wait(0);
     expect(screen.getByText('Demande de contact')).toBeInTheDocument();
