@@ -11,7 +11,7 @@ vi.mock('../data/users', () => ({ updateLastActivity: vi.fn() }));
 
 const ME = 'me@x.fr';
 const request = (firstName: string) => {
-  const user = makeRelatedUser({ lastName: 'Dupont', firstName });
+  const user = makeRelatedUser({ firstName });
   return { ...user, relationships: [makeRelationship(user.email, ME)] };
 };
 

@@ -18,7 +18,7 @@ vi.mock('../data/relationships', () => ({}));
 const ME = 'me@x.fr';
 
 function contact(firstName: string, callsCounter?: number, accepted = true) {
-  const user = makeRelatedUser({ lastName: 'Dupont', firstName });
+  const user = makeRelatedUser({ firstName });
   const relation = makeRelationship(ME, user.email, { accepted, callsCounter });
   return { ...user, relationships: [relation] };
 }

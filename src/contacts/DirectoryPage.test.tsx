@@ -52,8 +52,8 @@ afterEach(() => {
 describe('DirectoryPage', () => {
   it('searches once the text has been left alone for 500 ms, and counts the results', async () => {
     vi.mocked(searchUsersRequest).mockResolvedValue([
-      makeRelatedUser({ lastName: 'Dupont', firstName: 'Marie' }),
-      makeRelatedUser({ lastName: 'Dupont', firstName: 'Marc' }),
+      makeRelatedUser({ firstName: 'Marie' }),
+      makeRelatedUser({ firstName: 'Marc' }),
     ]);
     renderDirectory();
     await wait(0);
@@ -91,7 +91,7 @@ describe('DirectoryPage', () => {
     await wait(500);
     expect(screen.getByRole('alert')).toHaveTextContent("La recherche n'a pas abouti.");
     expect(screen.queryByText(/résultat/)).toBeNull();
-    vi.mocked(searchUsersRequest).mockResolvedValue([makeUser('Marie')]);
+    vi.mocked(searchUsersRequest).mockResolvedValue([makeRelatedUser({ firstName: 'Marie' })]);
     await act(async () => {
       window.dispatchEvent(new Event('online'));
     });
@@ -129,7 +129,6 @@ describe('DirectoryPage', () => {
   it('shows the open requests instead of the search while there are any', async () => {
     const paul = makeRelatedUser({
       firstName: 'Paul',
-      lastName: 'Dupont',
       relationships: [makeRelationship('paul@x.fr', ME)],
     });
     renderDirectory({ requestPending: [paul] });

@@ -25,7 +25,7 @@ vi.mock('../data/relationships', () => ({
 }));
 
 const ME = 'me@x.fr';
-const marie = makeRelatedUser({ lastName: 'Dupont', firstName: 'Marie' });
+const marie = makeRelatedUser({ firstName: 'Marie' });
 
 type Relation = 'none' | 'sent' | 'received' | 'accepted';
 const relations: Record<Relation, ReturnType<typeof makeRelationship>[]> = {
@@ -89,11 +89,7 @@ describe('UserItems controls', () => {
     [DirectoryMode.FriendRequest, false],
   ])('mode %i shows the last activity: %s', (mode, shown) => {
     const lastActivity = Timestamp.fromMillis(Date.now() - 3 * 3600_000);
-    renderCard(
-      mode,
-      'accepted',
-      makeRelatedUser({ lastName: 'Dupont', firstName: 'Marie', lastActivity }),
-    );
+    renderCard(mode, 'accepted', makeRelatedUser({ firstName: 'Marie', lastActivity }));
     expect(screen.queryByText('il y a environ 3 heures') !== null).toBe(shown);
   });
 

@@ -32,10 +32,10 @@ export function makeUser(fields: Partial<UserDoc> = {}): UserDoc {
   return { email, id: email, firstName, lastName: 'Martin', picture: '', ...fields };
 }
 
-/** A user of the directory or of a search, by default without relationships. */
+/** A user of the directory or of a search (a Dupont unless told), by default without relationships. */
 export function makeRelatedUser(fields: Partial<RelatedUser> = {}): RelatedUser {
   return {
-    ...makeUser(fields),
+    ...makeUser({ lastName: 'Dupont', ...fields }),
     pushToken: '',
     pushTokenLastUpdate: '',
     config: {},
