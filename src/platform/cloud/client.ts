@@ -3,9 +3,9 @@
  * key-value store for the auth session, the auth session itself and the live socket.
  * The module-level functions of the public API act on the current client (see `currentClient`).
  */
-import { cloudError, isCloudError } from '../../../common/cloud/errors';
+import { cloudError } from '../../../common/cloud/errors';
 import { LiveConnection } from './liveSocket';
-import { OfflineCopies, type OfflineOptions } from './offlineCopies';
+import { isUnreachable, OfflineCopies, type OfflineOptions } from './offlineCopies';
 import type { ErrorReply } from '../../../common/cloud/protocol';
 import type { Unsubscribe } from './types';
 
@@ -153,7 +153,7 @@ export function createClient(options: ClientOptions): CloudClient {
       offline.answered();
       return answer;
     } catch (error) {
-      if (isCloudError(error) && error.code === 'unavailable') offline.unreachable();
+      if (isUnreachable(error)) offline.unreachable();
       else offline.answered();
       throw error;
     }

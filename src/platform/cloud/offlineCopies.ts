@@ -49,6 +49,14 @@ type Deliver = (message: SubscriptionMessage) => void;
 /** Whether the server answers, as last seen: unknown until the first request ends. */
 export type Reachability = 'unknown' | 'reachable' | 'unreachable';
 
+/** A failure to reach the server at all, for a request or for the renewal of its token. */
+export function isUnreachable(error: unknown): boolean {
+  return (
+    isCloudError(error) &&
+    (error.code === 'unavailable' || error.code === 'auth/network-request-failed')
+  );
+}
+
 export class OfflineCopies {
   private reachability: Reachability = 'unknown';
   private readonly listeners = new Set<(state: Reachability) => void>();
@@ -97,7 +105,7 @@ export class OfflineCopies {
       this.keep(key, answer);
       return answer;
     } catch (error) {
-      if (!isCloudError(error) || error.code !== 'unavailable') {
+      if (!isUnreachable(error)) {
         this.mark('reachable');
         throw error;
       }
