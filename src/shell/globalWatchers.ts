@@ -4,7 +4,7 @@ import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
 import { ToastPresenter } from '../core/feedback/ToastPresenter';
-import { lazyScreen } from './routes';
+import { lazyScreen } from '../core/lazyScreen';
 
 // Loaded the first time the device is left idle: its slideshow is no part of the start.
 const Screensaver = lazyScreen(() => import('../ambient/Screensaver'), 'Screensaver');

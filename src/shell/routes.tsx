@@ -1,9 +1,7 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { LoginPage } from '../accounts/LoginPage';
-import { LostPasswordPage } from '../accounts/LostPasswordPage';
-import { SignupPage } from '../accounts/SignupPage';
 import { ContactsPage } from '../contacts/ContactsPage';
+import { lazyScreen } from '../core/lazyScreen';
 import { EmptyPage } from './EmptyPage';
 import { paths } from './paths';
 
@@ -12,22 +10,6 @@ export interface ScreenRoute {
   path: string;
   /** The screen shown there; a path without one shows the empty page area. */
   screen?: ComponentType;
-}
-
-/** A screen whose code loads the first time it is shown. */
-export function lazyScreen<M extends Record<string, unknown>>(
-  load: () => Promise<M>,
-  name: keyof M & string,
-): ComponentType {
-  const Screen = lazy(async () => ({ default: (await load())[name] as ComponentType }));
-  return function LazyScreen() {
-    return (
-      // No page of its own while loading: the outlet shows the screen's page once it registers.
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    );
-  };
 }
 
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
@@ -65,7 +47,7 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.account,
     screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage'),
   },
-  { path: paths.login, screen: LoginPage },
+  { path: paths.login, screen: lazyScreen(() => import('../accounts/LoginPage'), 'LoginPage') },
   {
     path: paths.profile,
     screen: lazyScreen(() => import('../accounts/ProfilePage'), 'ProfilePage'),
@@ -74,8 +56,11 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.changePassword,
     screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
   },
-  { path: paths.lostPassword, screen: LostPasswordPage },
-  { path: paths.signup, screen: SignupPage },
+  {
+    path: paths.lostPassword,
+    screen: lazyScreen(() => import('../accounts/LostPasswordPage'), 'LostPasswordPage'),
+  },
+  { path: paths.signup, screen: lazyScreen(() => import('../accounts/SignupPage'), 'SignupPage') },
   {
     path: paths.options,
     screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage'),
