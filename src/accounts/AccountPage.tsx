@@ -28,7 +28,7 @@ const operations = { uploadUserPicture, signOutUser, setToastNotification };
 
 type AccountProps = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
-function Account(props: AccountProps) {
+function AccountPageView(props: AccountProps) {
   const { username, firstName, lastName, userPicture } = props;
   const router = useIonRouter();
   const [chooserOpen, setChooserOpen] = useState(false);
@@ -115,5 +115,5 @@ function Account(props: AccountProps) {
 export const AccountPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,
-  component: Account,
+  component: AccountPageView,
 });

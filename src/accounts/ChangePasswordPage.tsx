@@ -45,7 +45,7 @@ const EMPTY_FORM: PasswordChangeForm = { currentPassword: '', newPassword: '', c
 type ToggleLabel =
   'Cacher le mot de passe' | 'Afficher le mot de passe' | 'Cacher votre mot de passe';
 
-function ChangePassword(props: ChangePasswordProps) {
+function ChangePasswordPageView(props: ChangePasswordProps) {
   const router = useIonRouter();
   const [form, setForm] = useState(EMPTY_FORM);
   const [submitted, setSubmitted] = useState(false);
@@ -172,5 +172,5 @@ function ChangePassword(props: ChangePasswordProps) {
 export const ChangePasswordPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,
-  component: ChangePassword,
+  component: ChangePasswordPageView,
 });

@@ -20,7 +20,7 @@ import { useFormReset } from './useFormReset';
 
 const operations = { signInUser };
 
-function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
+function LoginPageView({ signInUser: signInAs }: BoundOperations<typeof operations>) {
   // Read again at every store change, and when the service signs someone in or out.
   const isAuthenticated = useIsAuthenticated();
   const router = useIonRouter();
@@ -121,5 +121,5 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
 /** "/login": signs a user in with an e-mail address and a password. */
 export const LoginPage = bindToStore({
   mapDispatchToProps: operations,
-  component: Login,
+  component: LoginPageView,
 });

@@ -7,7 +7,7 @@ import { paths } from '../shell/paths';
 
 const operations = { signOutUser };
 
-function Logout({ signOutUser: signOut }: BoundOperations<typeof operations>) {
+function LogoutPageView({ signOutUser: signOut }: BoundOperations<typeof operations>) {
   const router = useIonRouter();
   useEffect(() => {
     signOut()
@@ -27,4 +27,7 @@ function Logout({ signOutUser: signOut }: BoundOperations<typeof operations>) {
 }
 
 /** "/logout": signs the user out as soon as it is shown. */
-export const LogoutPage = bindToStore({ mapDispatchToProps: operations, component: Logout });
+export const LogoutPage = bindToStore({
+  mapDispatchToProps: operations,
+  component: LogoutPageView,
+});

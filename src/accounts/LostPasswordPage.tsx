@@ -13,7 +13,9 @@ import { useFormReset } from './useFormReset';
 
 const operations = { requestPasswordReset };
 
-function LostPassword({ requestPasswordReset: requestReset }: BoundOperations<typeof operations>) {
+function LostPasswordPageView({
+  requestPasswordReset: requestReset,
+}: BoundOperations<typeof operations>) {
   const router = useIonRouter();
   const [email, setEmail] = useState('');
   const [submitted, setSubmitted] = useState(false);
@@ -86,5 +88,5 @@ function LostPassword({ requestPasswordReset: requestReset }: BoundOperations<ty
 /** "/lostpassword": has a password reset e-mail sent in French. */
 export const LostPasswordPage = bindToStore({
   mapDispatchToProps: operations,
-  component: LostPassword,
+  component: LostPasswordPageView,
 });

@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { DEFAULT_PICTURE } from '../config';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { PageHeader } from '../core/navigation/PageHeader';
-import { loadUserData } from '../core/session/sessionThunks';
+import { loadUserData } from '../core/session/deviceSessionOperations';
 import { bindToStore, type AppState, type BoundOperations } from '../core/store';
 import { AccountLogo } from './AccountLogo';
 import { CancelSaveButtons } from './CancelSaveButtons';
@@ -23,7 +23,7 @@ const operations = { saveProfileNames, loadUserData };
 
 type ProfileProps = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
-function Profile(props: ProfileProps) {
+function ProfilePageView(props: ProfileProps) {
   const router = useIonRouter();
   const [firstName, setFirstName] = useState(props.firstName);
   const [lastName, setLastName] = useState(props.lastName);
@@ -110,5 +110,5 @@ function Profile(props: ProfileProps) {
 export const ProfilePage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,
-  component: Profile,
+  component: ProfilePageView,
 });

@@ -11,7 +11,7 @@ import { useState, type FormEvent } from 'react';
 import { COOKIE_POLICY_URL, PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from '../config';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { presentToast } from '../core/feedback/presentToast';
-import { loadUserData } from '../core/session/sessionThunks';
+import { loadUserData } from '../core/session/deviceSessionOperations';
 import { ToastColor, bindToStore, type BoundOperations } from '../core/store';
 import { AccountLogo } from './AccountLogo';
 import { ConsentNotice } from './ConsentNotice';
@@ -57,7 +57,7 @@ function PolicyLink({ href, text }: { href: string; text: string }) {
   );
 }
 
-function Signup({
+function SignupPageView({
   createUserAccount: create,
   loadUserData: reload,
 }: BoundOperations<typeof operations>) {
@@ -205,4 +205,7 @@ function Signup({
 }
 
 /** "/signup": creates an account with a default picture chosen by first name. */
-export const SignupPage = bindToStore({ mapDispatchToProps: operations, component: Signup });
+export const SignupPage = bindToStore({
+  mapDispatchToProps: operations,
+  component: SignupPageView,
+});

@@ -1,6 +1,6 @@
 /** Store operations that open and close the signed-in session. */
 import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
-import { loadUserData, setIsLoggedIn, setUsername } from '../core/session/sessionThunks';
+import { loadUserData, setIsLoggedIn, setUsername } from '../core/session/deviceSessionOperations';
 import type { Dispatch, Thunk } from '../core/store';
 import { createUserRequest } from '../data/users';
 import { createAccount, signIn, signOut } from '../platform/cloud';

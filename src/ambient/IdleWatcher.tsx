@@ -72,7 +72,7 @@ const mapStateToProps = (state: AppState) => ({
 const operations = { setScreenSaveEnable, updateLastActivity };
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
-function IdleWatch({
+function IdleWatcherView({
   callHeld,
   timeout,
   screensaverShown,
@@ -132,5 +132,5 @@ function IdleWatch({
 export const IdleWatcher = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,
-  component: IdleWatch,
+  component: IdleWatcherView,
 });

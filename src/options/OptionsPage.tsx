@@ -2,7 +2,7 @@ import type { UserConfig } from '../data/model';
 import { IonContent, IonItem, IonLabel, IonList, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import { PageHeader } from '../core/navigation/PageHeader';
-import { loadUserData } from '../core/session/sessionThunks';
+import { loadUserData } from '../core/session/deviceSessionOperations';
 import {
   bindToStore,
   FontClass,
@@ -57,13 +57,13 @@ const delayChoices = [
 
 const toastBase = { duration: 3000, onClickMessage: () => {} };
 
-function Options({
+function OptionsPageView({
   config,
   storedConfigKey,
   contacts,
-  updateConfigUser: storeConfig,
-  loadUserData: reload,
-  setToastNotification: toast,
+  updateConfigUser,
+  loadUserData,
+  setToastNotification,
 }: Props) {
   const [copy, setCopy] = useState({ key: storedConfigKey, config });
   // A new stored configuration (saved here or on another device) replaces the working copy.
@@ -83,7 +83,7 @@ function Options({
   const save = async () => {
     if (saving) return;
     if (!startNotAfterEnd(draft.timeoutEnableScreenSaverStart, draft.timeoutEnableScreenSaverEnd)) {
-      toast({
+      setToastNotification({
         message: "l'heure de début doit être antérieure à l'heure de fin",
         color: 'danger',
         ...toastBase,
@@ -92,11 +92,11 @@ function Options({
     }
     setSaving(true);
     try {
-      await storeConfig({ ...draft });
+      await updateConfigUser({ ...draft });
     } catch (error) {
       console.error('Erreur updateConfigUser: ', error);
       // The chooser stays open with the choices, so that the user can try again.
-      toast({
+      setToastNotification({
         message: "Les modifications n'ont pas pu être enregistrées, vérifiez la connexion",
         color: 'danger',
         ...toastBase,
@@ -105,14 +105,18 @@ function Options({
     } finally {
       setSaving(false);
     }
-    toast({ message: 'Modifications enregistrées', color: 'secondary', ...toastBase });
+    setToastNotification({
+      message: 'Modifications enregistrées',
+      color: 'secondary',
+      ...toastBase,
+    });
     setOpen(null);
   };
 
   const cancel = () => {
     setCopy({ key: storedConfigKey, config });
     setOpen(null);
-    reload().catch((error: unknown) => console.error('Erreur loadUserData: ', error));
+    loadUserData().catch((error: unknown) => console.error('Erreur loadUserData: ', error));
   };
 
   const chooserProps = (chooser: Chooser) => ({
@@ -220,5 +224,5 @@ function Options({
 export const OptionsPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,
-  component: Options,
+  component: OptionsPageView,
 });

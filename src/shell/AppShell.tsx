@@ -8,7 +8,7 @@ import { mountedWatchers, type WatcherConditions } from './globalWatchers';
 import { SideMenu } from '../core/navigation/SideMenu';
 import { pageRoutes } from './routes';
 import { useIsAuthenticated } from '../core/session/authSource';
-import { loadUserData } from '../core/session/sessionThunks';
+import { loadUserData } from '../core/session/deviceSessionOperations';
 import { AudioAlertPlayer } from '../core/sound/AudioAlertPlayer';
 import { bindToStore, type BoundOperations } from '../core/store/bindToStore';
 import { selectCallData, selectFontClass, selectIncomingCall } from '../core/store/selectors';
@@ -40,7 +40,7 @@ function AppShellView({
   fontSizeName,
   showScreensave,
   loadingUserData,
-  loadUserData: restoreSession,
+  loadUserData,
 }: Props) {
   const isAuthenticated = useIsAuthenticated();
   const restored = useRef(false);
@@ -48,8 +48,8 @@ function AppShellView({
   useEffect(() => {
     if (restored.current) return;
     restored.current = true;
-    void restoreSession();
-  }, [restoreSession]);
+    void loadUserData();
+  }, [loadUserData]);
 
   const pagesHidden = showScreensave && !haveIncomingCall;
   return (

@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { ContactsPage } from '../contacts/ContactsPage';
+import { LoginPage } from '../accounts/LoginPage';
+import { LostPasswordPage } from '../accounts/LostPasswordPage';
+import { SignupPage } from '../accounts/SignupPage';
 import { lazyScreen } from '../core/lazyScreen';
 import { EmptyPage } from './EmptyPage';
 import { paths } from './paths';
@@ -47,7 +50,7 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.account,
     screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage'),
   },
-  { path: paths.login, screen: lazyScreen(() => import('../accounts/LoginPage'), 'LoginPage') },
+  { path: paths.login, screen: LoginPage },
   {
     path: paths.profile,
     screen: lazyScreen(() => import('../accounts/ProfilePage'), 'ProfilePage'),
@@ -56,11 +59,8 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.changePassword,
     screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
   },
-  {
-    path: paths.lostPassword,
-    screen: lazyScreen(() => import('../accounts/LostPasswordPage'), 'LostPasswordPage'),
-  },
-  { path: paths.signup, screen: lazyScreen(() => import('../accounts/SignupPage'), 'SignupPage') },
+  { path: paths.lostPassword, screen: LostPasswordPage },
+  { path: paths.signup, screen: SignupPage },
   {
     path: paths.options,
     screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage'),

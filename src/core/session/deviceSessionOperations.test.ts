@@ -8,7 +8,7 @@ import { runAs, useClient } from '../../platform/cloud/testing';
 import { makeUser, me } from '../../test/factories';
 import type { AppAction } from '../store/actions';
 import { thunkDispatch } from '../store/dispatch';
-import { loadUserData, setIsLoggedIn, setUsername } from './sessionThunks';
+import { loadUserData, setIsLoggedIn, setUsername } from './deviceSessionOperations';
 
 // The device's key-value storage; the cloud stays real.
 vi.mock('@capacitor/preferences', () => {
