@@ -131,7 +131,8 @@ describe('albums journey', () => {
     const adding = panel(a.page, 'Depuis la galerie');
     await adding.getByTestId('album-file-chooser').setInputFiles(photos);
     await shown(a.page).locator('.album-gallery .image-gallery-thumbnail').nth(2).waitFor();
-    await a.page.locator('.loading-overlay').waitFor({ state: 'detached' });
+    // Several overlays may be up at once (session, directory): every one must be gone.
+    await a.page.waitForFunction(() => !document.querySelector('.loading-overlay'));
     const texts = await overlayTexts(a.page);
     expect(texts).toEqual([
       'Vos fichiers sont bientôt prêts (1/3)',

@@ -37,7 +37,8 @@ describe('video messages', () => {
     await storeSignIn(device, account);
     await device.page.goto(where);
     await device.page.locator('ion-app.hydrated').waitFor();
-    await device.page.locator('.loading-overlay').waitFor({ state: 'detached' });
+    // Several overlays may be up at once (session, directory): every one must be gone.
+    await device.page.waitForFunction(() => !document.querySelector('.loading-overlay'));
   }
 
   /** No page transition runs: what shows is what a person sees. */

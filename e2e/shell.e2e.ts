@@ -22,7 +22,8 @@ function setHelped(server: RunningServer, email: string) {
 async function openApp(page: Page, path: string) {
   await page.goto(path);
   await page.locator('ion-app.hydrated').waitFor();
-  await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+  // Several overlays may be up at once (session, directory): every one must be gone.
+  await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
 }
 
 const menu = (page: Page) => page.locator('ion-menu');
@@ -103,7 +104,8 @@ describe('app shell', () => {
     await openApp(page, '/tabs/contacts');
     await page.reload();
     await page.locator('ion-app.hydrated').waitFor();
-    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+    // Several overlays may be up at once (session, directory): every one must be gone.
+    await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
     await asAccount(suite.server.url, account.email, () =>
       setDoc(doc('mailbox', account.email), {
         user: account.email,
