@@ -13,6 +13,7 @@ describe('mountedWatchers', () => {
       false,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'EmergencyCall',
@@ -26,6 +27,7 @@ describe('mountedWatchers', () => {
       true,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'Screensaver',
@@ -40,6 +42,7 @@ describe('mountedWatchers', () => {
       true,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'ToastPresenter',

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { IdleWatcher } from '../ambient/IdleWatcher';
+import { CallEndWatcher } from '../calls/CallEndWatcher';
 import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
@@ -29,6 +30,7 @@ const authenticated = ({ isAuthenticated }: WatcherConditions) => isAuthenticate
 /** The watchers kept beside the pages, in the order they mount. */
 export const globalWatchers: readonly GlobalWatcher[] = [
   { name: 'IncomingCallManager', component: IncomingCallManager, mountedWhile: authenticated },
+  { name: 'CallEndWatcher', component: CallEndWatcher, mountedWhile: authenticated },
   {
     name: 'DatabaseListenerManager',
     component: DatabaseListenerManager,
