@@ -19,6 +19,7 @@ describe('mountedWatchers', () => {
         'EmergencyCall',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
     [
@@ -34,6 +35,7 @@ describe('mountedWatchers', () => {
         'EmergencyCall',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
     [
@@ -47,6 +49,7 @@ describe('mountedWatchers', () => {
         'ContactRequestBanner',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
   ])(
