@@ -92,7 +92,9 @@ describe('contacts journey', () => {
       );
       await page.getByText('Votre appel en cours').waitFor();
     }
-    await a.page.getByText('Votre appel vidéo est lancé').waitFor({ state: 'detached' });
+    // The call held, the meeting rings for B.
+    await a.page.getByText('Votre appel vidéo est lancé ...', { exact: true }).waitFor();
+    await a.page.getByText('Bruno', { exact: true }).waitFor();
   });
 
   it('shows the pages and a request at phone size', async () => {

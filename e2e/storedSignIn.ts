@@ -4,8 +4,9 @@
  */
 import WebSocket from 'ws';
 import { createClient, memoryStore, type WebSocketConstructor } from '../src/platform/cloud/client';
-import { createAccount, doc, passwordAuth, setDoc, signIn } from '../src/platform/cloud';
+import { createAccount, doc, passwordAuth, setDoc, signIn, updateDoc } from '../src/platform/cloud';
 import { runAs } from '../src/platform/cloud/testing';
+import { Collection, ContactGroup, relationshipId } from '../common/model';
 import type { Device } from './launch';
 
 export const PASSWORD = 'un-mot-de-passe-solide';
@@ -38,14 +39,15 @@ export async function signUp(
   baseUrl: string,
   email: string,
   config: Record<string, unknown> = { emergencyContacts: [] },
+  names = { firstName: 'Anne', lastName: 'MARTIN' },
 ): Promise<StoredSignIn> {
   const session = await withClient(baseUrl, async () => {
     const user = await createAccount(email, PASSWORD);
     await setDoc(doc('users', email), {
       email,
       id: user.uid,
-      firstName: 'Anne',
-      lastName: 'MARTIN',
+      firstName: names.firstName,
+      lastName: names.lastName,
       picture: '/avatar?d=mm&s=400',
       config,
     });
@@ -83,4 +85,24 @@ export async function storeSignIn(device: Device, account: StoredSignIn): Promis
     },
     { email: account.email, session: account.session },
   );
+}
+
+/** Makes two accounts contacts: `from` asks, `to` accepts, as on their devices. */
+export async function linkContacts(baseUrl: string, from: string, to: string): Promise<void> {
+  const id = relationshipId(from, to);
+  await withClient(baseUrl, async () => {
+    await signIn(from, PASSWORD);
+    await setDoc(doc(Collection.userRelationship, id), {
+      emailFrom: from,
+      emailTo: to,
+      accepted: false,
+      group: ContactGroup.Family,
+      users: [from, to],
+      dateCreate: new Date().toISOString(),
+    });
+  });
+  await withClient(baseUrl, async () => {
+    await signIn(to, PASSWORD);
+    await updateDoc(doc(Collection.userRelationship, id), { accepted: true });
+  });
 }

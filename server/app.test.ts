@@ -34,7 +34,7 @@ describe('cloud server', () => {
   it('answers the health check', async () => {
     const response = await app.inject({ method: 'GET', url: '/api/health' });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ ok: true });
+    expect(response.json()).toEqual({ ok: true, database: true });
   });
 
   it.each(['/', '/tabs/contacts', '/login?from=menu'])(

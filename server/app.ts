@@ -11,12 +11,9 @@ import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
 import { createSessionGuard, type SessionGuard } from './auth/sessionGuard';
 import { createTrustedSessions, type TrustedSessions } from './auth/trustedSessions';
-import { createSqliteAuthStore } from './db/sqlite/authStore';
 import { createTokenService, loadSigningKey, type TokenService } from './auth/tokens';
-import { checkpointInBackground } from './db/sqlite/checkpointer';
-import { openSqlite, optimizeSqlite, type SqliteDatabase } from './db/sqlite/open';
-import { createSqliteAnalyticsStore } from './db/sqlite/analyticsStore';
-import { createSqliteDocumentStore } from './db/sqlite/documents';
+import { postgresStores, sqliteStores } from './db/adapters';
+import { openSqlite, type SqliteDatabase } from './db/sqlite/open';
 import { DirectoryIndex } from './directory/directoryIndex';
 import { registerDirectoryRoute } from './directory/routes';
 import { LiveHub } from './documents/liveHub';
@@ -37,7 +34,8 @@ declare module 'fastify' {
     /** The server's own access to documents (no rules), with the change feed for triggers. */
     documents: ServerDocuments;
     tokens: TokenService;
-    db: SqliteDatabase;
+    /** The SQLite database of the embedded default; absent on PostgreSQL. */
+    db?: SqliteDatabase;
     /** Access tokens of new sessions opened without a password (tests and benchmarks). */
     trustedSessions: TrustedSessions;
   }
@@ -65,14 +63,16 @@ export async function buildServer(
     // Requests of the wrong shape are refused, not quietly trimmed or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
-  const db = options.db ?? openSqlite(path.join(settings.dataDir, 'kalimo.db'));
+  const db = settings.databaseUrl
+    ? undefined
+    : (options.db ?? openSqlite(path.join(settings.dataDir, 'kalimo.db')));
+  const stores = db ? sqliteStores(db) : await postgresStores(settings.databaseUrl!);
   const tokens = cacheVerifiedTokens(
     options.tokens ?? createTokenService(loadSigningKey(settings.dataDir, settings.tokenKey)),
   );
-  const stopCheckpoints = checkpointInBackground(db);
-  const authStore = createSqliteAuthStore(db);
+  const authStore = stores.auth;
   const guard: SessionGuard = createSessionGuard(tokens, authStore);
-  const store = createSqliteDocumentStore(db);
+  const store = stores.documents;
   const rules = options.rules ?? decide;
   const service = new DocumentService(store, rules);
   const hub = new LiveHub(store);
@@ -80,7 +80,7 @@ export async function buildServer(
   const documents = createServerDocuments(service);
   app.decorate('documents', documents);
   app.decorate('tokens', tokens);
-  app.decorate('db', db);
+  if (db) app.decorate('db', db);
   app.decorate('trustedSessions', createTrustedSessions(authStore, tokens));
   // While closing, answers end their connection: a kept-alive one would hold the close up.
   let closing = false;
@@ -95,10 +95,7 @@ export async function buildServer(
     guard.close();
     directory.close();
     hub.close();
-    store.close();
-    await stopCheckpoints();
-    optimizeSqlite(db);
-    db.close();
+    await stores.close();
   });
 
   attachRequestAccount(app, guard);
@@ -106,15 +103,18 @@ export async function buildServer(
   // answers and pictures or videos are sent as they are.
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', async (_request, reply) => {
+    const database = await stores.ping();
+    return reply.code(database ? 200 : 503).send({ ok: database, database });
+  });
   registerAvatar(app);
   await registerAuth(app, { store: authStore, tokens, settings });
   await registerStorage(app, {
-    db,
+    store: stores.files,
     settings,
     decide: (account, operation) => rules(account, operation, service.reader),
   });
-  await registerAnalyticsRoute(app, createSqliteAnalyticsStore(db));
+  await registerAnalyticsRoute(app, stores.analytics);
   await registerDocumentRoutes(app, service);
   await registerDirectoryRoute(app, directory);
   app.addHook('onReady', async () => directory.warmUp());

@@ -16,6 +16,8 @@ export interface Settings {
   mailFrom?: string;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes?: number;
+  /** A PostgreSQL address (postgres://…) to keep everything in instead of the data folder's SQLite. */
+  databaseUrl?: string | null;
   /** Keys that sign web pushes; generated into the data folder when absent. */
   vapidKeys?: { publicKey?: string; privateKey?: string };
   /** Who the push services may contact about the pushes (mailto: or https: address). */
@@ -70,6 +72,14 @@ function readList(raw: string | undefined): string[] | undefined {
   return items.length > 0 ? items : undefined;
 }
 
+function readDatabaseUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError('KALIMO_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: readPort(env.KALIMO_PORT),
@@ -91,5 +101,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     vapidSubject: env.KALIMO_VAPID_SUBJECT || undefined,
     pushHosts: readList(env.KALIMO_PUSH_HOSTS),
+    databaseUrl: readDatabaseUrl(env.KALIMO_DATABASE_URL),
   };
 }

@@ -42,7 +42,7 @@ describe('closing the server', () => {
     await allArrived;
     await app.close();
 
-    expect(db.open).toBe(false);
+    expect(db!.open).toBe(false);
     expect(await Promise.all(writes)).toEqual(Array(20).fill(200));
     const reopened = createSqliteDocumentStore(openSqlite(path.join(dataDir, 'kalimo.db')));
     const stored = await reopened.query('notes', []);

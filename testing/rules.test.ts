@@ -510,6 +510,14 @@ const refused: Case[] = [
     () => updateDoc(ref('mailbox', bob), { items: appendToList(item('v-new', cyd)) }),
   ],
   [
+    'leave an item without a type in someone\u2019s mailbox',
+    ann,
+    () =>
+      updateDoc(ref('mailbox', bob), {
+        items: appendToList(missed('m-new', { type: undefined })),
+      }),
+  ],
+  [
     'leave a message already seen',
     ann,
     () =>

@@ -2,5 +2,5 @@
 export interface AnalyticsStore {
   record(name: string, uid: string | null, at: number): void;
   /** How many events of `name` have been recorded (admin figures, tests). */
-  count(name: string): number;
+  count(name: string): Promise<number>;
 }

@@ -1,7 +1,7 @@
 /**
  * The document store: JSON documents (in the wire form of src/platform/cloud/wire.ts) with a
  * version each, equality and list-membership queries, and atomic commits with version checks.
- * SQLite implements it (./sqlite/documents.ts); PostgreSQL comes later behind the same shape.
+ * SQLite (./sqlite/documents.ts) and PostgreSQL (./postgres/documents.ts) implement it.
  */
 import type { WireFilter } from '../../common/cloud/protocol';
 import type { WireRecord } from '../../common/cloud/wire';
@@ -44,7 +44,12 @@ export interface DocumentStore {
   query(collection: string, filters: readonly WireFilter[]): Promise<StoredDocument[]>;
   /** Checks every version and applies every write in one atomic step, or does nothing. */
   commit(checks: readonly VersionCheck[], writes: readonly DocumentWrite[]): Promise<CommitOutcome>;
-  /** Called after each commit with its changes, in commit order. */
+  /** Called after each commit with its changes, in commit order, whichever process made it. */
   onChange(listener: (changes: readonly DocumentChange[]) => void): () => void;
+  /**
+   * Called after each commit of this process only: the server's own bookkeeping on a change
+   * must run once, not once in each process that shares the database.
+   */
+  onOwnChange(listener: (changes: readonly DocumentChange[]) => void): () => void;
   close(): void;
 }

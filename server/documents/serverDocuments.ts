@@ -40,7 +40,7 @@ export interface ServerDocuments {
   /** Matching documents sorted by id; the whole collection without filters. */
   query(collection: string, filters?: readonly WhereFilter[]): Promise<DocumentSnapshot[]>;
   runTransaction<R>(fn: (tx: ServerTransaction) => Promise<R>): Promise<R>;
-  /** Called after every commit, the server's own included, once per changed document, in order. */
+  /** Called after every commit of this process, the server's own included, once per changed document, in order. */
   onDocumentChange(listener: (change: DocumentChange) => void): () => void;
 }
 
@@ -123,7 +123,7 @@ export function createServerDocuments(service: DocumentService): ServerDocuments
       }
     },
     onDocumentChange: (listener) =>
-      service.store.onChange((changes) => {
+      service.store.onOwnChange((changes) => {
         for (const change of changes) listener(decodeChange(change));
       }),
   };

@@ -19,7 +19,10 @@ function wellFormedItem(item: unknown): item is DocumentData {
   return (
     isRecord(item) &&
     isText(item.id) &&
-    (item.type === MailboxItemType.MessageVideo || item.type === MailboxItemType.MissingCall) &&
+    // Items written before types were kept have none: they stay, listed as messages.
+    (item.type === undefined ||
+      item.type === MailboxItemType.MessageVideo ||
+      item.type === MailboxItemType.MissingCall) &&
     isText(item.fromUser) &&
     isTimestamp(item.date) &&
     isText(item.urlFile) &&
@@ -48,7 +51,7 @@ async function mayAdd(account: Account, owner: string, item: DocumentData, reade
   if (item.viewed !== false || item.needToastNotification !== true) return false;
   if (!(await areContacts(reader, String(item.fromUser), owner))) return false;
   if (item.type === MailboxItemType.MessageVideo) return item.fromUser === account.email;
-  if (!isText(item.idVisoCall)) return false;
+  if (item.type !== MailboxItemType.MissingCall || !isText(item.idVisoCall)) return false;
   const call = await reader.get(Collection.visioCalls, item.idVisoCall);
   return (
     call !== null &&

@@ -37,7 +37,7 @@ describe('stored file downloads', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-downloads-'));
     app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
-    const store = createSqliteFileStore(app.db);
+    const store = createSqliteFileStore(app.db!);
     for (const [storagePath, contentType, bytes] of FILES) {
       const target = path.join(dataDir, 'files', storagePath);
       fs.mkdirSync(path.dirname(target), { recursive: true });

@@ -229,6 +229,6 @@ describe('a data folder on a small file system', () => {
     for (const [storagePath, bytes] of storedFiles) {
       expect((await download(server, storagePath))?.equals(bytes)).toBe(true);
     }
-    expect(server.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(server.app.db!.pragma('integrity_check', { simple: true })).toBe('ok');
   });
 });

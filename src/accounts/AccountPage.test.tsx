@@ -9,7 +9,7 @@ import { currentUser } from '../platform/cloud';
 import { STORAGE_ROUTES } from '../../common/cloud/storageProtocol';
 import * as camera from '../platform/device/camera';
 import { AccountPage } from './AccountPage';
-import { renderScreenAt } from './screenTesting';
+import { renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 
 // The device's camera cannot run here: the test hands the screen its picture.

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { currentUser } from '../platform/cloud';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LoginPage } from './LoginPage';
-import { fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();

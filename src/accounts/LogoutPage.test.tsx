@@ -5,7 +5,7 @@ import { currentUser } from '../platform/cloud';
 import { PasswordAuth } from '../platform/cloud/auth';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LogoutPage } from './LogoutPage';
-import { cloudFailure, renderScreenAt } from './screenTesting';
+import { cloudFailure, renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LostPasswordPage } from './LostPasswordPage';
-import { fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();

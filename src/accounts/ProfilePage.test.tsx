@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
 import { Collection, type UserDoc } from '../data/model';
 import { ProfilePage } from './ProfilePage';
-import { fillField, renderScreenAt } from './screenTesting';
+import { fillField, renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();

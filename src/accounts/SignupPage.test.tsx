@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
 import { currentUser } from '../platform/cloud';
 import { SignupPage } from './SignupPage';
-import { fillField, renderScreenAt, typeField } from './screenTesting';
+import { fillField, renderScreenAt, typeField } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 
 const cloud = screenCloudPerTest();

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useIdleTimer, type EventsType, type ITimers } from 'react-idle-timer';
 import { useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { useIdleHeld } from '../core/idleHold';
 import {
   bindToStore,
   selectCallData,
@@ -83,6 +84,8 @@ function IdleWatch({
   const [resuming, setResuming] = useState(false);
   const resumeTimer = useRef<number | undefined>(undefined);
   const activate = useRef<(() => void) | null>(null);
+  // A recording or a message being watched counts as use: the count starts again after it.
+  const idleHeld = useIdleHeld();
 
   const returnFromScreensaver = () => {
     setResuming(true);
@@ -112,7 +115,7 @@ function IdleWatch({
 
   return (
     <>
-      {!callHeld && (
+      {!callHeld && !idleHeld && (
         <InactivityTimer
           timeout={timeout}
           onIdle={() => setShown(true)}

@@ -11,8 +11,10 @@ import {
   type AppState,
   type BoundOperations,
 } from '../core/store';
+import { ParticipantState } from '../data/model';
 import { callEndRoute } from './callEndRoute';
 import { paths } from '../shell/paths';
+import { MeetingView } from './MeetingView';
 
 const mapStateToProps = (state: AppState) => ({
   callData: selectCallData(state),
@@ -22,23 +24,30 @@ const mapDispatchToProps = { setLoading: setLoadingCall, setVisioCallData };
 
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
 
+const joined = (call: CallRecord, email: string) =>
+  call.participantStates.some(
+    (entry) => entry.email === email && entry.state === ParticipantState.Accepted,
+  );
+
 function CallPageView({ callData, username, setLoading, setVisioCallData }: Props) {
   const navigate = useNavigate();
   const lastCall = useRef<CallRecord | null>(null);
+  // The page stays mounted after a call: a call still ringing for this user is the incoming
+  // call screen's, not a meeting to join.
+  const inProgress = callData && joined(callData, username) ? callData : null;
 
   useEffect(() => {
-    if (callData) {
-      lastCall.current = callData;
-      return;
-    }
     const ended = lastCall.current;
-    if (!ended) return;
-    lastCall.current = null;
-    setVisioCallData(null);
-    setLoading(false);
+    lastCall.current = inProgress;
+    if (!ended || ended.id === inProgress?.id) return;
+    // Another call may already be ringing for this user: its data stays for the incoming call.
+    if (!callData) {
+      setVisioCallData(null);
+      setLoading(false);
+    }
     const route = callEndRoute(ended, username);
     navigate(route.path, { state: route.state });
-  }, [callData, username, navigate, setLoading, setVisioCallData]);
+  }, [inProgress, callData, username, navigate, setLoading, setVisioCallData]);
 
   const hangUp = () => {
     setVisioCallData(null);
@@ -48,18 +57,24 @@ function CallPageView({ callData, username, setLoading, setVisioCallData }: Prop
 
   return (
     <IonPage>
-      <IonContent fullscreen />
-      <LoadingOverlay
-        enable={!callData}
-        text="Votre appel vidéo est lancé"
-        callbackCancel={hangUp}
-        textCancel="Raccrocher"
-      />
+      {inProgress ? (
+        <MeetingView key={inProgress.id} callData={inProgress} />
+      ) : (
+        <>
+          <IonContent fullscreen />
+          <LoadingOverlay
+            enable={!callData}
+            text="Votre appel vidéo est lancé"
+            callbackCancel={hangUp}
+            textCancel="Raccrocher"
+          />
+        </>
+      )}
     </IonPage>
   );
 }
 
-/** The call screen: waits for the new call document, then holds the call until it ends. */
+/** The call screen: waits for the new call document, then holds the meeting until the call ends. */
 export const CallPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps,

@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenCloudPerTest } from '../test/realCloud';
-import { renderScreenAt } from '../accounts/screenTesting';
+import { renderScreenAt } from '../test/screenTesting';
 import { setAnnuaireUsersData, setUserData } from '../core/store';
 import { Collection, type CallDoc, type UserConfig } from '../data/model';
 import { makeRelationship, makeUser } from '../test/modelFactories';

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unshareAlbumsBetweenRequest } from '../data/albums';
 import { createVisioCallRequest } from '../data/calls';
 import {
   acceptRelationshipRequest,
@@ -14,6 +15,7 @@ import { DirectoryMode } from './DirectoryMode';
 import { UserItems } from './UserItems';
 
 vi.mock('../data/calls', () => ({ createVisioCallRequest: vi.fn() }));
+vi.mock('../data/albums', () => ({ unshareAlbumsBetweenRequest: vi.fn() }));
 const touchActivity = vi.hoisted(() => vi.fn());
 vi.mock('../data/users', () => ({ updateLastActivity: () => touchActivity }));
 vi.mock('../data/relationships', () => ({
@@ -179,6 +181,9 @@ describe('UserItems actions', () => {
       renderCard(mode, relation);
       press(name);
       await waitFor(() => expect(removeRelationshipRequest).toHaveBeenCalledWith(ME, marie.email));
+      await waitFor(() =>
+        expect(unshareAlbumsBetweenRequest).toHaveBeenCalledWith(ME, marie.email),
+      );
     },
   );
 

@@ -1,4 +1,5 @@
 import type { Thunk } from '../core/store';
+import { unshareAlbumsBetweenRequest } from '../data/albums';
 import type { ContactGroup } from '../data/model';
 import {
   acceptRelationshipRequest,
@@ -19,11 +20,16 @@ export const addFriend =
       dateCreate: new Date().toISOString(),
     });
 
-/** Removes a contact, withdraws a sent request or refuses a received one. */
+/**
+ * Removes a contact, withdraws a sent request or refuses a received one; the albums either one
+ * created stop being shared with the other.
+ */
 export const removeFriend =
   (emailA: string, emailB: string): Thunk<void> =>
-  () =>
-    removeRelationshipRequest(emailA, emailB);
+  async () => {
+    await removeRelationshipRequest(emailA, emailB);
+    await unshareAlbumsBetweenRequest(emailA, emailB);
+  };
 
 export const acceptFriend =
   (relationshipId: string): Thunk<void> =>

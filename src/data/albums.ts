@@ -1,5 +1,15 @@
 /** Shared albums: `sharedFolder` documents. Every operation alerts on its own failure. */
-import { deleteDoc, doc, getDoc, serverTimestamp, setDoc, updateDoc } from '../platform/cloud';
+import {
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from '../platform/cloud';
 import { transact } from './transaction';
 import { alertError } from '../platform/alert';
 import { Collection, generateId, type AlbumDoc, type UserDoc } from './model';
@@ -90,4 +100,35 @@ export async function changeFolderRequest(
     alertError(reading ? 'Erreur getFolderRequest: ' : 'Erreur updateFolderRequest: ', error);
     return undefined;
   }
+}
+
+/** The albums created by `creator` that are shared with `member`. */
+async function albumsSharedBy(creator: string, member: string): Promise<AlbumDoc[]> {
+  const result = await getDocs<AlbumDoc>(
+    query(
+      Collection.sharedFolder,
+      where('creator', '==', creator),
+      where('users', 'array-contains', member),
+    ),
+  );
+  return result.docs.map((snapshot) => snapshot.data);
+}
+
+/**
+ * Stops every album either one created from being shared with the other. The album writes are
+ * not waited for; their failures show the album write alert.
+ */
+export async function unshareAlbumsBetweenRequest(emailA: string, emailB: string): Promise<void> {
+  const ofA = await albumsSharedBy(emailA, emailB);
+  const ofB = await albumsSharedBy(emailB, emailA);
+  const unshare = (albums: AlbumDoc[], removed: string) => {
+    for (const album of albums) {
+      void changeFolderRequest(album.id, (current) => ({
+        ...current,
+        users: current.users.filter((user) => user !== removed),
+      }));
+    }
+  };
+  unshare(ofA, emailB);
+  unshare(ofB, emailA);
 }

@@ -87,6 +87,11 @@ function missedCallOf(mailbox: MailboxDoc | undefined, callId: string): MailboxI
   );
 }
 
+/** The alert of a message that could not be stored names its recipient. */
+export function videoMessageFailurePrefix(recipient: string): string {
+  return `uploadVideoMessageRequest ${recipient}: `;
+}
+
 /**
  * Stores a video message for the recipient and adds it to the recipient's mailbox: after a
  * call (`callId`), in place of that call's missed-call item, or as a new item keeping the call
@@ -142,7 +147,7 @@ export async function uploadVideoMessageRequest(
       return { user: recipient, items: [...seen, { ...item, date: Timestamp.now() }] };
     });
   } catch (error) {
-    alertError('uploadVideoMessageRequest ', error);
+    alertError(videoMessageFailurePrefix(recipient), error);
     return undefined;
   }
 }

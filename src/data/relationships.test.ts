@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFolderRequest } from './albums';
 import { makeRequest, makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
-import { Collection, type AlbumDoc } from './model';
 import {
   acceptRelationshipRequest,
   createRelationshipRequest,
@@ -20,8 +18,6 @@ beforeEach(async () => {
   await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
 });
 afterEach(() => data.close());
-
-const albumsOf = () => data.storedAll<AlbumDoc>(Collection.sharedFolder);
 
 describe('contact requests', () => {
   it('stores a request under "from->to" with users [from, to], then the asked user accepts it', async () => {
@@ -42,21 +38,6 @@ describe('contact requests', () => {
 });
 
 describe('removeRelationshipRequest', () => {
-  it('removes both directions and unshares the albums each one created with the other', async () => {
-    await data.as(ann, () => createRelationshipRequest(makeRequest(ann, bob)));
-    await data.as(bob, () => createRelationshipRequest(makeRequest(bob, ann)));
-    await data.as(ann, () => createFolderRequest(ann, 'Vacances', [bob, cyd, bob]));
-    await data.as(bob, () => createFolderRequest(bob, 'Jardin', [ann]));
-    await data.as(cyd, () => createFolderRequest(cyd, 'Noël', [ann, bob]));
-
-    await data.as(ann, () => removeRelationshipRequest(ann, bob));
-
-    expect(await data.as(ann, () => getUserRelationshipsRequest(ann))).toEqual([]);
-    await expect
-      .poll(async () => Object.fromEntries((await albumsOf()).map((a) => [a.name, a.users])))
-      .toEqual({ Vacances: [cyd, ann], Jardin: [bob], Noël: [ann, bob, cyd] });
-  });
-
   it('succeeds when only one direction exists', async () => {
     await data.as(cyd, () => createRelationshipRequest(makeRequest(cyd, ann)));
     await data.as(ann, () => removeRelationshipRequest(ann, cyd));

@@ -1,13 +1,6 @@
 /** Contact requests: `userRelationship` documents between two addresses. */
 import { deleteDoc, doc, getDocs, query, setDoc, updateDoc, where } from '../platform/cloud';
-import { changeFolderRequest } from './albums';
-import {
-  Collection,
-  relationshipId,
-  type AlbumDoc,
-  type RelationshipDoc,
-  type RelationshipRecord,
-} from './model';
+import { Collection, relationshipId, type RelationshipDoc, type RelationshipRecord } from './model';
 
 const relationshipRef = (id: string) => doc(Collection.userRelationship, id);
 
@@ -36,36 +29,8 @@ export async function acceptRelationshipRequest(id: string): Promise<void> {
   await updateDoc(relationshipRef(id), { accepted: true });
 }
 
-/** The albums created by `creator` that are shared with `member`. */
-async function albumsSharedBy(creator: string, member: string): Promise<AlbumDoc[]> {
-  const result = await getDocs<AlbumDoc>(
-    query(
-      Collection.sharedFolder,
-      where('creator', '==', creator),
-      where('users', 'array-contains', member),
-    ),
-  );
-  return result.docs.map((snapshot) => snapshot.data);
-}
-
-/**
- * Removes both directions of the relationship, then stops every album either one created
- * from being shared with the other. The album writes are not waited for; their failures
- * show the album write alert.
- */
+/** Removes both directions of the relationship; either may be missing. */
 export async function removeRelationshipRequest(emailA: string, emailB: string): Promise<void> {
   await deleteDoc(relationshipRef(relationshipId(emailA, emailB)));
   await deleteDoc(relationshipRef(relationshipId(emailB, emailA)));
-  const ofA = await albumsSharedBy(emailA, emailB);
-  const ofB = await albumsSharedBy(emailB, emailA);
-  const unshare = (albums: AlbumDoc[], removed: string) => {
-    for (const album of albums) {
-      void changeFolderRequest(album.id, (current) => ({
-        ...current,
-        users: current.users.filter((user) => user !== removed),
-      }));
-    }
-  };
-  unshare(ofA, emailB);
-  unshare(ofB, emailA);
 }

@@ -88,7 +88,7 @@ describe('uploadFolderFileRequest', () => {
   });
 
   it('says in French that the server is full, and stores nothing, when its disk has no room', async () => {
-    const db = data.cloud.server.db;
+    const db = data.cloud.server.db!;
     db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
     data.alerts.length = 0;
     try {

@@ -6,7 +6,7 @@ import { setAnnuaireUsersData, setFolders, setUserData } from '../core/store';
 import { makeRelatedUser } from '../test/factories';
 import { makeRelationship } from '../test/modelFactories';
 import type { UserDoc, UserConfig } from '../data/model';
-import { renderScreenAt } from '../accounts/screenTesting';
+import { renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
 import { OptionsPage } from './OptionsPage';
 

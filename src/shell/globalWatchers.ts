@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { IdleWatcher } from '../ambient/IdleWatcher';
+import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
 import { ToastPresenter } from '../core/feedback/ToastPresenter';
@@ -25,7 +26,7 @@ const authenticated = ({ isAuthenticated }: WatcherConditions) => isAuthenticate
 
 /** The watchers kept beside the pages, in the order they mount. */
 export const globalWatchers: readonly GlobalWatcher[] = [
-  { name: 'IncomingCallManager', mountedWhile: authenticated },
+  { name: 'IncomingCallManager', component: IncomingCallManager, mountedWhile: authenticated },
   {
     name: 'DatabaseListenerManager',
     component: DatabaseListenerManager,

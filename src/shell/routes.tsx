@@ -31,6 +31,11 @@ export function lazyScreen<M extends Record<string, unknown>>(
 }
 
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
+const videoMessageRecorder = lazyScreen(
+  () => import('../messages/VideoMessageRecorder'),
+  'VideoMessageRecorder',
+);
+const groupCallPage = lazyScreen(() => import('../calls/GroupCallPage'), 'GroupCallPage');
 
 export const routeTable: readonly ScreenRoute[] = [
   { path: paths.contacts, screen: ContactsPage },
@@ -42,11 +47,14 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.call,
     screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
   },
-  { path: paths.mailboxGroupCall },
-  { path: paths.contactsGroupCall },
-  { path: paths.mailboxRecorder },
-  { path: paths.contactsRecorder },
-  { path: paths.mailbox },
+  { path: paths.mailboxGroupCall, screen: groupCallPage },
+  { path: paths.contactsGroupCall, screen: groupCallPage },
+  { path: paths.mailboxRecorder, screen: videoMessageRecorder },
+  { path: paths.contactsRecorder, screen: videoMessageRecorder },
+  {
+    path: paths.mailbox,
+    screen: lazyScreen(() => import('../messages/MailboxPage'), 'MailboxPage'),
+  },
   {
     path: paths.account,
     screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage'),

@@ -39,7 +39,7 @@ export interface StoreProbe {
   locationState: unknown;
 }
 
-/** Renders `ui` in a store and a router at `path`, then applies `actions`. */
+/** Renders `ui` in a store and a router at `path` (opened with `state`), then applies `actions`. */
 export function renderWithStore(
   ui: ReactNode,
   {
@@ -47,7 +47,14 @@ export function renderWithStore(
     path = '/',
     auth = fakeAuth(true).source,
     router = true,
-  }: { actions?: AppAction[]; path?: string; auth?: AuthSource; router?: boolean } = {},
+    state,
+  }: {
+    actions?: AppAction[];
+    path?: string;
+    auth?: AuthSource;
+    router?: boolean;
+    state?: unknown;
+  } = {},
 ) {
   const probe = {} as StoreProbe;
   function Capture() {
@@ -63,7 +70,7 @@ export function renderWithStore(
     return null;
   }
   const content = router ? (
-    <IonReactMemoryRouter initialEntries={[path]}>
+    <IonReactMemoryRouter initialEntries={[state === undefined ? path : { pathname: path, state }]}>
       <Location />
       {ui}
     </IonReactMemoryRouter>

@@ -32,6 +32,12 @@ class NoopObserver {
 globalThis.IntersectionObserver ??= NoopObserver as unknown as typeof IntersectionObserver;
 globalThis.ResizeObserver ??= NoopObserver as unknown as typeof ResizeObserver;
 
+// jsdom plays no media: its play() neither starts nor returns the promise browsers give.
+if (inBrowser) {
+  HTMLMediaElement.prototype.play = () => Promise.resolve();
+  HTMLMediaElement.prototype.pause = () => {};
+}
+
 if (inBrowser) {
   setupIonicReact({ mode: 'md' });
   afterEach(() => cleanup());

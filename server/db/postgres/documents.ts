@@ -63,12 +63,13 @@ const toDocument = (collection: string, row: Row): StoredDocument => ({
 export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> {
   await applyPgSchema(pool, 'documents', SCHEMA);
   const listeners = new Set<(changes: readonly DocumentChange[]) => void>();
+  const ownListeners = new Set<(changes: readonly DocumentChange[]) => void>();
   /** The versions this process committed, whose notifications it skips. */
   const own = new Set<number>();
   let closed = false;
 
-  const emit = (changes: readonly DocumentChange[]) => {
-    for (const listener of listeners) {
+  const emit = (changes: readonly DocumentChange[], own: boolean) => {
+    for (const listener of own ? [...listeners, ...ownListeners] : listeners) {
       try {
         listener(changes);
       } catch (error) {
@@ -91,7 +92,7 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
           'SELECT changes FROM document_changes WHERE version = $1',
           [version],
         );
-        if (rows[0]) emit(rows[0].changes);
+        if (rows[0]) emit(rows[0].changes, false);
       })
       .catch((error: unknown) =>
         console.error('kalimo: reading a commit of another process failed', error),
@@ -236,7 +237,7 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       }
       const { changes, ...result } = outcome;
       if (changes && changes.length > 0) {
-        const done = ordered.then(() => emit(changes));
+        const done = ordered.then(() => emit(changes, true));
         ordered = done;
         await done;
       }
@@ -246,9 +247,14 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       listeners.add(callback);
       return () => listeners.delete(callback);
     },
+    onOwnChange(callback) {
+      ownListeners.add(callback);
+      return () => ownListeners.delete(callback);
+    },
     close() {
       closed = true;
       listeners.clear();
+      ownListeners.clear();
       void listener.query(`UNLISTEN ${CHANNEL}`).finally(() => listener.release());
     },
   };

@@ -72,13 +72,19 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     const first = await createPgDocumentStore(pool(url));
     const second = await createPgDocumentStore(pool(url));
     const heard: DocumentChange[] = [];
+    const ownOnly: DocumentChange[] = [];
     second.onChange((changes) => heard.push(...changes));
+    second.onOwnChange((changes) => ownOnly.push(...changes));
     await first.commit([], [{ collection: 'users', id: 'a', data: { v: 1 } }]);
     await first.commit([], [{ collection: 'users', id: 'a', data: { v: 2 } }]);
     await expect
       .poll(() => heard.map((change) => change.after?.data))
       .toEqual([{ v: 1 }, { v: 2 }]);
     expect(heard[1].before?.data).toEqual({ v: 1 });
+    // The other process's bookkeeping already ran where the commit was made.
+    expect(ownOnly).toEqual([]);
+    await second.commit([], [{ collection: 'users', id: 'b', data: { v: 1 } }]);
+    expect(ownOnly.map((change) => change.id)).toEqual(['b']);
     expect((await second.get('users', 'a'))?.data).toEqual({ v: 2 });
     first.close();
     second.close();

@@ -12,6 +12,6 @@ export function createSqliteAnalyticsStore(db: Database.Database): AnalyticsStor
   );
   return {
     record: (name, uid, at) => void insert.run(name, uid, at),
-    count: (name) => count.get(name)?.n ?? 0,
+    count: async (name) => count.get(name)?.n ?? 0,
   };
 }

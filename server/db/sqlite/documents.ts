@@ -157,6 +157,11 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    // One process owns an SQLite file: every commit is its own.
+    onOwnChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close() {
       listeners.clear();
     },

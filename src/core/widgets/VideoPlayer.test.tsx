@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useIdleHeld } from '../idleHold';
 import { VideoPlayer } from './VideoPlayer';
 
 const URL_WEBM = 'http://localhost/api/storage/files/private%2Fmailbox%2Fu%2Fm.webm?token=t';
@@ -77,5 +78,19 @@ describe('VideoPlayer', () => {
     render(<VideoPlayer url={URL_WEBM} play />);
     await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     expect(videoElement()).toBeInTheDocument();
+  });
+
+  it.each([
+    ['watched with sound and controls', { controls: true, muted: false }, true],
+    ['a muted cover', { controls: false, muted: true }, false],
+  ])('holds off the screensaver while %s plays: %s', (_case, props, holds) => {
+    const held = renderHook(() => useIdleHeld());
+    render(<VideoPlayer url={URL_WEBM} play {...props} />);
+    fireEvent(videoElement(), new Event('playing'));
+    held.rerender();
+    expect(held.result.current).toBe(holds);
+    fireEvent(videoElement(), new Event('ended'));
+    held.rerender();
+    expect(held.result.current).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { holdIdle } from '../idleHold';
 import { videoSourceType } from './videoSourceType';
 
 /** Shown until the first frame is there. */
@@ -31,6 +32,10 @@ export function VideoPlayer({
   classname,
 }: VideoPlayerProps) {
   const video = useRef<HTMLVideoElement>(null);
+  const [playing, setPlaying] = useState(false);
+  // A video someone watches, with its sound and controls, is a use of the device.
+  const watched = playing && controls && !muted;
+  useEffect(() => (watched ? holdIdle() : undefined), [watched]);
 
   useEffect(() => {
     const element = video.current;
@@ -72,6 +77,9 @@ export function VideoPlayer({
       controls={controls}
       playsInline
       preload="metadata"
+      onPlaying={() => setPlaying(true)}
+      onPause={() => setPlaying(false)}
+      onEnded={() => setPlaying(false)}
     >
       <source src={url} type={videoSourceType(url, type)} />
     </video>

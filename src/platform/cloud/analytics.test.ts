@@ -14,7 +14,7 @@ describe('startAnalytics', () => {
   it('records an app-open event on the server, with the signed-in account', async () => {
     const device = await cloud.device('anne@exemple.fr', 'uid-anne');
     await runAs(device, startAnalytics);
-    expect(cloud.server.db.prepare('SELECT name, uid FROM analytics_events').all()).toEqual([
+    expect(cloud.server.db!.prepare('SELECT name, uid FROM analytics_events').all()).toEqual([
       { name: 'app_open', uid: 'uid-anne' },
     ]);
   });

@@ -1,4 +1,5 @@
 import { MeetingListeners } from './listeners';
+import { mediaProblemOf, MeetingMediaError } from './mediaError';
 import { PeerLink } from './peerLink';
 import type {
   ParticipantRecord,
@@ -40,7 +41,10 @@ function languageOf(options: MeetingOptions): string {
 
 async function openCameraAndMicrophone(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) {
-    throw new Error('This browser gives no access to the camera and microphone');
+    throw new MeetingMediaError(
+      'unsupported',
+      'This browser gives no access to the camera and microphone',
+    );
   }
   try {
     return await navigator.mediaDevices.getUserMedia({
@@ -49,7 +53,11 @@ async function openCameraAndMicrophone(): Promise<MediaStream> {
     });
   } catch (error) {
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    throw new Error(`The camera and microphone could not be opened (${reason})`, { cause: error });
+    throw new MeetingMediaError(
+      mediaProblemOf(error),
+      `The camera and microphone could not be opened (${reason})`,
+      { cause: error },
+    );
   }
 }
 

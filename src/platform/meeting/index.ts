@@ -7,6 +7,7 @@ import { signallingUrl } from './signallingUrl';
 import type { MeetingOptions, MeetingHandle } from './types';
 
 export type * from './types';
+export { MeetingMediaError, type MediaProblem } from './mediaError';
 export type { MeetingConnection } from './builtInMeeting';
 
 /** The cloud server the app is connected to, with its signed-in account. */

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import type { AuthSource } from '../core/session/authSource';
 import type { AppAction } from '../core/store';
-import { fakeAuth, renderWithStore } from '../test/renderWithStore';
+import { fakeAuth, renderWithStore } from './renderWithStore';
 
 /**
  * Renders `screen` at `path` among placeholder pages for the other paths it may lead to, with

@@ -1,0 +1,82 @@
+/**
+ * The server's stores on one database: SQLite in the data folder (the embedded default) or
+ * PostgreSQL, which several server processes may share.
+ */
+import pg from 'pg';
+import type { AnalyticsStore } from '../analytics/store';
+import type { AuthStore } from '../auth/store';
+import type { FileStore } from '../storage/fileStore';
+import type { DocumentStore } from './documentStore';
+import { createPgAnalyticsStore } from './postgres/analyticsStore';
+import { createPgAuthStore } from './postgres/authStore';
+import { createPgDocumentStore } from './postgres/documents';
+import { createPgFileStore } from './postgres/fileStore';
+import { createSqliteAnalyticsStore } from './sqlite/analyticsStore';
+import { createSqliteAuthStore } from './sqlite/authStore';
+import { checkpointInBackground } from './sqlite/checkpointer';
+import { createSqliteDocumentStore } from './sqlite/documents';
+import { createSqliteFileStore } from './sqlite/fileStore';
+import { optimizeSqlite, type SqliteDatabase } from './sqlite/open';
+
+export interface DatabaseStores {
+  documents: DocumentStore;
+  auth: AuthStore;
+  files: FileStore;
+  analytics: AnalyticsStore;
+  /** Whether the database answers (the health route). */
+  ping(): Promise<boolean>;
+  /** Closes the database once every request has been answered. */
+  close(): Promise<void>;
+}
+
+export function sqliteStores(db: SqliteDatabase): DatabaseStores {
+  const stopCheckpoints = checkpointInBackground(db);
+  const documents = createSqliteDocumentStore(db);
+  return {
+    documents,
+    auth: createSqliteAuthStore(db),
+    files: createSqliteFileStore(db),
+    analytics: createSqliteAnalyticsStore(db),
+    ping: async () => db.prepare('SELECT 1 AS ok').get() !== undefined,
+    async close() {
+      documents.close();
+      await stopCheckpoints();
+      optimizeSqlite(db);
+      db.close();
+    },
+  };
+}
+
+export async function postgresStores(url: string): Promise<DatabaseStores> {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // An idle client that loses the server must not take the process down.
+  pool.on('error', (error) => console.error('kalimo: a PostgreSQL connection failed', error));
+  try {
+    const documents = await createPgDocumentStore(pool);
+    const auth = await createPgAuthStore(pool);
+    const files = await createPgFileStore(pool);
+    const analytics = await createPgAnalyticsStore(pool);
+    return {
+      documents,
+      auth,
+      files,
+      analytics,
+      async ping() {
+        try {
+          await pool.query('SELECT 1');
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      async close() {
+        documents.close();
+        auth.close();
+        await pool.end();
+      },
+    };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}

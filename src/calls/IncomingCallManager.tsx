@@ -1,0 +1,96 @@
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router-dom';
+import {
+  AudioAlertType,
+  bindToStore,
+  selectIncomingCall,
+  setAudioData,
+  type AppState,
+  type BoundOperations,
+} from '../core/store';
+import { ParticipantState } from '../data/model';
+import { updateLastActivity } from '../data/users';
+import { paths } from '../shell/paths';
+import { acceptOrRefuseCall } from './acceptOrRefuseCall';
+import { IncomingCallView } from './IncomingCallView';
+
+const mapStateToProps = (state: AppState) => ({
+  userEmail: state.user.username ?? '',
+  incomingVisioCall: selectIncomingCall(state),
+  annuaire: state.user.annuaire ?? [],
+  ringing: state.user.audioData.type === AudioAlertType.IncomingCall && state.user.audioData.play,
+});
+const mapDispatchToProps = { acceptOrRefuseCall, setAudioData, updateLastActivity };
+
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+
+function IncomingCallWatcher({
+  userEmail,
+  incomingVisioCall,
+  annuaire,
+  ringing,
+  ...operations
+}: Props) {
+  const navigate = useNavigate();
+  const answering = useRef<string | null>(null);
+  const incomingId = incomingVisioCall?.id ?? null;
+  const { setAudioData } = operations;
+  // Stopping the one sound slot would cut a message sound that has replaced the ring meanwhile.
+  const ringingNow = useRef(ringing);
+  useEffect(() => {
+    ringingNow.current = ringing;
+  }, [ringing]);
+
+  useEffect(() => {
+    if (incomingId !== null) setAudioData(AudioAlertType.IncomingCall, true);
+    else if (ringingNow.current) setAudioData(AudioAlertType.IncomingCall, false);
+  }, [incomingId, setAudioData]);
+  useEffect(
+    () => () => {
+      if (ringingNow.current) setAudioData(AudioAlertType.IncomingCall, false);
+    },
+    [setAudioData],
+  );
+
+  if (!incomingVisioCall) return null;
+  const call = incomingVisioCall;
+
+  /** One answer per call: a second touch while the first is written does nothing. */
+  async function answer(state: ParticipantState, then?: () => Promise<void>) {
+    if (answering.current === call.id) return;
+    answering.current = call.id;
+    try {
+      await operations.acceptOrRefuseCall(call.id, userEmail, state);
+      await then?.();
+    } catch (error) {
+      // The incoming call stays until the call document changes.
+      console.error('IncomingCallManager: the answer failed', error);
+      answering.current = null;
+    }
+  }
+
+  const accept = () =>
+    answer(ParticipantState.Accepted, async () => {
+      await operations.updateLastActivity();
+      navigate(paths.call);
+    });
+  const refuse = () => answer(ParticipantState.Refused);
+
+  return (
+    <IncomingCallView
+      key={call.id}
+      caller={annuaire.find((user) => user.email === call.creator)}
+      visioCallData={call}
+      callbackAccept={() => void accept()}
+      callbackCancel={() => void refuse()}
+      setAudioData={operations.setAudioData}
+    />
+  );
+}
+
+/** Rings and shows the incoming call while a call waits for the user's answer. */
+export const IncomingCallManager = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps,
+  component: IncomingCallWatcher,
+});

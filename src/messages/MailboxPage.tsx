@@ -1,0 +1,145 @@
+import {
+  IonBadge,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { call, mail } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { PageHeader } from '../core/navigation/PageHeader';
+import { paths } from '../shell/paths';
+import { bindToStore, type AppState, type BoundOperations } from '../core/store';
+import type { MailboxItem } from '../data/model';
+import { alertError } from '../platform/alert';
+import { callBack } from './callBack';
+import { MailboxItemPanel } from './MailboxItemPanel';
+import { deleteMailboxMessage, setMessageViewByUser } from './mailboxOperations';
+import { isListedAsMissedCall, newestFirst, rowLead } from './mailboxRows';
+import { receivedAtText } from './receivedAtText';
+import { senderName } from './senderName';
+import './messages.css';
+
+const mapStateToProps = (state: AppState) => ({
+  mailbox: state.user.mailbox,
+  currentUserEmail: state.user.username ?? '',
+  annuaire: state.user.annuaire ?? [],
+});
+const mapDispatchToProps = { deleteMailboxMessage, setMessageViewByUser, callBack };
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+
+function MailboxPageView({
+  mailbox,
+  currentUserEmail,
+  annuaire,
+  deleteMailboxMessage: deleteItem,
+  setMessageViewByUser: markViewed,
+  callBack: callSender,
+}: Props) {
+  const navigate = useNavigate();
+  const [opened, setOpened] = useState<MailboxItem | null>(null);
+  const [busy, setBusy] = useState(false);
+  const items = newestFirst(mailbox?.items ?? []);
+  useIonViewWillLeave(() => setOpened(null));
+
+  function open(item: MailboxItem) {
+    if (!item.viewed) {
+      markViewed(item).catch((error: unknown) => console.error('setMessageViewByUser', error));
+    }
+    setOpened(item);
+  }
+
+  async function remove(item: MailboxItem) {
+    setBusy(true);
+    try {
+      await deleteItem(item);
+    } finally {
+      setBusy(false);
+      setOpened(null);
+    }
+  }
+
+  async function callBackSender(item: MailboxItem) {
+    if (!currentUserEmail) return;
+    setBusy(true);
+    try {
+      await callSender(currentUserEmail, item.fromUser);
+      // The panel belongs to this page: it must not stay over the call screen.
+      setOpened(null);
+      navigate(paths.call);
+    } catch (error) {
+      alertError('Exception userItems>callUser(): ', error);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <IonPage>
+      <PageHeader title="Mes messages" showCallBtn showMessageBtn />
+      <IonContent>
+        <h1 className="mailbox-title">Dossiers</h1>
+        {items.length === 0 ? (
+          <p className="mailbox-empty">Votre messagerie est vide</p>
+        ) : (
+          <IonList className="mailbox-list">
+            {items.map((item) => {
+              const missed = isListedAsMissedCall(item);
+              return (
+                <IonItem
+                  key={item.id}
+                  button
+                  detail={false}
+                  className="mailbox-row"
+                  onClick={() => open(item)}
+                >
+                  <IonLabel className="ion-text-wrap">
+                    {rowLead(item)}
+                    <strong>{senderName(item.fromUser, annuaire)}</strong>
+                    {' reçu '}
+                    {receivedAtText(item.date.toDate())}
+                  </IonLabel>
+                  <IonIcon
+                    slot="end"
+                    icon={missed ? call : mail}
+                    color={missed ? 'danger' : 'primary'}
+                    aria-hidden="true"
+                  />
+                  {!item.viewed && (
+                    <IonBadge slot="end" color="danger">
+                      Nouveau{' '}
+                    </IonBadge>
+                  )}
+                </IonItem>
+              );
+            })}
+          </IonList>
+        )}
+        <IonModal isOpen={opened !== null} onDidDismiss={() => setOpened(null)}>
+          {opened && (
+            <MailboxItemPanel
+              item={opened}
+              annuaire={annuaire}
+              busy={busy}
+              onCallBack={() => void callBackSender(opened)}
+              onDelete={() => void remove(opened)}
+              onClose={() => setOpened(null)}
+            />
+          )}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The user's video messages and missed calls, newest first, to watch, call back or delete. */
+export const MailboxPage = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps,
+  component: MailboxPageView,
+});

@@ -1,0 +1,218 @@
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRow,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { call, refresh, send, videocam } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { holdIdle } from '../core/idleHold';
+import { PageHeader } from '../core/navigation/PageHeader';
+import { paths } from '../shell/paths';
+import {
+  bindToStore,
+  selectAcceptedContacts,
+  setToastNotification,
+  type AppState,
+  type BoundOperations,
+} from '../core/store';
+import { ActionButton } from '../core/widgets/ActionButton';
+import { AppIcon } from '../core/widgets/appIcon';
+import { MultiSelect } from '../core/widgets/MultiSelect';
+import { VideoPlayer } from '../core/widgets/VideoPlayer';
+import { alertError, showAlert } from '../platform/alert';
+import { runBackgroundTask } from '../platform/device/backgroundTask';
+import {
+  captureVideo,
+  CaptureError,
+  CaptureErrorCode,
+  type VideoClip,
+} from '../platform/device/videoCapture';
+import { readCallHandOver, type CallHandOver } from './callHandOver';
+import { uploadVideoMessage } from './uploadVideoMessage';
+import './messages.css';
+
+const MAX_SECONDS = 60;
+
+const mapStateToProps = (state: AppState) => ({
+  users: selectAcceptedContacts(state),
+  currentUserEmail: state.user.username ?? '',
+});
+const mapDispatchToProps = { uploadVideoMessage, setToastNotification };
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+
+interface RecordedVideo extends VideoClip {
+  url: string;
+}
+
+interface RecorderProps extends Props {
+  handOver: CallHandOver;
+}
+
+/** One visit of the screen: it starts afresh each time the screen is entered. */
+function Recorder({
+  users,
+  currentUserEmail,
+  uploadVideoMessage: upload,
+  setToastNotification: toast,
+  handOver,
+}: RecorderProps) {
+  const navigate = useNavigate();
+  const [questionShown, setQuestionShown] = useState(handOver.isFromCall);
+  const [chosen, setChosen] = useState<string[]>([]);
+  const [video, setVideo] = useState<RecordedVideo>();
+  const [capturing, setCapturing] = useState(false);
+  // Recording takes no touch: the screensaver must not come over it.
+  useEffect(() => (capturing ? holdIdle() : undefined), [capturing]);
+  // The player's address of a recording lives as long as the recording is kept.
+  useEffect(() => (video ? () => URL.revokeObjectURL(video.url) : undefined), [video]);
+
+  const fromCallRecipients = handOver.users.filter((email) => email !== currentUserEmail);
+  const recipients = handOver.users.length > 0 ? fromCallRecipients : chosen;
+  const shownRecipients =
+    handOver.users.length > 0 ? users.filter((user) => recipients.includes(user.email)) : users;
+  const single = shownRecipients.length === 1 ? shownRecipients[0] : undefined;
+
+  async function capture() {
+    setVideo(undefined);
+    setCapturing(true);
+    try {
+      const clip = await captureVideo({ maxSeconds: MAX_SECONDS, facingMode: 'user' });
+      setVideo({ ...clip, url: URL.createObjectURL(clip.data) });
+    } catch (error) {
+      if (!(error instanceof CaptureError && error.code === CaptureErrorCode.noClip)) {
+        alertError("Impossible d'accèder à la caméra: ", error);
+      }
+      showAlert('Erreur, aucune vidéo récupérée');
+    } finally {
+      setCapturing(false);
+    }
+  }
+
+  function sendMessage() {
+    if (!video) {
+      showAlert('Aucun fichier renseigné');
+      return;
+    }
+    const to = single ? [single.email] : recipients;
+    if (to.length === 0) {
+      toast({ message: 'Vous devez sélectionner au moins un contact', color: 'danger' });
+      return;
+    }
+    runBackgroundTask(async () => {
+      // One after the other: each copy is a whole upload, and a failed one spares the others.
+      for (const recipient of to) await upload(recipient, video.data, 'mp4', handOver.idVisioCall);
+    }).catch((error: unknown) => console.error('Video message task failed', error));
+    navigate(paths.contacts);
+    toast({ message: 'Votre message vidéo a bien été envoyé', color: 'success' });
+  }
+
+  if (questionShown && !video) {
+    return (
+      <IonContent className="ion-padding">
+        <div className="message-question">
+          <p className="message-question-text">
+            Votre correspondant n&apos;est pas disponible. Voulez vous lui laisser un message vidéo
+            ?
+          </p>
+          <IonRow>
+            <IonCol size="6">
+              <ActionButton
+                text="Annuler"
+                svg={AppIcon.cancel}
+                onClick={() => navigate(paths.contacts)}
+              />
+            </IonCol>
+            <IonCol size="6">
+              <ActionButton
+                text="Enregistrer"
+                color="success"
+                icon={call}
+                onClick={() => {
+                  setQuestionShown(false);
+                  void capture();
+                }}
+              />
+            </IonCol>
+          </IonRow>
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <>
+      <PageHeader title="Enregistrer un message video" />
+      <IonContent className="ion-padding">
+        <div className="message-recorder">
+          {single ? (
+            !video && (
+              <p className="message-recipient">
+                Cliquez ci-dessous et enregistrer votre message pour{' '}
+                <strong>{`${single.firstName} ${single.lastName}`}</strong>
+              </p>
+            )
+          ) : (
+            <MultiSelect
+              items={users.map((user) => ({
+                value: user.email,
+                text: `${user.firstName} ${user.lastName}`,
+              }))}
+              placeholder="Partager avec ..."
+              allSelectedText="L'ensemble de vos contacts"
+              onChange={setChosen}
+            />
+          )}
+          {!video && !capturing && (
+            <IonButton className="large-button" expand="block" onClick={() => void capture()}>
+              <IonIcon slot="start" icon={videocam} aria-hidden="true" />
+              {' Commencer'}
+            </IonButton>
+          )}
+          {video && (
+            <>
+              <div className="message-player">
+                <VideoPlayer url={video.url} type={video.type} play controls />
+              </div>
+              <IonRow>
+                <IonCol size="6">
+                  <ActionButton text="Recommencer" icon={refresh} onClick={() => void capture()} />
+                </IonCol>
+                <IonCol size="6">
+                  <ActionButton text="Envoyer" color="success" icon={send} onClick={sendMessage} />
+                </IonCol>
+              </IonRow>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function VideoMessageRecorderPage(props: Props) {
+  const location = useLocation();
+  // Ionic keeps the page mounted: every entry is a new visit with the state it was opened with.
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((count) => count + 1));
+  return (
+    <IonPage>
+      <Recorder
+        key={`${visit}-${location.key}`}
+        {...props}
+        handOver={readCallHandOver(location.state)}
+      />
+    </IonPage>
+  );
+}
+
+/** Records a video message of up to a minute and sends it to one or more contacts. */
+export const VideoMessageRecorder = bindToStore({
+  mapStateToProps,
+  mapDispatchToProps,
+  component: VideoMessageRecorderPage,
+});

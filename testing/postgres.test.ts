@@ -1,0 +1,114 @@
+/**
+ * Two server processes on one PostgreSQL database serve one set of devices: a write through
+ * either reaches the devices of both, live, and the server's bookkeeping runs once.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_ROUTES, type AuthSession } from '../common/cloud/authProtocol';
+import { Collection } from '../common/model';
+import { buildServer } from '../server/app';
+import { createTokenService } from '../server/auth/tokens';
+import {
+  startTestCluster,
+  testClusterUnavailable,
+  type TestCluster,
+} from '../server/db/postgres/testCluster';
+import { doc, onSnapshot, setDoc, type CloudClient } from '../src/platform/cloud';
+import { createTestClient, issuedTokenAuth, runAs } from '../src/platform/cloud/testing';
+
+const unavailable = process.env.CI ? null : testClusterUnavailable();
+if (unavailable) console.log(`Skipping the servers on PostgreSQL: ${unavailable}`);
+
+describe.skipIf(unavailable !== null)('two server processes on one PostgreSQL', () => {
+  let cluster: TestCluster;
+  const servers: FastifyInstance[] = [];
+  const clients: CloudClient[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-pg-servers-'));
+  const tokenKey = crypto.randomBytes(32);
+
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+    const databaseUrl = await cluster.createDatabase();
+    for (let i = 0; i < 2; i++) {
+      const server = await buildServer(
+        { port: 0, host: '127.0.0.1', dataDir, appDir: null, databaseUrl },
+        { tokens: createTokenService(tokenKey) },
+      );
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      servers.push(server);
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    clients.forEach((client) => client.close());
+    for (const server of servers) await server.close();
+    cluster?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const baseUrl = (server: FastifyInstance) => {
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('The server has no port');
+    return `http://127.0.0.1:${address.port}`;
+  };
+
+  async function deviceOn(server: FastifyInstance, email: string): Promise<CloudClient> {
+    const account = { uid: `uid-${email}`, email };
+    const token = await server.trustedSessions(account);
+    const { factory } = issuedTokenAuth(async () => token);
+    const client = createTestClient(baseUrl(server), factory);
+    clients.push(client);
+    return client;
+  }
+
+  it('says the database answers', async () => {
+    const reply = await fetch(`${baseUrl(servers[0])}/api/health`);
+    expect(await reply.json()).toEqual({ ok: true, database: true });
+  });
+
+  it('brings a write made through one process to a device of the other, live', async () => {
+    const reader = await deviceOn(servers[0], 'ann@x.fr');
+    const writer = await deviceOn(servers[1], 'ann@x.fr');
+    const seen: unknown[] = [];
+    const stop = runAs(reader, () =>
+      onSnapshot(doc(Collection.users, 'ann@x.fr'), (snapshot) => seen.push(snapshot.data)),
+    );
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    await runAs(writer, () =>
+      setDoc(doc(Collection.users, 'ann@x.fr'), {
+        email: 'ann@x.fr',
+        id: 'uid-ann@x.fr',
+        firstName: 'Ann',
+      }),
+    );
+    await expect.poll(() => seen.at(-1)).toMatchObject({ firstName: 'Ann' });
+    stop();
+  });
+
+  it('refuses at once on one process a session ended on the other', async () => {
+    const post = (server: FastifyInstance, route: string, body: unknown) =>
+      fetch(`${baseUrl(server)}${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const credentials = { email: 'bob@x.fr', password: 'un mot de passe solide' };
+    const session = (await (
+      await post(servers[0], AUTH_ROUTES.signUp, credentials)
+    ).json()) as AuthSession;
+    const read = () =>
+      fetch(`${baseUrl(servers[0])}/api/documents/users/bob@x.fr`, {
+        headers: { authorization: `Bearer ${session.accessToken}` },
+      });
+    expect((await read()).status).not.toBe(401);
+    const signedOut = await post(servers[1], AUTH_ROUTES.signOut, {
+      refreshToken: session.refreshToken,
+    });
+    expect(signedOut.ok).toBe(true);
+    await expect.poll(async () => (await read()).status).toBe(401);
+  });
+});
