@@ -13,6 +13,7 @@ const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'transactions.ts' },
   { file: 'directory-search.ts' },
   { file: 'idle-memory.ts' },
+  { file: 'stuck-sockets.ts' },
   { file: 'bundle-size.ts' },
   { file: 'meeting-setup.ts', browser: true },
   { file: 'cold-start.ts', browser: true },

@@ -1,7 +1,7 @@
 /**
  * The cloud server as the benchmarks run it: its own process, a database file in a temporary
  * folder, and beside it a bare WebSocket echo server for the baseline. Prints one JSON line
- * with both addresses; answers "memory" and "seed" over IPC; stops on SIGTERM. Any signed-in account may
+ * with both addresses; answers "memory", "rss" and "seed" over IPC; stops on SIGTERM. Any signed-in account may
  * write anything here, so that the benchmarks need not build a valid family of users first.
  */
 import fs from 'node:fs';
@@ -46,10 +46,13 @@ async function seed(documents: readonly SeedDocument[]): Promise<void> {
   process.send?.({ seeded: documents.length });
 }
 
-process.on('message', (message: 'memory' | { seed: SeedDocument[] }) => {
+process.on('message', (message: 'memory' | 'rss' | { seed: SeedDocument[] }) => {
   if (message === 'memory') {
     globalThis.gc?.();
     process.send?.({ memory: process.memoryUsage() });
+  } else if (message === 'rss') {
+    // Without a collection first: cheap enough to sample while a benchmark runs.
+    process.send?.({ rss: process.memoryUsage.rss() });
   } else if (message.seed) {
     void seed(message.seed);
   }

@@ -4,6 +4,7 @@ import { LIVE_PATH } from '../../common/cloud/protocol';
 import type { SessionGuard } from '../auth/sessionGuard';
 import type { LiveHub } from './liveHub';
 import { LiveSession } from './liveSession';
+import { SendBudget } from './sendBudget';
 import type { DocumentService } from './service';
 
 /** A device that has not answered a ping for this long is gone; its socket is closed. */
@@ -17,6 +18,7 @@ export interface LiveDependencies {
 
 export function registerLiveRoute(app: FastifyInstance, deps: LiveDependencies): void {
   const sessions = new Set<LiveSession>();
+  const budget = new SendBudget();
   const heartbeat = setInterval(() => {
     for (const session of sessions) {
       if (!session.alive) session.terminate();
@@ -27,7 +29,7 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDependencies):
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
   app.get(LIVE_PATH, { websocket: true }, (socket) => {
-    const session = new LiveSession(socket, deps.hub, deps.service, deps.guard);
+    const session = new LiveSession(socket, deps.hub, deps.service, deps.guard, budget);
     sessions.add(session);
     socket.on('close', () => sessions.delete(session));
   });

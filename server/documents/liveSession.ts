@@ -18,14 +18,13 @@ import type { DocumentChange, StoredDocument } from '../db/documentStore';
 import { filterEntry, matchesFilters } from '../db/indexKeys';
 import type { Account } from '../rules/operations';
 import type { HubSubscription, LiveHub } from './liveHub';
+import type { SendBudget } from './sendBudget';
 import type { DocumentService } from './service';
 
 const NAME = new RegExp(NAME_PATTERN, 'u');
 /** The socket of a session that was signed out, revoked or ended by a password change. */
 export const CLOSE_SESSION_ENDED = 4401;
 const MAX_SUBSCRIPTIONS = 500;
-/** A device that reads slower than this much is behind is dropped; it reconnects afresh. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 function invalid(message: string): Error {
   return cloudError('invalid-argument', message);
@@ -61,14 +60,24 @@ function readTarget(raw: unknown): LiveTarget {
 /** The JSON of stored data, written once for all the devices a change goes to. */
 const dataJson = new WeakMap<WireRecord, string>();
 
-function serialize(message: ServerMessage): string {
-  if (message.type !== 'change' || message.data === null) return JSON.stringify(message);
-  let data = dataJson.get(message.data);
-  if (data === undefined) {
-    data = JSON.stringify(message.data);
-    dataJson.set(message.data, data);
+function jsonOf(data: WireRecord): string {
+  let json = dataJson.get(data);
+  if (json === undefined) {
+    json = JSON.stringify(data);
+    dataJson.set(data, json);
   }
-  return `{"type":"change","sub":${message.sub},"id":${JSON.stringify(message.id)},"data":${data}}`;
+  return json;
+}
+
+function serialize(message: ServerMessage): string {
+  if (message.type === 'change' && message.data !== null) {
+    return `{"type":"change","sub":${message.sub},"id":${JSON.stringify(message.id)},"data":${jsonOf(message.data)}}`;
+  }
+  if (message.type === 'document' && message.doc.data !== null) {
+    const { id, exists, version } = message.doc;
+    return `{"type":"document","sub":${message.sub},"doc":{"id":${JSON.stringify(id)},"exists":${exists},"version":${version},"data":${jsonOf(message.doc.data)}}}`;
+  }
+  return JSON.stringify(message);
 }
 
 class Subscription implements HubSubscription {
@@ -97,6 +106,9 @@ export class LiveSession {
   private outbox: Promise<void> = Promise.resolve();
   /** Stops following the session of the current token. */
   private unwatch: (() => void) | null = null;
+  /** Bytes sent to the socket and not yet written out to the network. */
+  private waiting = 0;
+  private ended = false;
   alive = true;
 
   constructor(
@@ -104,6 +116,7 @@ export class LiveSession {
     private readonly hub: LiveHub,
     private readonly service: DocumentService,
     private readonly guard: SessionGuard,
+    private readonly budget: SendBudget,
   ) {
     socket.on('message', (raw) => {
       this.inbox = this.inbox.then(() => this.receive(String(raw))).catch(this.logFailure);
@@ -123,6 +136,10 @@ export class LiveSession {
   }
 
   end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.budget.giveBack(this.waiting);
+    this.waiting = 0;
     this.dropAll();
     if (this.expiry) clearTimeout(this.expiry);
     this.unwatch?.();
@@ -132,12 +149,24 @@ export class LiveSession {
     console.error('kalimo: live socket failure', error);
 
   private send(message: ServerMessage): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
+    const text = serialize(message);
+    const bytes = Buffer.byteLength(text);
+    if (!this.budget.allows(this.waiting, bytes)) {
+      console.warn(
+        `kalimo: live socket closed, ${this.waiting} bytes waiting (${this.budget.totalWaiting} on all sockets); the device resubscribes when it reads again`,
+      );
       this.socket.terminate();
+      this.end();
       return;
     }
-    this.socket.send(serialize(message));
+    this.waiting += bytes;
+    this.budget.take(bytes);
+    this.socket.send(text, () => {
+      if (this.ended) return;
+      this.waiting -= bytes;
+      this.budget.giveBack(bytes);
+    });
   }
 
   /** Deliveries leave in the order they were queued, whatever their rules decisions cost. */

@@ -1,3 +1,5 @@
+import type { AlbumDoc, AlbumFile, RelatedUser } from '../data/model';
+
 const videoExtensions: readonly string[] = ['ogg', 'webm', 'mp4'];
 
 export interface Slide {
@@ -65,4 +67,3 @@ export function screensaverSlides(
       };
     });
 }
-import type { AlbumDoc, AlbumFile, RelatedUser } from '../data/model';
