@@ -5,6 +5,7 @@ import { makeRelationship, makeUser } from '../test/modelFactories';
 import { setLoadingAnnuaire, setRequestPending, usernameChanged } from '../core/store';
 import type { RelatedUser } from '../data/model';
 import { renderWithStore } from '../test/renderWithStore';
+import { RETRY_EVERY_MS } from '../core/network/useRetryWhileFailed';
 import { DirectoryPage } from './DirectoryPage';
 
 vi.mock('../data/calls', () => ({}));
@@ -76,6 +77,40 @@ describe('DirectoryPage', () => {
     renderDirectory();
     type('zzz');
     await wait(500);
+    expect(screen.getByText('0 résultat')).toBeInTheDocument();
+  });
+
+  it('says a failed search failed, never "0 résultat", and tries again once back online', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(searchUsersRequest).mockRejectedValueOnce(new Error('offline'));
+    renderDirectory();
+    type('marie');
+    await wait(500);
+    expect(screen.getByRole('alert')).toHaveTextContent("La recherche n'a pas abouti.");
+    expect(screen.queryByText(/résultat/)).toBeNull();
+    vi.mocked(searchUsersRequest).mockResolvedValue([makeUser('Marie')]);
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await wait(0);
+    expect(searchUsersRequest).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('1 résultat')).toBeInTheDocument();
+    expect(cardNames()).toEqual(['MARIE DUPONT']);
+  });
+
+  it('tries a failed search again at intervals while the server stays out of reach', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(searchUsersRequest).mockRejectedValue(new Error('server stopped'));
+    renderDirectory();
+    type('marie');
+    await wait(500);
+    expect(searchUsersRequest).toHaveBeenCalledTimes(1);
+    await wait(RETRY_EVERY_MS);
+    expect(searchUsersRequest).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    vi.mocked(searchUsersRequest).mockResolvedValue([]);
+    await wait(RETRY_EVERY_MS);
     expect(screen.getByText('0 résultat')).toBeInTheDocument();
   });
 

@@ -1,6 +1,6 @@
 /**
  * The device's one live socket: every subscription is multiplexed on it. After a drop it is
- * reopened with backoff, authenticates again and re-subscribes everything, so each
+ * reopened (see reconnectDelay), authenticates again and re-subscribes everything, so each
  * subscription delivers a fresh result and nothing is missed.
  */
 import type { ClientAuth, ClientCore, WebSocketLike } from './client';
@@ -10,6 +10,7 @@ import {
   type LiveTarget,
   type ServerMessage,
 } from '../../../common/cloud/protocol';
+import { reconnectDelay } from './reconnectDelay';
 import type { Unsubscribe } from './types';
 
 export type SubscriptionMessage = Extract<ServerMessage, { sub: number }>;
@@ -20,14 +21,14 @@ interface Subscription {
 }
 
 const OPEN = 1;
-const FIRST_RETRY_MS = 250;
-const LAST_RETRY_MS = 10_000;
 
 export class LiveConnection {
   private socket: WebSocketLike | null = null;
   private authenticated = false;
   private refreshedSinceRefusal = false;
   private retries = 0;
+  /** When the connection was lost; null while it holds. */
+  private lostAt: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   /** Nobody is signed in: no socket is kept, so the server serves no account here. */
@@ -100,9 +101,9 @@ export class LiveConnection {
 
   private scheduleReopen(): void {
     if (this.closed || this.retryTimer) return;
-    const ceiling = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries);
+    this.lostAt ??= Date.now();
+    const delay = reconnectDelay(this.retries, Date.now() - this.lostAt, Math.random());
     this.retries++;
-    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.open();
@@ -143,6 +144,7 @@ export class LiveConnection {
       case 'authenticated':
         this.authenticated = true;
         this.retries = 0;
+        this.lostAt = null;
         // The next refusal (the token expiring later on) deserves a renewal again.
         this.refreshedSinceRefusal = false;
         if (message.resumed) return;
