@@ -8,6 +8,8 @@ import { lazyScreen } from './routes';
 
 // Loaded the first time the device is left idle: its slideshow is no part of the start.
 const Screensaver = lazyScreen(() => import('../ambient/Screensaver'), 'Screensaver');
+// Its countdown and dialogue come in a moment after sign-in, while the contacts page shows.
+const EmergencyCall = lazyScreen(() => import('../calls/EmergencyCall'), 'EmergencyCall');
 
 export interface WatcherConditions {
   isAuthenticated: boolean;
@@ -38,7 +40,11 @@ export const globalWatchers: readonly GlobalWatcher[] = [
     component: Screensaver,
     mountedWhile: (c) => c.isAuthenticated && !c.callHeld && c.showScreensave,
   },
-  { name: 'EmergencyCall', mountedWhile: (c) => c.isAuthenticated && !c.callHeld },
+  {
+    name: 'EmergencyCall',
+    component: EmergencyCall,
+    mountedWhile: (c) => c.isAuthenticated && !c.callHeld,
+  },
   { name: 'ToastPresenter', component: ToastPresenter, mountedWhile: () => true },
   { name: 'IdleWatcher', component: IdleWatcher, mountedWhile: authenticated },
 ];
