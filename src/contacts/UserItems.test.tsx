@@ -171,8 +171,21 @@ describe('UserItems actions', () => {
     expect(probe.state.global.notification).toBeNull();
   });
 
+  it('asks before "Retirer" removes a contact, and removes nothing on "Non"', async () => {
+    renderCard(DirectoryMode.Search, 'accepted');
+    press('Retirer');
+    expect(await screen.findByText('Retirer Marie D. de vos contacts ?')).toBeInTheDocument();
+    press('Non');
+    await waitFor(() => expect(document.querySelector('ion-alert')?.isConnected).toBeFalsy());
+    expect(removeRelationshipRequest).not.toHaveBeenCalled();
+    press('Retirer');
+    await screen.findByText('Retirer Marie D. de vos contacts ?');
+    press('Oui, retirer');
+    await waitFor(() => expect(removeRelationshipRequest).toHaveBeenCalledWith(ME, marie.email));
+    await waitFor(() => expect(unshareAlbumsBetweenRequest).toHaveBeenCalledWith(ME, marie.email));
+  });
+
   it.each([
-    [DirectoryMode.Search, 'accepted', 'Retirer'],
     [DirectoryMode.Search, 'sent', 'En attente'],
     [DirectoryMode.FriendRequest, 'received', 'Non'],
   ] as [DirectoryMode, Relation, string][])(
