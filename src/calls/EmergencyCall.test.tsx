@@ -5,13 +5,14 @@ import { screenCloudPerTest } from '../test/realCloud';
 import { renderScreenAt } from '../test/screenTesting';
 import { setAnnuaireUsersData, setUserData } from '../core/store';
 import { Collection, type CallDoc, type UserConfig } from '../data/model';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { EmergencyCall } from './EmergencyCall';
 
 const cloud = screenCloudPerTest();
 const me = 'anne@x.fr';
 const contact = (firstName: string, lastName: string, callsCounter: number) =>
-  makeUser(firstName, {
+  makeRelatedUser({
+    firstName,
     lastName,
     relationships: [
       makeRelationship(me, `${firstName.toLowerCase()}@x.fr`, { accepted: true, callsCounter }),
@@ -49,7 +50,10 @@ async function showButton(contacts = [marie, paul], config: Partial<UserConfig> 
       seed: [
         setUserData({
           username: me,
-          userFirestore: { ...makeUser('Anne', { email: me }), config: { ...config } },
+          userFirestore: {
+            ...makeRelatedUser({ firstName: 'Anne', email: me }),
+            config: { ...config },
+          },
         }),
         setAnnuaireUsersData(contacts),
       ],

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/cloud/timestamp';
 import { setAnnuaireUsersData, setUserMailbox, usernameChanged } from '../core/store';
-import { makeUser } from '../test/modelFactories';
+import { makeRelatedUser } from '../test/factories';
 import type { MailboxItem } from '../data/model';
 import { renderWithStore } from '../test/renderWithStore';
 import { MailboxPage } from './MailboxPage';
@@ -21,7 +21,7 @@ vi.mock('./callBack', () => ({
 }));
 
 const ME = 'me@x.fr';
-const paul = makeUser('Paul', { picture: '/pictures/paul.jpg' });
+const paul = makeRelatedUser({ firstName: 'Paul', picture: '/pictures/paul.jpg' });
 const at = (day: number, hours: number, minutes = 0) =>
   Timestamp.fromDate(new Date(2026, 2, day, hours, minutes));
 
