@@ -2,7 +2,10 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
-import type { Settings } from './settings';
+import { readOutsideServices, type Settings } from './settings';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { keepNetworkOnHttps, type HomeNetwork } from './tls/homeNetwork';
+import { registerInstaller } from './tls/installerPage';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
 import { cacheVerifiedTokens } from './http/tokenCache';
@@ -47,6 +50,8 @@ export interface ServerOptions {
   tokens?: TokenService;
   rules?: RulesHook;
   push?: PushOptions;
+  /** How the home network reaches the server: its set-up page, and HTTPS for the network. */
+  network?: HomeNetwork;
 }
 
 /** Live subscribe messages are small; a larger frame is a mistake or an attack. */
@@ -59,6 +64,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    // The proxy overwrites the forwarded headers (README's configurations), so they are its own.
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 2 * 1024 * 1024,
     // Requests of the wrong shape are refused, not quietly trimmed or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
@@ -98,6 +105,11 @@ export async function buildServer(
     await stores.close();
   });
 
+  registerSecurityHeaders(app, settings.outsideServices ?? readOutsideServices({}));
+  if (options.network) {
+    keepNetworkOnHttps(app, options.network);
+    registerInstaller(app, options.network);
+  }
   attachRequestAccount(app, guard);
   // The app's scripts and the directory's user list shrink about fivefold; partial file
   // answers and pictures or videos are sent as they are.
