@@ -16,6 +16,7 @@ const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'stuck-sockets.ts' },
   { file: 'bundle-size.ts' },
   { file: 'meeting-setup.ts', browser: true },
+  { file: 'call-setup.ts', browser: true },
   { file: 'cold-start.ts', browser: true },
 ];
 

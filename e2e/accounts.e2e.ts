@@ -44,6 +44,12 @@ describe('accounts', () => {
     await page.goto('/');
     await arriveAt(page, '/login');
     await shot(page, 'login-tablet');
+    const whiteSpace = (text: string | RegExp) =>
+      shown(page)
+        .getByText(text)
+        .evaluate((element) => getComputedStyle(element).whiteSpace);
+    // Both blanks before the question mark show.
+    expect(await whiteSpace('Mot de passe oublié  ?')).toBe('pre-wrap');
     await button(page, 'Créer un compte').click();
     await arriveAt(page, '/signup');
     await fillSignUp(
@@ -51,6 +57,8 @@ describe('accounts', () => {
       { firstName: ' marc ', lastName: 'DE LA TOUR', email: ' Marc.Durand@Exemple.fr ' },
       PASSWORD,
     );
+    await button(page, 'Créer un compte').click();
+    expect(await whiteSpace(/^Vous devez valider les CGU/)).toBe('pre-wrap');
     await shown(page).getByText('Je déclare avoir pris connaissance de la').click();
     await shown(page).getByText('Je déclare avoir pris connaissance et accepter').click();
     await shot(page, 'signup-tablet');

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Device } from './harness';
+import type { Device, DeviceSize } from './harness';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
 import { linkContacts, signUp, storeSignIn } from './storedSignIn';
@@ -13,11 +15,17 @@ const toolbarButton = (page: Page, caption: string) =>
 
 let people = 0;
 
+const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+async function screenshot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `calling-${name}.png`) });
+}
+
 describe('calling journey', () => {
   const suite = serverAndBrowser();
 
   /** Devices signed in as new accounts that are all contacts of the first one, on their contacts page. */
-  async function callers(names: string[]): Promise<Device[]> {
+  async function callers(names: string[], size: DeviceSize = 'tablet'): Promise<Device[]> {
     const run = ++people;
     const emails = names.map((name) => `${name.toLowerCase()}.${run}@exemple.fr`);
     const accounts = await Promise.all(
@@ -26,7 +34,7 @@ describe('calling journey', () => {
       ),
     );
     for (const callee of emails.slice(1)) await linkContacts(suite.server.url, emails[0], callee);
-    const devices = await suite.devices(names.length);
+    const devices = await suite.devices(names.length, size);
     await Promise.all(
       devices.map(async (device, i) => {
         await storeSignIn(device, accounts[i]);
@@ -36,34 +44,42 @@ describe('calling journey', () => {
     return devices;
   }
 
-  it('rings the callee, connects both pictures and ends on both sides with "Quitter"', async () => {
-    const [a, b] = await callers(['Alice', 'Bruno']);
-    await card(a.page, 'BRUNO D').click();
-    await a.page.waitForURL('**/tabs/conference/video');
-    await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
-    await a.page.getByText('Bruno', { exact: true }).waitFor();
+  it.each(['tablet', 'phone'] as const)(
+    'on a %s, rings the callee, connects both pictures and ends on both sides with "Quitter"',
+    async (size) => {
+      const [a, b] = await callers(['Alice', 'Bruno'], size);
+      await card(a.page, 'BRUNO D').click();
+      await a.page.waitForURL('**/tabs/conference/video');
+      await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
+      await a.page.getByText('Bruno', { exact: true }).waitFor();
+      await screenshot(a.page, `ringing-${size}`);
 
-    const ringing = incoming(b.page);
-    await ringing.getByText('cherche à vous joindre').waitFor();
-    await expect.poll(() => ringing.locator('b').textContent()).toBe('Alice');
-    await ringing.locator('ion-button', { hasText: 'Accepter' }).click();
-    await b.page.waitForURL('**/tabs/conference/video');
-    await ringing.waitFor({ state: 'detached' });
+      const ringing = incoming(b.page);
+      await ringing.getByText('cherche à vous joindre').waitFor();
+      await expect.poll(() => ringing.locator('b').textContent()).toBe('Alice');
+      await screenshot(b.page, `incoming-${size}`);
+      await ringing.locator('ion-button', { hasText: 'Accepter' }).click();
+      await b.page.waitForURL('**/tabs/conference/video');
+      await ringing.waitFor({ state: 'detached' });
 
-    await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
-    for (const device of [a, b]) {
-      await toolbarButton(device.page, 'Caméra').waitFor();
-      await expect.poll(() => device.page.getByText('Votre appel vidéo est lancé').count()).toBe(0);
-    }
+      await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
+      for (const device of [a, b]) {
+        await toolbarButton(device.page, 'Caméra').waitFor();
+        await expect
+          .poll(() => device.page.getByText('Votre appel vidéo est lancé').count())
+          .toBe(0);
+      }
 
-    await toolbarButton(b.page, 'Micro').click();
-    await expect.poll(() => toolbarButton(b.page, 'Micro').getAttribute('color')).toBe('dark');
+      await toolbarButton(b.page, 'Micro').click();
+      await expect.poll(() => toolbarButton(b.page, 'Micro').getAttribute('color')).toBe('dark');
+      await screenshot(b.page, `meeting-${size}`);
 
-    await toolbarButton(a.page, 'Quitter').click();
-    await a.page.waitForURL('**/tabs/contacts');
-    await b.page.waitForURL('**/tabs/contacts');
-    await card(b.page, 'ALICE D').waitFor();
-  });
+      await toolbarButton(a.page, 'Quitter').click();
+      await a.page.waitForURL('**/tabs/contacts');
+      await b.page.waitForURL('**/tabs/contacts');
+      await card(b.page, 'ALICE D').waitFor();
+    },
+  );
 
   it('closes the ringing call when the caller hangs up, and leaves a missed call', async () => {
     const [a, b] = await callers(['Alice', 'Bruno']);
@@ -87,5 +103,29 @@ describe('calling journey', () => {
     expect(handedOver).toMatchObject({ isFromCall: true, idVisioCall: expect.any(String) });
     expect(handedOver.users).toHaveLength(2);
     expect(b.page.url()).toMatch(/\/tabs\/contacts$/);
+  });
+
+  it('goes on with the callee who accepts a group call when another refuses', async () => {
+    const [a, b, c] = await callers(['Alice', 'Bruno', 'Chantal']);
+    await a.page.goto('/tabs/contacts/create');
+    const page = shown(a.page);
+    await page.getByRole('button', { name: 'Partager avec ...' }).click();
+    await page.getByRole('checkbox', { name: 'TOUS' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Partager avec ...' }).textContent())
+      .toContain("L'ensemble de vos contacts");
+    await screenshot(a.page, 'group-tablet');
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await page.getByRole('button', { name: "Lancer l'appel" }).click();
+    await a.page.getByText('Bruno et 1 autre correspondant').waitFor();
+
+    await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incoming(c.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(c, 1)]);
+    expect(a.page.url()).toMatch(/\/tabs\/conference\/video$/);
+    expect(b.page.url()).toMatch(/\/tabs\/contacts$/);
+
+    await toolbarButton(c.page, 'Quitter').click();
+    await a.page.waitForURL('**/tabs/contacts');
   });
 });

@@ -17,7 +17,7 @@ const chantal: Person = {
 
 async function screenshot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `contacts-${name}.png`) });
+  await page.screenshot({ path: path.join(SHOTS, `contacts-${name}.png`), animations: 'disabled' });
 }
 
 /** The card of a user, found by the caption on its picture. */
@@ -55,8 +55,16 @@ describe('contacts journey', () => {
     await card(b.page, 'ALICE M').waitFor();
     await screenshot(b.page, 'contacts-tablet');
 
-    // A removes B: the card goes on both sides.
+    // A removes B after saying yes to the question: the card goes on both sides.
     await brunoFound.getByRole('button', { name: 'Retirer' }).click();
+    const question = a.page.getByRole('alertdialog', {
+      name: 'Retirer Bruno D. de vos contacts ?',
+    });
+    await question.getByRole('button', { name: 'Non' }).click();
+    await question.waitFor({ state: 'detached' });
+    await brunoFound.getByRole('button', { name: 'Retirer' }).click();
+    await screenshot(a.page, 'removal-question-tablet');
+    await question.getByRole('button', { name: 'Oui, retirer' }).click();
     await brunoFound.getByRole('button', { name: 'Ajouter' }).waitFor();
     await card(b.page, 'ALICE M').waitFor({ state: 'detached' });
     await b.page.getByText('Pour ajouter vos contacts').waitFor();

@@ -121,7 +121,10 @@ describe('app shell', () => {
         ],
       }),
     );
-    await page.getByText('CONSULTER LE NOUVEAU MESSAGE').waitFor();
+    const toast = page.getByText('CONSULTER LE NOUVEAU MESSAGE');
+    await toast.waitFor();
+    // The toast follows the user's text size ("medium-text" by default).
+    expect(await toast.evaluate((element) => getComputedStyle(element).fontSize)).toBe('19px');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { plays: unknown[] }).plays))
       .toContainEqual({ src: `${suite.server.url}/assets/rings/Sonnerie13.mp4`, played: true });

@@ -5,7 +5,7 @@ export function FormMessage({ show, text }: { show: boolean; text: string }) {
   if (!show) return null;
   return (
     <IonText color="danger">
-      <p className="form-message">{text}</p>
+      <p className="form-message kept-blanks">{text}</p>
     </IonText>
   );
 }

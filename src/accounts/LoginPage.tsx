@@ -108,7 +108,9 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
         </form>
         <p className="account-centred">
           {/* A string, so that both blanks before the question mark are kept. */}
-          <IonRouterLink routerLink="/lostpassword">{'Mot de passe oublié  ?'}</IonRouterLink>
+          <IonRouterLink className="kept-blanks" routerLink="/lostpassword">
+            {'Mot de passe oublié  ?'}
+          </IonRouterLink>
         </p>
       </IonContent>
       <LoadingOverlay enable={signingIn} text="Connexion en cours ..." />

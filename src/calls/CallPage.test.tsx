@@ -1,11 +1,35 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { setLoadingCall, setVisioCallData, usernameChanged } from '../core/store';
-import { makeCall } from '../test/modelFactories';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  setAnnuaireUsersData,
+  setLoadingCall,
+  setVisioCallData,
+  usernameChanged,
+} from '../core/store';
+import { updateParticipantStateRequest } from '../data/calls';
+import { createMeeting, MeetingMediaError, type MeetingHandle } from '../platform/meeting';
+import { makeCall, makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { CallPage } from './CallPage';
 
+vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
+vi.mock('../platform/meeting', async (original) => ({
+  ...(await original<typeof import('../platform/meeting')>()),
+  createMeeting: vi.fn(),
+}));
+
 const ME = 'me@x.fr';
+
+const meeting: MeetingHandle = {
+  executeCommand: vi.fn(),
+  getParticipantsInfo: async () => [],
+  addListener: vi.fn(),
+  dispose: vi.fn(),
+};
+beforeEach(() => {
+  vi.mocked(createMeeting).mockResolvedValue(meeting);
+});
+afterEach(() => vi.clearAllMocks());
 
 function renderCallPage(roomData: ReturnType<typeof makeCall> | null, loading = false) {
   return renderWithStore(<CallPage />, {
@@ -27,7 +51,7 @@ describe('CallPage', () => {
   });
 
   it('takes the overlay away once the call is held', () => {
-    renderCallPage(makeCall('c1', { [ME]: 'Accepted', 'b@x.fr': 'Waiting' }));
+    renderCallPage(makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: 'c1' }));
     expect(screen.queryByText('Votre appel vidéo est lancé')).toBeNull();
   });
 
@@ -46,9 +70,81 @@ describe('CallPage', () => {
       ['/tabs/contacts', { direction: 'none' }],
     ],
   ])('when the call goes away, %s', (_, states, destination) => {
-    const { probe, dispatch } = renderCallPage(makeCall('c1', states), true);
+    const { probe, dispatch } = renderCallPage(makeCall(states, { id: 'c1' }), true);
     dispatch(setVisioCallData(null));
     expect([probe.pathname, probe.locationState]).toEqual(destination);
     expect(probe.state.visioCall.loading).toBe(false);
+  });
+});
+
+describe('CallPage with its meeting', () => {
+  const contact = (firstName: string, picture = '') =>
+    makeRelatedUser({
+      firstName,
+      picture,
+      relationships: [makeRelationship(ME, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
+    });
+
+  function renderMeeting(states: Record<string, string>) {
+    const view = renderWithStore(<CallPage />, {
+      path: '/tabs/conference/video',
+      actions: [
+        usernameChanged(ME),
+        setAnnuaireUsersData([contact('Marie', '/marie.png'), contact('Paul')]),
+        setVisioCallData(makeCall(states, { id: 'c1', roomName: 'marie_paul' })),
+      ],
+    });
+    return view;
+  }
+
+  it("joins the call's room as the user and rings with the called contacts in view", async () => {
+    renderMeeting({ [ME]: 'Accepted', 'marie@x.fr': 'Waiting', 'paul@x.fr': 'Waiting' });
+    await act(async () => {});
+    const [host, options] = vi.mocked(createMeeting).mock.calls[0];
+    expect(host).toBeNull();
+    expect(options).toMatchObject({
+      roomName: 'marie_paul',
+      userInfo: { email: ME, displayName: ME },
+      configOverwrite: { prejoinPageEnabled: false, defaultLanguage: 'fr' },
+      interfaceConfigOverwrite: { TOOLBAR_BUTTONS: [], APP_NAME: 'Kalimo' },
+    });
+    expect(options.parentNode.id).toBe('jitsi-container');
+    const overlay = screen.getByRole('status');
+    expect(overlay).toHaveTextContent('Votre appel vidéo est lancé ...');
+    expect(overlay).toHaveTextContent('Marie et 1 autre correspondant');
+    expect(overlay.querySelector('img')).toHaveAttribute('src', '/marie.png');
+    expect(screen.queryByText('Quitter')).toBeNull();
+  });
+
+  it('hangs up while ringing: everyone else missed, then the video message for the one callee', async () => {
+    const { probe } = renderMeeting({ [ME]: 'Accepted', 'marie@x.fr': 'Waiting' });
+    await act(async () => {});
+    fireEvent.click(screen.getByText('Raccrocher'));
+    expect(meeting.executeCommand).toHaveBeenCalledWith('hangup');
+    expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, 'Completed', true);
+    expect(probe.state.visioCall.roomData).toBeNull();
+    expect([probe.pathname, probe.locationState]).toEqual([
+      '/tabs/contacts/message/create',
+      { isFromCall: true, users: [ME, 'marie@x.fr'], idVisioCall: 'c1' },
+    ]);
+  });
+
+  it('says in French that the camera was refused, with "Quitter" to leave', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(createMeeting).mockRejectedValueOnce(new MeetingMediaError('refused', 'denied'));
+    const { probe } = renderMeeting({ [ME]: 'Accepted', 'marie@x.fr': 'Accepted' });
+    await act(async () => {});
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      "Kalimo n'a pas le droit d'utiliser la caméra et le micro",
+    );
+    fireEvent.click(screen.getByText('Quitter'));
+    expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, 'Completed', false);
+    expect(probe.pathname).toBe('/tabs/contacts');
+    log.mockRestore();
+  });
+
+  it('opens no meeting for a call that still rings for the user', () => {
+    renderMeeting({ 'marie@x.fr': 'Accepted', [ME]: 'Waiting' });
+    expect(createMeeting).not.toHaveBeenCalled();
   });
 });

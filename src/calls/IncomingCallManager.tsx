@@ -13,6 +13,7 @@ import { updateLastActivity } from '../data/users';
 import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
 import { IncomingCallView } from './IncomingCallView';
+import { usePushRegistration } from './usePushRegistration';
 
 const mapStateToProps = (state: AppState) => ({
   userEmail: state.user.username ?? '',
@@ -32,6 +33,7 @@ function IncomingCallWatcher({
   ...operations
 }: Props) {
   const navigate = useNavigate();
+  usePushRegistration(userEmail || undefined);
   const answering = useRef<string | null>(null);
   const incomingId = incomingVisioCall?.id ?? null;
   const { setAudioData } = operations;

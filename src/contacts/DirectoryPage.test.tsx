@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchUsersRequest } from '../data/users';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { setLoadingAnnuaire, setRequestPending, usernameChanged } from '../core/store';
 import type { RelatedUser } from '../data/model';
 import { renderWithStore } from '../test/renderWithStore';
+import { RETRY_EVERY_MS } from '../core/network/useRetryWhileFailed';
 import { DirectoryPage } from './DirectoryPage';
 
 vi.mock('../data/calls', () => ({}));
@@ -50,7 +51,10 @@ afterEach(() => {
 
 describe('DirectoryPage', () => {
   it('searches once the text has been left alone for 500 ms, and counts the results', async () => {
-    vi.mocked(searchUsersRequest).mockResolvedValue([makeUser('Marie'), makeUser('Marc')]);
+    vi.mocked(searchUsersRequest).mockResolvedValue([
+      makeRelatedUser({ firstName: 'Marie' }),
+      makeRelatedUser({ firstName: 'Marc' }),
+    ]);
     renderDirectory();
     await wait(0);
     type('ma');
@@ -79,6 +83,40 @@ describe('DirectoryPage', () => {
     expect(screen.getByText('0 résultat')).toBeInTheDocument();
   });
 
+  it('says a failed search failed, never "0 résultat", and tries again once back online', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(searchUsersRequest).mockRejectedValueOnce(new Error('offline'));
+    renderDirectory();
+    type('marie');
+    await wait(500);
+    expect(screen.getByRole('alert')).toHaveTextContent("La recherche n'a pas abouti.");
+    expect(screen.queryByText(/résultat/)).toBeNull();
+    vi.mocked(searchUsersRequest).mockResolvedValue([makeRelatedUser({ firstName: 'Marie' })]);
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await wait(0);
+    expect(searchUsersRequest).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('1 résultat')).toBeInTheDocument();
+    expect(cardNames()).toEqual(['MARIE DUPONT']);
+  });
+
+  it('tries a failed search again at intervals while the server stays out of reach', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(searchUsersRequest).mockRejectedValue(new Error('server stopped'));
+    renderDirectory();
+    type('marie');
+    await wait(500);
+    expect(searchUsersRequest).toHaveBeenCalledTimes(1);
+    await wait(RETRY_EVERY_MS);
+    expect(searchUsersRequest).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    vi.mocked(searchUsersRequest).mockResolvedValue([]);
+    await wait(RETRY_EVERY_MS);
+    expect(screen.getByText('0 résultat')).toBeInTheDocument();
+  });
+
   it('shows a progress bar instead of the list while a search runs', async () => {
     vi.mocked(searchUsersRequest).mockReturnValue(new Promise(() => {}));
     renderDirectory();
@@ -89,7 +127,10 @@ describe('DirectoryPage', () => {
   });
 
   it('shows the open requests instead of the search while there are any', async () => {
-    const paul = makeUser('Paul', { relationships: [makeRelationship('paul@x.fr', ME)] });
+    const paul = makeRelatedUser({
+      firstName: 'Paul',
+      relationships: [makeRelationship('paul@x.fr', ME)],
+    });
     renderDirectory({ requestPending: [paul] });
     await wait(0);
     expect(screen.getByText('Demande de contact')).toBeInTheDocument();

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonPage, IonProgressBar, IonSearchbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonProgressBar, IonSearchbar } from '@ionic/react';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { PageHeader } from '../core/navigation/PageHeader';
+import { useRetryWhileFailed } from '../core/network/useRetryWhileFailed';
 import { bindToStore, type AppState, type BoundOperations } from '../core/store';
 import { ContactGrid } from './ContactGrid';
 import { DirectoryMode } from './DirectoryMode';
@@ -29,12 +30,23 @@ function DirectoryPageView(props: Props) {
   const { currentUserEmail, searchUser } = props;
   const [typed, setTyped] = useState('');
   const text = useSettledValue(typed, SEARCH_SETTLING_MS);
+  const [attempt, setAttempt] = useState(0);
+  // The search that failed, so that a newer text or a new try clears the message by itself.
+  const [failedSearch, setFailedSearch] = useState<{ text: string; attempt: number } | null>(null);
+  const failed = failedSearch?.text === text && failedSearch.attempt === attempt;
 
   useEffect(() => {
-    searchUser(currentUserEmail, text).catch((error: unknown) =>
-      console.error('DirectoryPage searchUser:', error),
-    );
-  }, [searchUser, currentUserEmail, text]);
+    let current = true;
+    searchUser(currentUserEmail, text).catch((error: unknown) => {
+      console.error('DirectoryPage searchUser:', error);
+      if (current) setFailedSearch({ text, attempt });
+    });
+    return () => {
+      current = false;
+    };
+  }, [searchUser, currentUserEmail, text, attempt]);
+  const tryAgain = () => setAttempt((n) => n + 1);
+  useRetryWhileFailed(failed, tryAgain);
 
   const requests = friendRequestsPending.length > 0;
   const notMe = <U extends { email: string }>(users: U[]) =>
@@ -57,8 +69,19 @@ function DirectoryPageView(props: Props) {
               showCancelButton="never"
               onIonInput={(event) => setTyped(event.detail.value ?? '')}
             />
-            {text !== '' && !loadingSearch && (
-              <p className="directory-centred directory-count">{resultCountText(found.length)}</p>
+            {failed ? (
+              <div className="directory-centred" role="alert">
+                <p>
+                  La recherche n'a pas abouti. Vérifiez la connexion : elle sera relancée dès son
+                  retour.
+                </p>
+                <IonButton onClick={tryAgain}>Réessayer</IonButton>
+              </div>
+            ) : (
+              text !== '' &&
+              !loadingSearch && (
+                <p className="directory-centred directory-count">{resultCountText(found.length)}</p>
+              )
             )}
           </>
         )}
@@ -67,7 +90,7 @@ function DirectoryPageView(props: Props) {
         ) : requests ? (
           <ContactGrid users={notMe(friendRequestsPending)} type={DirectoryMode.FriendRequest} />
         ) : (
-          text !== '' && <ContactGrid users={found} type={DirectoryMode.Search} />
+          text !== '' && !failed && <ContactGrid users={found} type={DirectoryMode.Search} />
         )}
       </IonContent>
       <LoadingOverlay enable={loadingAnnuaire} text="Chargement de l'annuaire ..." />

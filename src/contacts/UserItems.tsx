@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonCard, IonCol, IonIcon, IonRow } from '@ionic/react';
+import { IonAlert, IonButton, IonCard, IonCol, IonIcon, IonRow } from '@ionic/react';
 import { hourglassOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { startCall } from '../calls/startCall';
@@ -20,6 +20,7 @@ import { cardName } from './cardName';
 import { cardRelationship } from './cardRelationship';
 import { DirectoryMode } from './DirectoryMode';
 import { RelativeTimeLabel } from './RelativeTimeLabel';
+import { removalQuestion } from './removalQuestion';
 import { acceptFriend, addFriend, removeFriend } from './relationshipOperations';
 import './UserItems.css';
 import { paths } from '../shell/paths';
@@ -53,6 +54,7 @@ function UserItemsCard(props: Props) {
   const { user, type, currentUserEmail, allUserRelations } = props;
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
+  const [askingRemoval, setAskingRemoval] = useState(false);
   // A second touch while the first call is being placed must not place another call.
   const running = useRef(false);
   const { relationship, accepted, pending } = cardRelationship(
@@ -127,7 +129,11 @@ function UserItemsCard(props: Props) {
           disabled={busy}
           color={accepted ? 'danger' : pending ? 'light' : 'success'}
           onClick={
-            accepted || pending ? requestRemoveFriend : () => requestAddFriend(ContactGroup.Family)
+            accepted
+              ? () => setAskingRemoval(true)
+              : pending
+                ? requestRemoveFriend
+                : () => requestAddFriend(ContactGroup.Family)
           }
         >
           <IonIcon
@@ -138,6 +144,17 @@ function UserItemsCard(props: Props) {
           {accepted ? ' Retirer' : pending ? 'En attente' : 'Ajouter'}
         </IonButton>
       )}
+      {/* A stray touch on a large card must not remove someone: "Retirer" asks first. */}
+      <IonAlert
+        isOpen={askingRemoval}
+        cssClass="removal-question"
+        header={removalQuestion(user)}
+        buttons={[
+          { text: 'Non', role: 'cancel' },
+          { text: 'Oui, retirer', role: 'destructive', handler: () => void requestRemoveFriend() },
+        ]}
+        onDidDismiss={() => setAskingRemoval(false)}
+      />
       {type === DirectoryMode.FriendRequest && (
         <IonRow className="user-item-answers">
           <IonCol size="6">

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { IdleWatcher } from '../ambient/IdleWatcher';
+import { ScreenAwake } from '../ambient/ScreenAwake';
 import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
@@ -8,6 +9,8 @@ import { lazyScreen } from './routes';
 
 // Loaded the first time the device is left idle: its slideshow is no part of the start.
 const Screensaver = lazyScreen(() => import('../ambient/Screensaver'), 'Screensaver');
+// Its countdown and dialogue come in a moment after sign-in, while the contacts page shows.
+const EmergencyCall = lazyScreen(() => import('../calls/EmergencyCall'), 'EmergencyCall');
 
 export interface WatcherConditions {
   isAuthenticated: boolean;
@@ -38,9 +41,14 @@ export const globalWatchers: readonly GlobalWatcher[] = [
     component: Screensaver,
     mountedWhile: (c) => c.isAuthenticated && !c.callHeld && c.showScreensave,
   },
-  { name: 'EmergencyCall', mountedWhile: (c) => c.isAuthenticated && !c.callHeld },
+  {
+    name: 'EmergencyCall',
+    component: EmergencyCall,
+    mountedWhile: (c) => c.isAuthenticated && !c.callHeld,
+  },
   { name: 'ToastPresenter', component: ToastPresenter, mountedWhile: () => true },
   { name: 'IdleWatcher', component: IdleWatcher, mountedWhile: authenticated },
+  { name: 'ScreenAwake', component: ScreenAwake, mountedWhile: authenticated },
 ];
 
 /** The watchers whose condition holds, in order. */
