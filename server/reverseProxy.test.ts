@@ -8,9 +8,9 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { firstLiveReply } from './tls/liveSocketCheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIVE_PATH } from '../common/cloud/protocol';
 import { startServer, type RunningServer } from './serve';
 import { createAuthority, issueServerCertificate } from './tls/certificates';
 
@@ -159,18 +159,12 @@ describe.skipIf(!NGINX && !isRoot)(
 
     it('passes the live socket’s upgrade through', async () => {
       const token = await running.app.trustedSessions({ uid: 'anne', email: 'anne@exemple.fr' });
-      const socket = new WebSocket(`wss://127.0.0.1:${port}${LIVE_PATH}`, {
+      const reply = await firstLiveReply(`wss://127.0.0.1:${port}`, token, {
         ca: authority,
         headers: { host: DOMAIN },
         servername: DOMAIN,
       } as WebSocket.ClientOptions);
-      const reply = await new Promise<string>((resolve, reject) => {
-        socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
-        socket.once('message', (data) => resolve(String(data)));
-        socket.once('error', reject);
-      });
-      expect(JSON.parse(reply)).toMatchObject({ type: 'authenticated' });
-      socket.close();
+      expect(reply).toMatchObject({ type: 'authenticated' });
     });
   },
 );

@@ -4,9 +4,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
-import WebSocket from 'ws';
+import { firstLiveReply } from './tls/liveSocketCheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIVE_PATH } from '../common/cloud/protocol';
 import { startServer, startBanner, type RunningServer } from './serve';
 import { createAuthority, issueServerCertificate } from './tls/certificates';
 import { readCertificateFiles, startHttpsServer, watchCertificateFiles } from './tls/httpsServer';
@@ -70,18 +69,12 @@ describe('the server on a home network', () => {
   });
 
   it('opens the live socket over WSS', async () => {
-    const socket = new WebSocket(`wss://127.0.0.1:${running.https!.port}${LIVE_PATH}`, {
-      // The certificate covers 127.0.0.1 too.
+    const token = await running.app.trustedSessions({ uid: 'anne', email: 'anne@exemple.fr' });
+    // The certificate covers 127.0.0.1 too.
+    const reply = await firstLiveReply(`wss://127.0.0.1:${running.https!.port}`, token, {
       ca: authority,
     });
-    const token = await running.app.trustedSessions({ uid: 'anne', email: 'anne@exemple.fr' });
-    const reply = await new Promise<string>((resolve, reject) => {
-      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
-      socket.once('message', (data) => resolve(String(data)));
-      socket.once('error', reject);
-    });
-    expect(JSON.parse(reply)).toMatchObject({ type: 'authenticated' });
-    socket.close();
+    expect(reply).toMatchObject({ type: 'authenticated' });
   });
 
   it('lists the HTTPS addresses to open on a tablet, and prints them with the set-up page', () => {

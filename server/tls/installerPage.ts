@@ -67,6 +67,7 @@ ${more}
 ${trust}
 <h2>3. Ajoutez Kalimo à l’écran d’accueil</h2>
 <p>Dans Chrome : menu ⋮ › « Ajouter à l’écran d’accueil ». Dans Safari : bouton de partage › « Sur l’écran d’accueil ».</p>
+<p><a class="button" href="/">Ouvrir Kalimo</a></p>
 </body>
 </html>`;
 }
