@@ -91,14 +91,20 @@ export async function buildServer(
   app.decorate('trustedSessions', createTrustedSessions(authStore, tokens));
   // While closing, answers end their connection: a kept-alive one would hold the close up.
   let closing = false;
+  // A connection still finishing its last answer when closing starts becomes idle only later,
+  // and would then hold the close up for its whole keep-alive: it is ended once idle.
+  let closeIdle: ReturnType<typeof setInterval> | null = null;
   app.addHook('preClose', async () => {
     closing = true;
+    closeIdle = setInterval(() => app.server.closeIdleConnections(), 100);
+    closeIdle.unref();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
   });
   // Runs once every request has been answered, so that no write is cut short.
   app.addHook('onClose', async () => {
+    if (closeIdle) clearInterval(closeIdle);
     guard.close();
     directory.close();
     hub.close();

@@ -4,6 +4,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
+import WebSocket from 'ws';
+import { LIVE_PATH } from '../common/cloud/protocol';
 import { firstLiveReply } from './tls/liveSocketCheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, startBanner, type RunningServer } from './serve';
@@ -179,5 +181,31 @@ describe('a certificate kept by another tool', () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('stopping', () => {
+  it('ends the devices’ live sockets over WSS instead of waiting for them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-stop-'));
+    const server = await startServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: dir,
+        appDir: null,
+        tls: { port: 0, certFile: null, keyFile: null },
+      },
+      { hostName: () => HOST_NAME, addresses: () => [] },
+    );
+    const socket = new WebSocket(`wss://127.0.0.1:${server.https!.port}${LIVE_PATH}`, {
+      ca: server.network.authorityCertificate()!,
+    });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const stopping = Date.now();
+    await server.close();
+    await closed;
+    expect(Date.now() - stopping).toBeLessThan(5000);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -107,7 +107,6 @@ export async function startServer(
       timer.unref();
       stops.push(() => clearInterval(timer));
     }
-    stops.push(() => server.close());
   }
   if (settings.mdns && https) stops.push(await announceOnLocalNetwork(https.port));
 
@@ -118,7 +117,10 @@ export async function startServer(
     network,
     async close() {
       for (const stop of stops.reverse()) await stop();
+      // The app's close ends the live sockets, WSS ones too, which the HTTPS server waits for.
+      const httpsClosed = https?.close();
       await app.close();
+      await httpsClosed;
     },
   };
 }

@@ -44,7 +44,12 @@ export async function startHttpsServer(
     },
     close: () =>
       new Promise((resolve) => {
-        server.close(() => resolve());
+        // As for HTTP: connections finishing an answer are ended once idle.
+        const closeIdle = setInterval(() => server.closeIdleConnections(), 100);
+        server.close(() => {
+          clearInterval(closeIdle);
+          resolve();
+        });
         server.closeIdleConnections();
       }),
   };
