@@ -2,8 +2,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
-import { readOutsideServices, type Settings } from './settings';
-import { registerSecurityHeaders } from './http/securityHeaders';
+import type { Settings } from './settings';
+import { builtOutsideServices, registerSecurityHeaders } from './http/securityHeaders';
 import { keepNetworkOnHttps, type HomeNetwork } from './tls/homeNetwork';
 import { registerInstaller } from './tls/installerPage';
 import { serveAppFiles } from './http/appFiles';
@@ -111,7 +111,7 @@ export async function buildServer(
     await stores.close();
   });
 
-  registerSecurityHeaders(app, settings.outsideServices ?? readOutsideServices({}));
+  registerSecurityHeaders(app, settings.outsideServices ?? builtOutsideServices(settings.appDir));
   if (options.network) {
     keepNetworkOnHttps(app, options.network);
     registerInstaller(app, options.network);

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_GEOCODING_URL, DEFAULT_WEATHER_URL } from '../common/outsideServices';
+import type { OutsideServices } from '../common/outsideServices';
 
 /** Everything the server reads from its environment; README lists each variable. */
 export interface Settings {
@@ -31,7 +31,7 @@ export interface Settings {
   trustProxy?: boolean;
   /** Announces kalimo.local on the local network by multicast DNS. */
   mdns?: boolean;
-  /** The outside services the app's pages may reach, for their Content-Security-Policy. */
+  /** The outside services the app's pages may reach; by default those the built app names. */
   outsideServices?: OutsideServices;
 }
 
@@ -40,14 +40,6 @@ export interface TlsSettings {
   /** PEM files of a certificate from another tool; without them the local authority signs one. */
   certFile: string | null;
   keyFile: string | null;
-}
-
-/** The app's build settings that name outside addresses (README: the VITE_ variables). */
-export interface OutsideServices {
-  meetingHost: string | null;
-  weatherUrl: string;
-  geocodingUrl: string;
-  silhouetteUrl: string;
 }
 
 /** 100 MB: several minutes of tablet video. */
@@ -80,15 +72,6 @@ function readTls(env: NodeJS.ProcessEnv): TlsSettings | null {
     throw new SettingsError('KALIMO_TLS_CERT and KALIMO_TLS_KEY go together: set both or neither');
   }
   return { port: readPort(env.KALIMO_TLS_PORT, 'KALIMO_TLS_PORT', 8443), certFile, keyFile };
-}
-
-export function readOutsideServices(env: NodeJS.ProcessEnv): OutsideServices {
-  return {
-    meetingHost: env.VITE_MEETING_HOST || null,
-    weatherUrl: env.VITE_WEATHER_URL || DEFAULT_WEATHER_URL,
-    geocodingUrl: env.VITE_GEOCODING_URL || DEFAULT_GEOCODING_URL,
-    silhouetteUrl: env.VITE_SILHOUETTE_URL || '/avatar',
-  };
 }
 
 function readPublicUrl(raw: string | undefined): string | null {
@@ -155,6 +138,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: readTls(env),
     trustProxy: readSwitch('KALIMO_TRUST_PROXY', env.KALIMO_TRUST_PROXY, false),
     mdns: readSwitch('KALIMO_MDNS', env.KALIMO_MDNS, false),
-    outsideServices: readOutsideServices(env),
   };
 }

@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { buildServer } from '../app';
-import { readOutsideServices } from '../settings';
-import { contentSecurityPolicy, permissionsPolicy } from './securityHeaders';
+import { OUTSIDE_SERVICES_FILE, outsideServicesOf } from '../../common/outsideServices';
+import { builtOutsideServices, contentSecurityPolicy, permissionsPolicy } from './securityHeaders';
 
-const configured = readOutsideServices({
+const configured = outsideServicesOf({
   VITE_MEETING_HOST: 'meet.exemple.fr',
   VITE_WEATHER_URL: 'https://meteo.exemple.fr/api',
   VITE_GEOCODING_URL: 'https://lieux.exemple.fr',
@@ -45,7 +45,7 @@ describe('the pages’ policies', () => {
   });
 
   it('name no meeting host and no picture service when none is configured', () => {
-    const policy = contentSecurityPolicy(readOutsideServices({}), 'localhost:8080', false);
+    const policy = contentSecurityPolicy(outsideServicesOf({}), 'localhost:8080', false);
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
     expect(directive(policy, 'frame-src')).toEqual(["'self'"]);
     expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:']);
@@ -69,9 +69,22 @@ describe('the pages’ policies', () => {
       configured,
       'camera=(self "https://meet.exemple.fr"), microphone=(self "https://meet.exemple.fr"), geolocation=(self "https://meet.exemple.fr")',
     ],
-    [readOutsideServices({}), 'camera=(self), microphone=(self), geolocation=(self)'],
+    [outsideServicesOf({}), 'camera=(self), microphone=(self), geolocation=(self)'],
   ])('grant the devices to the app and the meeting frame only', (services, expected) => {
     expect(permissionsPolicy(services)).toBe(expected);
+  });
+});
+
+describe('builtOutsideServices', () => {
+  it('reads what the build wrote beside the app, and falls back to the app’s defaults', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-built-'));
+    try {
+      expect(builtOutsideServices(dir)).toEqual(outsideServicesOf({}));
+      fs.writeFileSync(path.join(dir, OUTSIDE_SERVICES_FILE), JSON.stringify(configured));
+      expect(builtOutsideServices(dir)).toEqual(configured);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,8 +3,14 @@
  * from or talk to (the app's own, plus each outside service a setting names), which devices
  * they may use, what they tell other sites, and that the HTTPS address is the one to use.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { OutsideServices } from '../settings';
+import {
+  OUTSIDE_SERVICES_FILE,
+  outsideServicesOf,
+  type OutsideServices,
+} from '../../common/outsideServices';
 
 const YEAR_S = 365 * 24 * 60 * 60;
 const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
@@ -53,6 +59,21 @@ export function contentSecurityPolicy(
 export function permissionsPolicy(services: OutsideServices): string {
   const allowed = services.meetingHost ? `(self "https://${services.meetingHost}")` : '(self)';
   return ['camera', 'microphone', 'geolocation'].map((name) => `${name}=${allowed}`).join(', ');
+}
+
+/** What the built app names (the build writes it beside the app); the defaults without a build. */
+export function builtOutsideServices(appDir: string | null): OutsideServices {
+  const file = appDir ? path.join(appDir, OUTSIDE_SERVICES_FILE) : null;
+  if (!file || !fs.existsSync(file)) return outsideServicesOf({});
+  const read = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<OutsideServices>;
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  const defaults = outsideServicesOf({});
+  return {
+    meetingHost: typeof read.meetingHost === 'string' && read.meetingHost ? read.meetingHost : null,
+    weatherUrl: text(read.weatherUrl, defaults.weatherUrl),
+    geocodingUrl: text(read.geocodingUrl, defaults.geocodingUrl),
+    silhouetteUrl: text(read.silhouetteUrl, defaults.silhouetteUrl),
+  };
 }
 
 const isPage = (contentType: unknown) =>
