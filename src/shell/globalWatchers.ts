@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { IdleWatcher } from '../ambient/IdleWatcher';
 import { ScreenAwake } from '../ambient/ScreenAwake';
+import { CallEndWatcher } from '../calls/CallEndWatcher';
 import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
@@ -30,6 +31,7 @@ const authenticated = ({ isAuthenticated }: WatcherConditions) => isAuthenticate
 /** The watchers kept beside the pages, in the order they mount. */
 export const globalWatchers: readonly GlobalWatcher[] = [
   { name: 'IncomingCallManager', component: IncomingCallManager, mountedWhile: authenticated },
+  { name: 'CallEndWatcher', component: CallEndWatcher, mountedWhile: authenticated },
   {
     name: 'DatabaseListenerManager',
     component: DatabaseListenerManager,
