@@ -1,6 +1,8 @@
 /** Documents as the data layer delivers them, for the screens and listeners that take them. */
 import {
   ContactGroup,
+  type AlbumDoc,
+  type AlbumFile,
   type CallRecord,
   type ParticipantState,
   type RelatedUser,
@@ -61,6 +63,38 @@ export function makeCall(
       state: states[email] as ParticipantState,
     })),
     isEmergencyCall: false,
+    ...fields,
+  };
+}
+
+/** A photo of an album, added by `uploadBy`, seen by its uploader only. */
+export function makeAlbumFile(id: string, fields: Partial<AlbumFile> = {}): AlbumFile {
+  const uploadBy = fields.uploadBy ?? 'paul@x.fr';
+  return {
+    id,
+    name: `${id}.jpeg`,
+    extension: 'jpeg',
+    url: `http://127.0.0.1/files/${id}.jpeg`,
+    uploadBy,
+    dateCreate: Timestamp.fromMillis(Date.UTC(2026, 2, 12, 13, 5)),
+    sizeKo: 523.456,
+    viewBy: [uploadBy],
+    comments: [],
+    ...fields,
+  };
+}
+
+/** An album created by `creator`, shared with `users` (the creator last, as created). */
+export function makeAlbum(id: string, fields: Partial<AlbumDoc> = {}): AlbumDoc {
+  const creator = fields.creator ?? 'paul@x.fr';
+  return {
+    id,
+    name: `Album ${id}`,
+    creator,
+    creatorName: 'Paul D',
+    users: [creator],
+    files: [],
+    dateCreate: Timestamp.fromMillis(Date.UTC(2026, 0, 1)),
     ...fields,
   };
 }
