@@ -18,7 +18,9 @@ declare global {
 /** Installs, before the app loads, a recognition engine that hears what `say` is given. */
 async function listenWithTestEngine(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    let listening: { onresult: ((event: unknown) => void) | null } | null = null;
+    const engine: { listening: { onresult: ((event: unknown) => void) | null } | null } = {
+      listening: null,
+    };
     class TestRecognition {
       lang = '';
       continuous = false;
@@ -27,16 +29,17 @@ async function listenWithTestEngine(context: BrowserContext): Promise<void> {
       onerror: ((event: unknown) => void) | null = null;
       onend: (() => void) | null = null;
       start() {
-        listening = this;
+        engine.listening = this;
       }
       abort() {
-        if (listening === this) listening = null;
+        if (engine.listening === this) engine.listening = null;
       }
     }
     Object.assign(window, {
       SpeechRecognition: TestRecognition,
       webkitSpeechRecognition: TestRecognition,
       say(words: string) {
+        const { listening } = engine;
         if (!listening) return false;
         const result = Object.assign([{ transcript: words }], { isFinal: true });
         listening.onresult?.({ resultIndex: 0, results: [result] });

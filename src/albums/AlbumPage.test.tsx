@@ -11,7 +11,13 @@ import {
 } from '../core/store';
 import * as albums from '../data/albums';
 import type { AlbumDoc } from '../data/model';
-import { makeAlbum, makeAlbumFile, makeRelationship, makeUser } from '../test/modelFactories';
+import {
+  makeAlbum,
+  makeAlbumFile,
+  makeRelatedUser,
+  makeRelationship,
+  makeUser,
+} from '../test/factories';
 import { fakeAuth, renderWithStore } from '../test/renderWithStore';
 import { AlbumPage } from './AlbumPage';
 
@@ -28,10 +34,10 @@ vi.mock('../data/storage', () => ({
 }));
 
 const ME = 'me@x.fr';
-const marie = {
-  ...makeUser('Marie'),
+const marie = makeRelatedUser({
+  firstName: 'Marie',
   relationships: [makeRelationship(ME, 'marie@x.fr', { accepted: true })],
-};
+});
 const album = (fields: Partial<AlbumDoc> = {}) =>
   makeAlbum('a1', {
     name: 'Famille',
@@ -54,7 +60,7 @@ async function renderAlbum(folders: AlbumDoc[] = [album()]) {
       auth: fakeAuth(true).source,
       actions: [
         usernameChanged(ME),
-        setCurrentUserData(makeUser('Moi', { email: ME, lastName: 'Même' })),
+        setCurrentUserData(makeUser({ firstName: 'Moi', email: ME, lastName: 'Même' })),
         setAnnuaireUsersData([marie]),
         setFolders(folders),
       ],

@@ -7,7 +7,7 @@ import {
   usernameChanged,
 } from '../core/store';
 import * as albums from '../data/albums';
-import { makeAlbum, makeAlbumFile, makeRelationship, makeUser } from '../test/modelFactories';
+import { makeAlbum, makeAlbumFile, makeRelatedUser, makeRelationship } from '../test/factories';
 import { renderScreenAt } from '../test/screenTesting';
 import { fakeAuth } from '../test/renderWithStore';
 import { AlbumsPage } from './AlbumsPage';
@@ -15,10 +15,11 @@ import { AlbumsPage } from './AlbumsPage';
 vi.mock('../data/albums', () => ({ createFolderRequest: vi.fn() }));
 
 const ME = 'me@x.fr';
-const contact = (firstName: string) => {
-  const user = makeUser(firstName);
-  return { ...user, relationships: [makeRelationship(ME, user.email, { accepted: true })] };
-};
+const contact = (firstName: string) =>
+  makeRelatedUser({
+    firstName,
+    relationships: [makeRelationship(ME, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
+  });
 const marie = contact('Marie');
 const paul = contact('Paul');
 

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppAction } from '../core/store';
 import { thunkDispatch } from '../core/store/dispatch';
 import { createFolderRequest, getFolderRequest } from '../data/albums';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { makeUser } from '../test/factories';
 import { Collection, type AlbumDoc } from '../data/model';
 import {
   addComment,
@@ -21,7 +22,7 @@ const bob = 'bob@example.fr';
 
 beforeAll(async () => {
   data = await startDataCloud();
-  await data.addUsers(makeUser(ann), makeUser(bob));
+  await data.addUsers(makeUser({ email: ann }), makeUser({ email: bob }));
 });
 afterAll(() => data.close());
 

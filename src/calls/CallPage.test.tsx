@@ -8,7 +8,7 @@ import {
 } from '../core/store';
 import { updateParticipantStateRequest } from '../data/calls';
 import { createMeeting, MeetingMediaError, type MeetingHandle } from '../platform/meeting';
-import { makeCall, makeRelationship, makeUser } from '../test/modelFactories';
+import { makeCall, makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { CallPage } from './CallPage';
 
@@ -51,7 +51,7 @@ describe('CallPage', () => {
   });
 
   it('takes the overlay away once the call is held', () => {
-    renderCallPage(makeCall('c1', { [ME]: 'Accepted', 'b@x.fr': 'Waiting' }));
+    renderCallPage(makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: 'c1' }));
     expect(screen.queryByText('Votre appel vidéo est lancé')).toBeNull();
   });
 
@@ -70,7 +70,7 @@ describe('CallPage', () => {
       ['/tabs/contacts', { direction: 'none' }],
     ],
   ])('when the call goes away, %s', (_, states, destination) => {
-    const { probe, dispatch } = renderCallPage(makeCall('c1', states), true);
+    const { probe, dispatch } = renderCallPage(makeCall(states, { id: 'c1' }), true);
     dispatch(setVisioCallData(null));
     expect([probe.pathname, probe.locationState]).toEqual(destination);
     expect(probe.state.visioCall.loading).toBe(false);
@@ -79,7 +79,8 @@ describe('CallPage', () => {
 
 describe('CallPage with its meeting', () => {
   const contact = (firstName: string, picture = '') =>
-    makeUser(firstName, {
+    makeRelatedUser({
+      firstName,
       picture,
       relationships: [makeRelationship(ME, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
     });
@@ -90,7 +91,7 @@ describe('CallPage with its meeting', () => {
       actions: [
         usernameChanged(ME),
         setAnnuaireUsersData([contact('Marie', '/marie.png'), contact('Paul')]),
-        setVisioCallData(makeCall('c1', states, { roomName: 'marie_paul' })),
+        setVisioCallData(makeCall(states, { id: 'c1', roomName: 'marie_paul' })),
       ],
     });
     return view;

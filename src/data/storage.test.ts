@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFolderRequest } from './albums';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { makeUser } from '../test/factories';
 import { Collection, type AlbumDoc } from './model';
 import {
   deleteAlbumFileStorage,
@@ -24,7 +25,7 @@ const pathOf = (url: string) => new URL(whole(url)).pathname;
 
 beforeAll(async () => {
   data = await startDataCloud();
-  await data.addUsers(makeUser(ann), makeUser(bob));
+  await data.addUsers(makeUser({ email: ann }), makeUser({ email: bob }));
   await data.as(ann, () => createFolderRequest(ann, 'Vacances', []));
   [{ id: albumId }] = await data.storedAll<AlbumDoc>(Collection.sharedFolder);
 });

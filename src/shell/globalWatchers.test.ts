@@ -18,6 +18,7 @@ describe('mountedWatchers', () => {
         'EmergencyCall',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
     [
@@ -32,6 +33,7 @@ describe('mountedWatchers', () => {
         'EmergencyCall',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
     [
@@ -44,6 +46,7 @@ describe('mountedWatchers', () => {
         'ContactRequestBanner',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
   ])(

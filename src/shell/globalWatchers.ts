@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { IdleWatcher } from '../ambient/IdleWatcher';
+import { ScreenAwake } from '../ambient/ScreenAwake';
 import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
@@ -47,6 +48,7 @@ export const globalWatchers: readonly GlobalWatcher[] = [
   },
   { name: 'ToastPresenter', component: ToastPresenter, mountedWhile: () => true },
   { name: 'IdleWatcher', component: IdleWatcher, mountedWhile: authenticated },
+  { name: 'ScreenAwake', component: ScreenAwake, mountedWhile: authenticated },
 ];
 
 /** The watchers whose condition holds, in order. */
