@@ -11,13 +11,8 @@ import {
 } from '../core/store';
 import * as albums from '../data/albums';
 import type { AlbumDoc } from '../data/model';
-import {
-  makeAlbum,
-  makeAlbumFile,
-  makeRelatedUser,
-  makeRelationship,
-  makeUser,
-} from '../test/factories';
+import { makeAlbum, makeAlbumFile, makeNamedContact, makeUser } from '../test/factories';
+import { pressButton } from '../test/screenTesting';
 import { fakeAuth, renderWithStore } from '../test/renderWithStore';
 import { AlbumPage } from './AlbumPage';
 
@@ -34,10 +29,7 @@ vi.mock('../data/storage', () => ({
 }));
 
 const ME = 'me@x.fr';
-const marie = makeRelatedUser({
-  firstName: 'Marie',
-  relationships: [makeRelationship(ME, 'marie@x.fr', { accepted: true })],
-});
+const marie = makeNamedContact('Marie', ME);
 const album = (fields: Partial<AlbumDoc> = {}) =>
   makeAlbum('a1', {
     name: 'Famille',
@@ -70,16 +62,7 @@ async function renderAlbum(folders: AlbumDoc[] = [album()]) {
   return rendered;
 }
 
-function press(name: string) {
-  const labelOf = (button: Element) =>
-    button.getAttribute('aria-label') ??
-    button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
-  const found = [...document.querySelectorAll('ion-button')].find(
-    (button) => labelOf(button) === name || button.textContent?.trim() === name,
-  );
-  if (!found) throw new Error(`no button ${name}`);
-  fireEvent.click(found);
-}
+const press = pressButton;
 
 const ionInput = (element: Element, value: string) =>
   fireEvent(element, new CustomEvent('ionInput', { detail: { value } }));

@@ -7,21 +7,16 @@ import {
   usernameChanged,
 } from '../core/store';
 import * as albums from '../data/albums';
-import { makeAlbum, makeAlbumFile, makeRelatedUser, makeRelationship } from '../test/factories';
-import { renderScreenAt } from '../test/screenTesting';
+import { makeAlbum, makeAlbumFile, makeNamedContact } from '../test/factories';
+import { pressButton, renderScreenAt } from '../test/screenTesting';
 import { fakeAuth } from '../test/renderWithStore';
 import { AlbumsPage } from './AlbumsPage';
 
 vi.mock('../data/albums', () => ({ createFolderRequest: vi.fn() }));
 
 const ME = 'me@x.fr';
-const contact = (firstName: string) =>
-  makeRelatedUser({
-    firstName,
-    relationships: [makeRelationship(ME, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
-  });
-const marie = contact('Marie');
-const paul = contact('Paul');
+const marie = makeNamedContact('Marie', ME);
+const paul = makeNamedContact('Paul', ME);
 
 function renderPage(folders = [makeAlbum('a1')]) {
   return renderScreenAt('/tabs/media/shared', <AlbumsPage />, {
@@ -30,17 +25,7 @@ function renderPage(folders = [makeAlbum('a1')]) {
   });
 }
 
-/** Touches the screen kit's button of that caption (its label, kept by its inner button, or its text). */
-function press(name: string) {
-  const labelOf = (button: Element) =>
-    button.getAttribute('aria-label') ??
-    button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
-  const found = [...document.querySelectorAll('ion-button')].find(
-    (button) => labelOf(button) === name || button.textContent?.trim() === name,
-  );
-  if (!found) throw new Error(`no button ${name}`);
-  fireEvent.click(found);
-}
+const press = pressButton;
 async function openPanel() {
   press('Album');
   await screen.findByText('Créer un nouvel album');

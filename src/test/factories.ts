@@ -55,6 +55,14 @@ export function makeContact(email: string, accepted = true): RelatedUser {
   });
 }
 
+/** A Dupont of the directory named `firstName` (marie@x.fr), an accepted contact of `of`. */
+export function makeNamedContact(firstName: string, of: string): RelatedUser {
+  return makeRelatedUser({
+    firstName,
+    relationships: [makeRelationship(of, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
+  });
+}
+
 /** A contact request as a device asks for it: pending, in the family group. */
 export function makeRequest(emailFrom: string, emailTo: string): RelationshipDoc {
   return {
