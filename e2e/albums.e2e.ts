@@ -190,6 +190,8 @@ describe('albums journey', () => {
     await panelButton(panel(a.page, 'Modifier le nom'), 'Modifier le nom').click();
     const renaming = panel(a.page, 'Modifier le nom de votre album');
     const nameField = renaming.getByLabel("Nom de l'album");
+    // As a person, type once the field shows the current name.
+    await expect.poll(() => nameField.inputValue()).toBe('Famille');
     await nameField.press('End');
     await nameField.pressSequentially(' 2026');
     await shown(a.page).locator('ion-title', { hasText: 'Famille 2026' }).waitFor();
