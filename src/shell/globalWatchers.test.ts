@@ -13,6 +13,7 @@ describe('mountedWatchers', () => {
       false,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'EmergencyCall',
@@ -27,6 +28,7 @@ describe('mountedWatchers', () => {
       true,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'Screensaver',
@@ -42,6 +44,7 @@ describe('mountedWatchers', () => {
       true,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'ToastPresenter',
