@@ -20,7 +20,7 @@ const value = (page: Page, label: string) =>
 describe('options journey', () => {
   const suite = serverAndBrowser();
 
-  it('saves a shorter delay on the tablet, which the phone then shows and follows', async () => {
+  it('saves a shorter delay on the tablet, which the phone shows and follows at once', async () => {
     const url = suite.server.url;
     const tabletAccount = await signUp(url, anne);
     const phoneAccount = await signInAgain(url, anne);
@@ -28,6 +28,11 @@ describe('options journey', () => {
     const [phone] = await suite.devices(1, 'phone');
     await storeSignIn(tablet, tabletAccount);
     await storeSignIn(phone, phoneAccount);
+
+    // The phone lies on its stand, on the options screen, while the tablet changes them.
+    await phone.page.clock.install();
+    await phone.page.goto('/options');
+    await expect.poll(() => value(phone.page, 'Délai avant la mise en veille')).toBe('1 minute');
 
     await tablet.page.goto('/account');
     await shown(tablet.page).getByText('Options', { exact: true }).click();
@@ -60,9 +65,7 @@ describe('options journey', () => {
     await delayChooser.waitFor({ state: 'hidden' });
     expect(await value(tablet.page, 'Délai avant la mise en veille')).toBe('30 secondes');
 
-    // The phone, started after, shows the stored delay and goes idle after it.
-    await phone.page.clock.install();
-    await phone.page.goto('/options');
+    // The phone takes the new delay in without a restart, and goes idle after it.
     await expect.poll(() => value(phone.page, 'Délai avant la mise en veille')).toBe('30 secondes');
     await screenshot(phone.page, 'list-phone');
     await phone.page.clock.fastForward(31_000);
