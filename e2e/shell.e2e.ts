@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DeviceSize, RunningServer } from './harness';
 import { serverAndBrowser } from './journeys';
-import { doc, setDoc, Timestamp } from '../src/platform/cloud';
+import { doc, setDoc, Timestamp, updatePassword } from '../src/platform/cloud';
 import { asAccount, signUp, storeSignIn } from './storedSignIn';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -78,6 +78,22 @@ describe('app shell', () => {
     for (const duration of durations) {
       expect(duration).toBeGreaterThan(1.5);
       expect(duration).toBeLessThan(6);
+    }
+  });
+
+  it('leads to the login screen when the stored session was ended on another device', async () => {
+    const account = await signUp(suite.server.url, 'anne.ailleurs@exemple.fr');
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    // A password change on another device ends every other session of the account.
+    await asAccount(suite.server.url, account.email, () => updatePassword('un-autre-secret'));
+    for (const reloaded of [false, true]) {
+      if (reloaded) await page.reload();
+      else await page.goto('/tabs/contacts');
+      await page.waitForURL((url) => url.pathname === '/login', { timeout: 10_000 });
+      await page.getByRole('button', { name: 'Se connecter' }).first().waitFor();
+      await page.getByText("Chargement de l'annuaire ...").waitFor({ state: 'hidden' });
     }
   });
 
@@ -160,6 +176,14 @@ describe('app shell', () => {
         .locator('.side-menu-footer')
         .evaluate((el) => getComputedStyle(el).fontSize);
       expect(footerSize).toBe('22px');
+      // The footer lines sit at the bottom of the menu, not right after the lists.
+      const footer = await menu(page).locator('.side-menu-footer').boundingBox();
+      const menuBox = await menu(page).locator('ion-content').boundingBox();
+      expect(
+        Math.abs(
+          (footer?.y ?? 0) + (footer?.height ?? 0) - (menuBox?.y ?? 0) - (menuBox?.height ?? 0),
+        ),
+      ).toBeLessThan(2);
       await page.screenshot({ path: path.join(SHOTS, `shell-menu-${size}.png`) });
 
       await entry(page, 'Mon compte').click();
