@@ -97,6 +97,39 @@ describe('app shell', () => {
     }
   });
 
+  it.each<DeviceSize>(['tablet', 'phone'])(
+    'folds the large title of the contacts page into its bar on a %s as the page scrolls',
+    async (size) => {
+      const account = await signUp(suite.server.url, `anne.titre.${size}@exemple.fr`);
+      const [device] = await suite.devices(1, size);
+      const { page } = device;
+      await storeSignIn(device, account);
+      await openApp(page, '/tabs/contacts');
+      const shownPage = page.locator('.ion-page:not(.ion-page-hidden)');
+      const barTitle = shownPage.locator('ion-header ion-title');
+      const opacity = () => barTitle.evaluate((el) => getComputedStyle(el).opacity);
+      await shownPage.getByRole('heading', { name: 'Annuaire' }).waitFor();
+      await expect.poll(opacity).toBe('0');
+      // Enough below the title for the page to scroll it away.
+      const scrollTo = (y: number) =>
+        shownPage.locator('ion-content').evaluate(async (content, top) => {
+          if (!content.querySelector('.scroll-room')) {
+            const room = document.createElement('div');
+            room.className = 'scroll-room';
+            room.style.height = '3000px';
+            content.appendChild(room);
+          }
+          await (
+            content as unknown as { scrollToPoint(x: number, y: number): Promise<void> }
+          ).scrollToPoint(0, top);
+        }, y);
+      await scrollTo(400);
+      await expect.poll(opacity).toBe('1');
+      await scrollTo(0);
+      await expect.poll(opacity).toBe('0');
+    },
+  );
+
   it('rings for a new message after a reload on a two-level path', async () => {
     const account = await signUp(suite.server.url, 'anne.sonnerie@exemple.fr');
     const [device] = await suite.devices(1, 'tablet');

@@ -11,7 +11,7 @@ import { resultCountText } from './resultCountText';
 import { searchUser } from './searchUser';
 import { useSettledValue } from './useSettledValue';
 import './DirectoryPage.css';
-import './pageTitle.css';
+import { LargeTitle } from './LargeTitle';
 
 const SEARCH_SETTLING_MS = 500;
 
@@ -59,7 +59,7 @@ function DirectoryPageView(props: Props) {
     <IonPage>
       <PageHeader title="Annuaire" showCallBtn showMessageBtn />
       <IonContent fullscreen>
-        <h1 className="page-large-title">Utilisateur</h1>
+        <LargeTitle text="Utilisateur" />
         {requests ? (
           <h2 className="directory-centred">Demande de contact</h2>
         ) : (
