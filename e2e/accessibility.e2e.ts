@@ -5,11 +5,9 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { acceptRelationshipRequest, createRelationshipRequest } from '../src/data/relationships';
-import { makeRequest } from '../src/test/dataTestCloud';
 import type { DeviceSize } from './harness';
 import { serverAndBrowser, shown } from './journeys';
-import { asAccount, signUp, storeSignIn } from './storedSignIn';
+import { linkContacts, signUp, storeSignIn } from './storedSignIn';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -84,12 +82,7 @@ describe('accessibility', () => {
     async (size) => {
       const me = await signUp(suite.server.url, `anne.${size}@exemple.fr`);
       const friend = await signUp(suite.server.url, `bruno.${size}@exemple.fr`);
-      await asAccount(suite.server.url, friend.email, () =>
-        createRelationshipRequest(makeRequest(friend.email, me.email)),
-      );
-      await asAccount(suite.server.url, me.email, () =>
-        acceptRelationshipRequest(`${friend.email}->${me.email}`),
-      );
+      await linkContacts(suite.server.url, friend.email, me.email);
       const [device] = await suite.devices(1, size);
       const { page } = device;
       await storeSignIn(device, me);
