@@ -8,7 +8,10 @@ export default defineConfig({
     react(),
     VitePWA({
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new version waits for the next start: it never replaces the app in the middle of a call.
+      registerType: 'prompt',
+      // The glob below lists the icons already; listed twice, the worker refuses to install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kalimo',
         short_name: 'Kalimo',
@@ -17,10 +20,20 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#ffffff',
         theme_color: '#1f5fa8',
-        icons: [{ src: '/assets/icon/favicon.svg', sizes: 'any', type: 'image/svg+xml' }],
+        icons: [
+          { src: '/assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/icon/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/assets/icon/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: '/assets/icon/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,mp4,ogg,wav,webp}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,mp3,mp4,ogg,wav,webp}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Shows the pushes that ring a device whose app is in the background or closed.
         importScripts: ['/push-worker.js'],

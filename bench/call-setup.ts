@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, openDevice, startServer } from '../e2e/launch';
 import { linkContacts, signUp, storeSignIn } from '../e2e/storedSignIn';
 import { buildApp } from './support/appBuild';
-import { ms, percentile } from './support/processes';
+import { p50p90max, percentile } from './support/processes';
 
 const RUNS = 10;
 const RING_GOAL_MS = 300;
@@ -117,16 +117,14 @@ async function main(): Promise<void> {
       await card.waitFor();
     }
 
-    const summary = (times: number[]) =>
-      `p50 ${ms(percentile(times, 50))}, p90 ${ms(percentile(times, 90))}, max ${ms(Math.max(...times))}`;
     const verdict = (times: number[], goal: number) =>
       percentile(times, 90) < goal ? 'meets the goal' : 'MISSES the goal';
     console.log(`call-setup: two devices, built-in meeting, loopback (${RUNS} calls)`);
     console.log(
-      `  tap on the card → the callee's incoming call shows: ${summary(ring)} (goal < ${RING_GOAL_MS} ms) — ${verdict(ring, RING_GOAL_MS)}`,
+      `  tap on the card → the callee's incoming call shows: ${p50p90max(ring)} (goal < ${RING_GOAL_MS} ms) — ${verdict(ring, RING_GOAL_MS)}`,
     );
     console.log(
-      `  "Accepter" → first remote frame on both devices: ${summary(frame)} (goal < ${FRAME_GOAL_MS} ms) — ${verdict(frame, FRAME_GOAL_MS)}`,
+      `  "Accepter" → first remote frame on both devices: ${p50p90max(frame)} (goal < ${FRAME_GOAL_MS} ms) — ${verdict(frame, FRAME_GOAL_MS)}`,
     );
     console.log(
       `  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,

@@ -27,7 +27,7 @@ import {
 import { passwordAuth } from '../src/platform/cloud/index';
 import { runAs } from '../src/platform/cloud/testing';
 import { buildApp } from './support/appBuild';
-import { ms, percentile } from './support/processes';
+import { p50p90max, percentile } from './support/processes';
 
 const RUNS = 10;
 const CONTACTS = 6;
@@ -125,16 +125,14 @@ async function main(): Promise<void> {
       cached.push(await shownAfter(device));
       await device.context.close();
     }
-    const summary = (times: number[]) =>
-      `p50 ${ms(percentile(times, 50))}, p90 ${ms(percentile(times, 90))}, max ${ms(Math.max(...times))}`;
     console.log(
       `cold-start: signed in, "/" → ${CONTACTS} contact cards on the contacts page, loopback (${RUNS} runs)`,
     );
     console.log(
-      `  fresh context, nothing cached: ${summary(cold)} (goal < ${GOAL_MS} ms) — ` +
+      `  fresh context, nothing cached: ${p50p90max(cold)} (goal < ${GOAL_MS} ms) — ` +
         (percentile(cold, 50) < GOAL_MS ? 'meets the goal' : 'MISSES the goal'),
     );
-    console.log(`  reopened in the same context, files cached: ${summary(cached)}`);
+    console.log(`  reopened in the same context, files cached: ${p50p90max(cached)}`);
     console.log(
       `  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
     );

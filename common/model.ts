@@ -83,6 +83,11 @@ export function albumFilePath(albumId: string, storedName: string): string {
   return `${StorageFolder.album}${albumId}/${storedName}`;
 }
 
+/** Where the reduced copies of an album file live, beside the file: "<id>.thumb.jpg" and "<id>.preview.jpg". */
+export function albumCopyPath(albumId: string, fileId: string, copy: 'thumb' | 'preview'): string {
+  return `${StorageFolder.album}${albumId}/${fileId}.${copy}.jpg`;
+}
+
 export function mailboxVideoPath(
   recipientUid: string,
   messageId: string,

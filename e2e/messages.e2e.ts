@@ -5,14 +5,9 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createVisioCallRequest, updateParticipantStateRequest } from '../src/data/calls';
-import { ParticipantState, type CallDoc } from '../src/data/model';
-import { acceptRelationshipRequest, createRelationshipRequest } from '../src/data/relationships';
-import { ContactGroup, relationshipId } from '../src/data/model';
-import { doc, getDoc, getDocs, query, updateDoc, where } from '../src/platform/cloud';
 import type { Device } from './harness';
 import { serverAndBrowser, shown } from './journeys';
-import { asAccount, signUp, storeSignIn, type StoredSignIn } from './storedSignIn';
+import { linkContacts, signUp, storeSignIn, type StoredSignIn } from './storedSignIn';
 
 const SHOTS = path.join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
@@ -21,31 +16,21 @@ let run = 0;
 describe('video messages', () => {
   const suite = serverAndBrowser();
 
-  /** A new account with these names, and its address. */
-  async function person(firstName: string): Promise<StoredSignIn> {
-    const email = `${firstName.toLowerCase()}.${run}@exemple.fr`;
-    const account = await signUp(suite.server.url, email);
-    await asAccount(suite.server.url, email, () =>
-      updateDoc(doc('users', email), { firstName, lastName: 'DURAND' }),
+  /** New accounts with these first names, all contacts of the first one. */
+  async function people(names: string[]): Promise<StoredSignIn[]> {
+    run++;
+    const accounts = await Promise.all(
+      names.map((firstName) =>
+        signUp(suite.server.url, `${firstName.toLowerCase()}.${run}@exemple.fr`, undefined, {
+          firstName,
+          lastName: 'DURAND',
+        }),
+      ),
     );
-    return account;
-  }
-
-  /** Makes the two accounts accepted contacts, as a request and its answer would. */
-  async function link(from: string, to: string) {
-    await asAccount(suite.server.url, from, () =>
-      createRelationshipRequest({
-        emailFrom: from,
-        emailTo: to,
-        accepted: false,
-        group: ContactGroup.Family,
-        users: [from, to],
-        dateCreate: new Date().toISOString(),
-      }),
-    );
-    await asAccount(suite.server.url, to, () =>
-      acceptRelationshipRequest(relationshipId(from, to)),
-    );
+    for (const other of accounts.slice(1)) {
+      await linkContacts(suite.server.url, accounts[0].email, other.email);
+    }
+    return accounts;
   }
 
   async function open(device: Device, account: StoredSignIn, where = '/tabs/contacts') {
@@ -54,6 +39,10 @@ describe('video messages', () => {
     await device.page.locator('ion-app.hydrated').waitFor();
     await device.page.locator('.loading-overlay').waitFor({ state: 'detached' });
   }
+
+  /** No page transition runs: what shows is what a person sees. */
+  const settled = (page: Page) =>
+    expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
 
   const headerButton = (page: Page, name: string) =>
     shown(page).locator('ion-header').getByRole('button', { name });
@@ -81,10 +70,7 @@ describe('video messages', () => {
   }
 
   it('records for two contacts, who receive it live, watch it, and delete it with its file', async () => {
-    run++;
-    const [anne, bruno, chantal] = await Promise.all(['Anne', 'Bruno', 'Chantal'].map(person));
-    await link(anne.email, bruno.email);
-    await link(anne.email, chantal.email);
+    const [anne, bruno, chantal] = await people(['Anne', 'Bruno', 'Chantal']);
     const [a, b, c] = await suite.devices(3);
     await Promise.all([open(a, anne), open(b, bruno), open(c, chantal)]);
 
@@ -146,43 +132,31 @@ describe('video messages', () => {
     await expect.poll(() => mailboxRows(c.page).count()).toBe(1);
   });
 
-  it('after an unanswered call, leaves a message in place of the missed call', async () => {
-    run++;
-    const [anne, bruno] = await Promise.all(['Anne', 'Bruno'].map(person));
-    await link(anne.email, bruno.email);
-    let callId = '';
-    await asAccount(suite.server.url, anne.email, async () => {
-      await createVisioCallRequest(anne.email, [bruno.email]);
-      const calls = await getDocs<CallDoc>(
-        query('visioCalls', where('participantEmails', 'array-contains', anne.email)),
-      );
-      callId = calls.docs[0].id;
-      await updateParticipantStateRequest(callId, anne.email, ParticipantState.Completed, true);
-    });
-    const [a, b] = await suite.devices(2);
-    await Promise.all([open(a, anne), open(b, bruno, '/tabs/mailbox')]);
+  /** Anne calls Bruno from his card and hangs up while it rings: Bruno has a missed call. */
+  async function unansweredCall(a: Device, b: Device) {
+    await shown(a.page).locator('ion-card.user-item', { hasText: 'BRUNO D' }).click();
+    await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
+    await b.page.getByRole('dialog', { name: 'Appel entrant' }).waitFor();
+    await a.page.locator('.loading-overlay ion-button', { hasText: 'Raccrocher' }).click();
+    await a.page.waitForURL('**/tabs/contacts/message/create');
     await expect
-      .poll(() => mailboxRows(b.page).allTextContents())
+      .poll(() => mailboxRows(b.page).allTextContents(), { timeout: 20_000 })
       .toEqual([expect.stringMatching(/^Appel manqué de Anne DURAND/)]);
-
-    // The call screen's end rule opens the recorder with this state.
-    await a.page.evaluate(
-      ({ users, idVisioCall }) => {
-        window.history.pushState(
-          { usr: { isFromCall: true, users, idVisioCall }, key: 'from-call', idx: 1 },
-          '',
-          '/tabs/contacts/message/create',
-        );
-        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-      },
-      { users: [anne.email, bruno.email], idVisioCall: callId },
-    );
     await shown(a.page)
       .getByText(
         "Votre correspondant n'est pas disponible. Voulez vous lui laisser un message vidéo ?",
       )
       .waitFor();
+  }
+
+  it('after an unanswered call, leaves a message in place of the missed call', async () => {
+    const [anne, bruno] = await people(['Anne', 'Bruno']);
+    const [a, b] = await suite.devices(2);
+    await Promise.all([open(a, anne), open(b, bruno, '/tabs/mailbox')]);
+    await unansweredCall(a, b);
+    await settled(a.page);
     await a.page.screenshot({ path: path.join(SHOTS, 'messages-question-tablet.png') });
+
     await shown(a.page).locator('ion-button', { hasText: 'Enregistrer' }).click();
     await record(a.page, 58);
     expect(await shown(a.page).locator('.multi-select').count()).toBe(0);
@@ -192,24 +166,49 @@ describe('video messages', () => {
     await expect
       .poll(() => mailboxRows(b.page).allTextContents(), { timeout: 20_000 })
       .toEqual([expect.stringMatching(/^Message de Anne DURAND/)]);
-    const stored = await new Promise<unknown[]>((resolve, reject) => {
-      asAccount(suite.server.url, bruno.email, async () => {
-        resolve((await getDoc<{ items: unknown[] }>(doc('mailbox', bruno.email))).data!.items);
-      }).catch(reject);
-    });
-    expect(stored).toEqual([expect.objectContaining({ type: 'MessageVideo', idVisoCall: callId })]);
     await mailboxRows(b.page).first().click();
     await expect.poll(async () => (await videoState(b.page)).currentTime).toBeGreaterThan(0.3);
   });
 
+  it('declines the message after a call, and calls a missed caller back', async () => {
+    const [anne, bruno] = await people(['Anne', 'Bruno']);
+    const [a, b] = await suite.devices(2);
+    await Promise.all([open(a, anne), open(b, bruno, '/tabs/mailbox')]);
+    await unansweredCall(a, b);
+    await shown(a.page).locator('ion-button', { hasText: 'Annuler' }).click();
+    await a.page.waitForURL('**/tabs/contacts');
+    // The recorder kept on its page starts afresh when opened again from the header.
+    await headerButton(a.page, 'Enregistrer').click();
+    await a.page.waitForURL('**/tabs/contacts/message/create');
+    await shown(a.page)
+      .getByText(/enregistrer votre message pour/)
+      .waitFor();
+    expect(await shown(a.page).getByText("Votre correspondant n'est pas disponible").count()).toBe(
+      0,
+    );
+
+    await mailboxRows(b.page).first().click();
+    await panel(b.page)
+      .getByText(/^Anne DURAND a tenté de vous joindre le /)
+      .waitFor();
+    await b.page.screenshot({ path: path.join(SHOTS, 'messages-missed-call-tablet.png') });
+    await panel(b.page).locator('ion-button', { hasText: 'Rappeler' }).click();
+    await b.page.waitForURL('**/tabs/conference/video');
+    await panel(b.page).waitFor({ state: 'detached' });
+    await a.page.getByRole('dialog', { name: 'Appel entrant' }).waitFor();
+  });
+
   it('stops a recording by itself at one minute, on a phone', async () => {
-    run++;
-    const [anne, bruno] = await Promise.all(['Anne', 'Bruno'].map(person));
-    await link(anne.email, bruno.email);
+    const [anne] = await people(['Anne', 'Bruno', 'Chantal']);
     const [a] = await suite.devices(1, 'phone');
     await a.page.clock.install();
     await open(a, anne, '/tabs/contacts/message/create');
-    await shown(a.page).getByText('Bruno DURAND').waitFor();
+    const picker = shown(a.page).locator('.multi-select');
+    await picker.getByRole('button', { name: 'Partager avec ...' }).click();
+    await picker.locator('ion-checkbox', { hasText: 'Chantal DURAND' }).click();
+    await picker.locator('ion-button', { hasText: 'Fermer' }).click();
+    await settled(a.page);
+    await a.page.screenshot({ path: path.join(SHOTS, 'messages-recorder-phone.png') });
     await shown(a.page).locator('ion-button', { hasText: 'Commencer' }).click();
     await capture(a.page).getByText('Temps restant : 60 s').waitFor();
     await a.page.screenshot({ path: path.join(SHOTS, 'messages-capture-phone.png') });

@@ -60,3 +60,9 @@ export const WEATHER_KEY = setting(env.VITE_WEATHER_KEY, '');
 /** The reverse-geocoding service and its key; without a key the screensaver names no town. */
 export const GEOCODING_URL = setting(env.VITE_GEOCODING_URL, 'https://maps.googleapis.com');
 export const GEOCODING_KEY = setting(env.VITE_GEOCODING_KEY, '');
+
+/** The cover of an album that holds no file yet. */
+export const ALBUM_PLACEHOLDER_URL = setting(
+  env.VITE_ALBUM_PLACEHOLDER_URL,
+  '/assets/img/album-placeholder.svg',
+);

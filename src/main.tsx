@@ -2,12 +2,19 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { defineCustomElements } from '@ionic/pwa-elements/loader';
-import { registerSW } from 'virtual:pwa-register';
 import { CLOUD_URL } from './config';
 import { AppShell } from './shell/AppShell';
 import { AuthSourceContext, type AuthSource } from './core/session/authSource';
 import { AppStore } from './core/store/AppStore';
-import { connectCloud, currentUser, onAuthStateChanged, startAnalytics } from './platform/cloud';
+import { Collection } from '../common/model';
+import {
+  connectCloud,
+  currentUser,
+  indexedDbCopyStore,
+  onAuthStateChanged,
+  startAnalytics,
+} from './platform/cloud';
+import { registerOfflineCache } from './shell/registerOfflineCache';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,7 +24,14 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
-connectCloud({ baseUrl: CLOUD_URL });
+connectCloud({
+  baseUrl: CLOUD_URL,
+  // A call kept from an earlier start would ring again: calls are always asked live.
+  offline: {
+    store: indexedDbCopyStore(),
+    keeps: (target) => target.collection !== Collection.visioCalls,
+  },
+});
 void startAnalytics();
 const cloudAuth: AuthSource = { currentUser, onAuthStateChanged };
 
@@ -37,4 +51,4 @@ createRoot(rootElement).render(
 // The camera and file-picking windows of the web platform.
 void defineCustomElements(window);
 // Registered once the page has loaded, where the browser has service workers.
-registerSW();
+registerOfflineCache();

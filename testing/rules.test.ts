@@ -453,6 +453,14 @@ const refused: Case[] = [
       }),
   ],
   [
+    'point another\u2019s file at other reduced copies',
+    bob,
+    () =>
+      updateDoc(ref('sharedFolder', ALBUM), {
+        files: [file('f-ann', ann, { thumbnailUrl: 'http://evil' }), file('f-bob', bob)],
+      }),
+  ],
+  [
     'rewrite another member\u2019s comment',
     bob,
     () =>
@@ -662,6 +670,18 @@ const allowed: Case[] = [
   ],
   ['read a call one is in', bob, () => getDoc(ref('visioCalls', CALL))],
   ['read an archived call one was in', bob, () => getDoc(ref('visioCallsArchives', CALL))],
+  [
+    'add a file with its reduced copies',
+    bob,
+    () =>
+      updateDoc(ref('sharedFolder', ALBUM), {
+        files: [
+          file('f-bob-2', bob, { thumbnailUrl: 'http://x/t.jpg', previewUrl: 'http://x/p.jpg' }),
+          file('f-ann', ann),
+          file('f-bob', bob),
+        ],
+      }),
+  ],
   [
     'comment on a file',
     bob,

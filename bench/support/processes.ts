@@ -100,5 +100,9 @@ export function percentile(values: readonly number[], p: number): number {
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** "p50 …, p90 …, max …" of a run of times in milliseconds. */
+export const p50p90max = (times: readonly number[]) =>
+  `p50 ${ms(percentile(times, 50))}, p90 ${ms(percentile(times, 90))}, max ${ms(Math.max(...times))}`;
+
 /** Wall-clock time in milliseconds with sub-millisecond precision, comparable across processes. */
 export const wallClock = () => performance.timeOrigin + performance.now();

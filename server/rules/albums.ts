@@ -15,7 +15,18 @@ import type { Account, DocumentData } from './operations';
 
 const ALBUM_FIELDS = ['id', 'name', 'creator', 'creatorName', 'users', 'files', 'dateCreate'];
 /** What a kept file never changes; its `viewBy` and `comments` grow. */
-const FIXED_FILE_FIELDS = ['id', 'name', 'extension', 'url', 'uploadBy', 'dateCreate', 'sizeKo'];
+const FIXED_FILE_FIELDS = [
+  'id',
+  'name',
+  'extension',
+  'url',
+  'uploadBy',
+  'dateCreate',
+  'sizeKo',
+  'thumbnailUrl',
+  'previewUrl',
+];
+const COPY_FIELDS = ['thumbnailUrl', 'previewUrl'];
 const FIXED_COMMENT_FIELDS = ['text', 'senderEmail', 'senderName', 'date'];
 
 export function isMember(account: Account, album: DocumentData): boolean {
@@ -61,6 +72,8 @@ function filesChange(
     const old = previous.get(id);
     if (!old) {
       if (file.uploadBy !== account.email || !isText(file.url) || !isTimestamp(file.dateCreate))
+        return false;
+      if (!COPY_FIELDS.every((field) => file[field] === undefined || isText(file[field])))
         return false;
       continue;
     }

@@ -6,6 +6,7 @@ import type { UserDoc } from '../data/model';
 import * as storage from '../data/storage';
 import * as users from '../data/users';
 import { showAlert } from '../platform/alert';
+import { makeUser } from '../test/factories';
 import { uploadUserPicture } from './profileOperations';
 
 vi.mock('../data/users', () => ({
@@ -24,20 +25,21 @@ vi.mock('../platform/cloud', () => ({ currentUser: vi.fn(() => null) }));
 const STORED = 'http://cloud.test/files/public/user/uid-1.jpeg?token=old';
 const NEW_URL = 'http://cloud.test/files/public/user/uid-1.jpeg?token=new';
 
-const makeUser = (picture: string): UserDoc => ({
-  email: 'jean@exemple.fr',
-  id: 'uid-1',
-  firstName: 'Jean',
-  lastName: 'Dupont',
-  picture,
-  pushToken: 'token',
-  pushTokenLastUpdate: '',
-  config: { fontClass: 'large-text' },
-});
+const jeanWith = (picture: string): UserDoc =>
+  makeUser({
+    email: 'jean@exemple.fr',
+    id: 'uid-1',
+    firstName: 'Jean',
+    lastName: 'Dupont',
+    picture,
+    pushToken: 'token',
+    pushTokenLastUpdate: '',
+    config: { fontClass: 'large-text' },
+  });
 
 /** A stored document that `changeUserRequest` edits in place, as the transaction would. */
 function storedUser(picture: string) {
-  let user = makeUser(picture);
+  let user = jeanWith(picture);
   vi.mocked(users.getUserRequest).mockImplementation(async () => user);
   vi.mocked(users.changeUserRequest).mockImplementation(async (_email, change) => {
     const next = change(user);
@@ -66,7 +68,7 @@ describe('uploadUserPicture', () => {
     const stored = storedUser(picture);
     vi.mocked(storage.uploadUserPictureRequest).mockResolvedValue(NEW_URL);
     const { result, actions } = run();
-    expect(await result).toEqual({ ...makeUser(picture), picture: NEW_URL });
+    expect(await result).toEqual({ ...jeanWith(picture), picture: NEW_URL });
     expect(storage.deleteStorageFileRequest).not.toHaveBeenCalled();
     expect(stored().picture).toBe(NEW_URL);
     expect(actions).toEqual([{ type: 'set-current-user-data', user: stored() }]);

@@ -8,7 +8,7 @@ import {
   type AppAction,
 } from '../core/store';
 import { updateLastActivity } from '../data/users';
-import { makeCall, makeUser, me } from '../test/factories';
+import { makeIncomingCall, makeUser, me } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { IdleWatcher } from './IdleWatcher';
 
@@ -92,7 +92,7 @@ describe('IdleWatcher', () => {
   it('counts nothing while a call is held, and a full delay after it', async () => {
     const view = watch();
     await wait(delay - 5000);
-    view.dispatch(setVisioCallData(makeCall('Accepted')));
+    view.dispatch(setVisioCallData(makeIncomingCall('Accepted')));
     await wait(delay * 3);
     expect(view.shown()).toBe(false);
     view.dispatch(setVisioCallData(null));
@@ -105,7 +105,7 @@ describe('IdleWatcher', () => {
   it('lowers a flag left raised by a call once the call goes', async () => {
     const view = watch();
     await wait(delay + 100);
-    view.dispatch(setVisioCallData(makeCall('Waiting')));
+    view.dispatch(setVisioCallData(makeIncomingCall('Waiting')));
     expect(view.shown()).toBe(true);
     view.dispatch(setVisioCallData(null));
     expect(view.shown()).toBe(false);

@@ -29,7 +29,9 @@ const photo = (id: string, millis: number, uploadBy = 'paul@exemple.fr') =>
 const album = (files: AlbumFile[]) => ({ id: 'album', files }) as AlbumDoc;
 const seed = (folders: AlbumDoc[]): AppAction[] => [
   setUserData({ username: me, userFirestore: makeUser() }),
-  setAnnuaireUsersData([makeRelatedUser('paul@exemple.fr', [])]),
+  setAnnuaireUsersData([
+    makeRelatedUser({ email: 'paul@exemple.fr', firstName: 'Paul', relationships: [] }),
+  ]),
   setFolders(folders),
 ];
 

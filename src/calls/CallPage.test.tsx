@@ -8,8 +8,9 @@ import {
 } from '../core/store';
 import { updateParticipantStateRequest } from '../data/calls';
 import { createMeeting, MeetingMediaError, type MeetingHandle } from '../platform/meeting';
-import { makeCall, makeRelationship, makeUser } from '../test/modelFactories';
+import { makeCall, makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
+import { CallEndWatcher } from './CallEndWatcher';
 import { CallPage } from './CallPage';
 
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
@@ -51,48 +52,34 @@ describe('CallPage', () => {
   });
 
   it('takes the overlay away once the call is held', () => {
-    renderCallPage(makeCall('c1', { [ME]: 'Accepted', 'b@x.fr': 'Waiting' }));
+    renderCallPage(makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: 'c1' }));
     expect(screen.queryByText('Votre appel vidéo est lancé')).toBeNull();
-  });
-
-  it.each([
-    [
-      'an unanswered one-to-one call offers a video message',
-      { [ME]: 'Accepted', 'b@x.fr': 'Waiting' },
-      [
-        '/tabs/contacts/message/create',
-        { isFromCall: true, users: [ME, 'b@x.fr'], idVisioCall: 'c1' },
-      ],
-    ],
-    [
-      'an answered call goes back to the contacts',
-      { [ME]: 'Accepted', 'b@x.fr': 'Accepted' },
-      ['/tabs/contacts', { direction: 'none' }],
-    ],
-  ])('when the call goes away, %s', (_, states, destination) => {
-    const { probe, dispatch } = renderCallPage(makeCall('c1', states), true);
-    dispatch(setVisioCallData(null));
-    expect([probe.pathname, probe.locationState]).toEqual(destination);
-    expect(probe.state.visioCall.loading).toBe(false);
   });
 });
 
 describe('CallPage with its meeting', () => {
   const contact = (firstName: string, picture = '') =>
-    makeUser(firstName, {
+    makeRelatedUser({
+      firstName,
       picture,
       relationships: [makeRelationship(ME, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
     });
 
   function renderMeeting(states: Record<string, string>) {
-    const view = renderWithStore(<CallPage />, {
-      path: '/tabs/conference/video',
-      actions: [
-        usernameChanged(ME),
-        setAnnuaireUsersData([contact('Marie', '/marie.png'), contact('Paul')]),
-        setVisioCallData(makeCall('c1', states, { roomName: 'marie_paul' })),
-      ],
-    });
+    const view = renderWithStore(
+      <>
+        <CallEndWatcher />
+        <CallPage />
+      </>,
+      {
+        path: '/tabs/conference/video',
+        actions: [
+          usernameChanged(ME),
+          setAnnuaireUsersData([contact('Marie', '/marie.png'), contact('Paul')]),
+          setVisioCallData(makeCall(states, { id: 'c1', roomName: 'marie_paul' })),
+        ],
+      },
+    );
     return view;
   }
 

@@ -5,13 +5,14 @@ import { screenCloudPerTest } from '../test/realCloud';
 import { renderScreenAt } from '../test/screenTesting';
 import { setAnnuaireUsersData, setUserData } from '../core/store';
 import { Collection, type CallDoc, type UserConfig } from '../data/model';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { EmergencyCall } from './EmergencyCall';
 
 const cloud = screenCloudPerTest();
 const me = 'anne@x.fr';
 const contact = (firstName: string, lastName: string, callsCounter: number) =>
-  makeUser(firstName, {
+  makeRelatedUser({
+    firstName,
     lastName,
     relationships: [
       makeRelationship(me, `${firstName.toLowerCase()}@x.fr`, { accepted: true, callsCounter }),
@@ -39,7 +40,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function showButton(contacts = [marie, paul], config: Partial<UserConfig> = {}) {
+async function showButton(
+  contacts = [marie, paul],
+  config: Partial<UserConfig> = {},
+  state?: unknown,
+) {
   return renderScreenAt(
     '/tabs/contacts',
     <IonPage>
@@ -49,10 +54,14 @@ async function showButton(contacts = [marie, paul], config: Partial<UserConfig> 
       seed: [
         setUserData({
           username: me,
-          userFirestore: { ...makeUser('Anne', { email: me }), config: { ...config } },
+          userFirestore: {
+            ...makeRelatedUser({ firstName: 'Anne', email: me }),
+            config: { ...config },
+          },
         }),
         setAnnuaireUsersData(contacts),
       ],
+      state,
     },
   );
 }
@@ -119,6 +128,25 @@ describe('EmergencyCall', () => {
     ).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(11_000));
     expect(screen.queryByText('Votre appel va commencer ...')).not.toBeInTheDocument();
+    expect(await storedCalls()).toEqual([]);
+  });
+
+  it('tells the caller that nobody answered, and calls again after a new countdown', async () => {
+    await showButton([marie], { emergencyContacts: [marie.email] }, { unansweredEmergency: true });
+    expect(screen.getByText("Personne n'a répondu à votre appel d'urgence.")).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Réessayer'));
+    expect(screen.queryByText("Personne n'a répondu à votre appel d'urgence.")).toBeNull();
+    expect(screen.getByText('Marie D')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(10_500));
+    await waitFor(async () => expect(await storedCalls()).toHaveLength(1));
+  });
+
+  it('lets the caller close the notice that nobody answered', async () => {
+    await showButton([marie], {}, { unansweredEmergency: true });
+    fireEvent.click(screen.getByText('Fermer'));
+    await waitFor(() =>
+      expect(screen.queryByText("Personne n'a répondu à votre appel d'urgence.")).toBeNull(),
+    );
     expect(await storedCalls()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAnnuaireUsersData, usernameChanged } from '../core/store';
 import { createVisioCallRequest } from '../data/calls';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { GroupCallPage } from './GroupCallPage';
 
@@ -11,7 +11,8 @@ vi.mock('../data/users', () => ({ updateLastActivity: vi.fn(() => async () => {}
 
 const ME = 'me@x.fr';
 const contact = (firstName: string) =>
-  makeUser(firstName, {
+  makeRelatedUser({
+    firstName,
     relationships: [makeRelationship(ME, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
   });
 const marie = contact('Marie');

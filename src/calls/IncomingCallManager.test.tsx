@@ -9,7 +9,7 @@ import {
 } from '../core/store';
 import { updateParticipantStateRequest } from '../data/calls';
 import { updateLastActivity } from '../data/users';
-import { makeCall, makeUser } from '../test/modelFactories';
+import { makeCall, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { IncomingCallManager } from './IncomingCallManager';
 
@@ -17,9 +17,9 @@ vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
 vi.mock('../data/users', () => ({ updateLastActivity: vi.fn(() => async () => {}) }));
 
 const ME = 'me@x.fr';
-const jeanne = makeUser('Jeanne', { picture: '/jeanne.png' });
+const jeanne = makeRelatedUser({ firstName: 'Jeanne', picture: '/jeanne.png' });
 const ringing = (fields = {}) =>
-  makeCall('c1', { [jeanne.email]: 'Accepted', [ME]: 'Waiting' }, fields);
+  makeCall({ [jeanne.email]: 'Accepted', [ME]: 'Waiting' }, { id: 'c1', ...fields });
 
 function renderManager(call = ringing(), annuaire = [jeanne]) {
   return renderWithStore(<IncomingCallManager />, {

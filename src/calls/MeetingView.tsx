@@ -19,7 +19,7 @@ import { ParticipantState, type CallRecord } from '../data/model';
 import { createMeeting } from '../platform/meeting';
 import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
-import { meetingFailureText } from './mediaProblemText';
+import { meetingFailureText } from './meetingFailureText';
 import { meetingOptions } from './meetingOptions';
 import { Leave, MeetingSession } from './meetingSession';
 import { calledContacts, previewLine } from './previewLine';

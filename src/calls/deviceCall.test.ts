@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { makeCall } from '../test/factories';
 import { pickDeviceCall } from './deviceCall';
 
 const ME = 'me@example.fr';
-
-function makeCall(id: string, states: Record<string, string>) {
-  return {
-    id,
-    participantStates: Object.entries(states).map(([email, state]) => ({ email, state })),
-  };
-}
 
 describe('pickDeviceCall', () => {
   it.each([
@@ -30,14 +24,14 @@ describe('pickDeviceCall', () => {
     ['I am not a participant', { 'a@x.fr': 'Accepted', 'b@x.fr': 'Waiting' }, null],
     ['I am alone in the call', { [ME]: 'Accepted' }, null],
   ])('one call where %s gives %s', (_, states, expected) => {
-    expect(pickDeviceCall([makeCall('c1', states)], ME)?.id ?? null).toBe(expected);
+    expect(pickDeviceCall([makeCall(states, { id: 'c1' })], ME)?.id ?? null).toBe(expected);
   });
 
   it('takes the first qualifying call in the order delivered', () => {
     const calls = [
-      makeCall('refused', { 'a@x.fr': 'Accepted', [ME]: 'Refused' }),
-      makeCall('first', { 'b@x.fr': 'Accepted', [ME]: 'Waiting' }),
-      makeCall('second', { 'c@x.fr': 'Accepted', [ME]: 'Waiting' }),
+      makeCall({ 'a@x.fr': 'Accepted', [ME]: 'Refused' }, { id: 'refused' }),
+      makeCall({ 'b@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'first' }),
+      makeCall({ 'c@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'second' }),
     ];
     expect(pickDeviceCall(calls, ME)?.id).toBe('first');
   });
@@ -48,8 +42,8 @@ describe('pickDeviceCall', () => {
 
   it('skips a call the device has just left, even while it still shows the user Accepted', () => {
     const calls = [
-      makeCall('left', { [ME]: 'Accepted', 'b@x.fr': 'Accepted' }),
-      makeCall('other', { 'c@x.fr': 'Accepted', [ME]: 'Waiting' }),
+      makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Accepted' }, { id: 'left' }),
+      makeCall({ 'c@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'other' }),
     ];
     expect(pickDeviceCall(calls, ME, new Set(['left']))?.id).toBe('other');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import {
   emergencyAnnouncement,
   emergencyRecipientNames,
@@ -7,7 +7,8 @@ import {
 } from './emergencyRecipients';
 
 const contact = (firstName: string, lastName: string, callsCounter?: number) =>
-  makeUser(firstName, {
+  makeRelatedUser({
+    firstName,
     lastName,
     relationships: [makeRelationship('anne@x.fr', `${firstName}@x.fr`, { callsCounter })],
   });
@@ -57,8 +58,8 @@ describe('the emergency dialogue texts', () => {
 
   it('names recipients by first name and the initial of the last name', () => {
     const people = [
-      makeUser('Marie', { lastName: 'Dupont' }),
-      makeUser('Paul', { lastName: 'Martin' }),
+      makeRelatedUser({ firstName: 'Marie', lastName: 'Dupont' }),
+      makeRelatedUser({ firstName: 'Paul', lastName: 'Martin' }),
     ];
     expect(emergencyRecipientNames(people)).toBe('Marie D, Paul M');
   });

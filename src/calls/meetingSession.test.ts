@@ -5,7 +5,13 @@ import type {
   MeetingHandle,
   MeetingListener,
 } from '../platform/meeting';
-import { Leave, MeetingSession, RING_LIMIT_MS, type MeetingSessionHost } from './meetingSession';
+import {
+  Leave,
+  MeetingLostError,
+  MeetingSession,
+  RING_LIMIT_MS,
+  type MeetingSessionHost,
+} from './meetingSession';
 
 const ME = 'me@x.fr';
 
@@ -192,5 +198,20 @@ describe('MeetingSession', () => {
     expect(meeting.disposed).toBe(true);
     expect(meeting.commands).toEqual([]);
     expect(host.leaveCall).not.toHaveBeenCalled();
+  });
+
+  it('says the meeting was lost when it ends without the user leaving, not when the user leaves', async () => {
+    const lost = setUp();
+    await lost.start();
+    await lost.meeting.fire('videoConferenceLeft', { roomName: 'room' });
+    expect(lost.host.failed).toHaveBeenCalledWith(expect.any(MeetingLostError));
+    expect(lost.host.ringingChanged).toHaveBeenLastCalledWith(false);
+    expect(lost.meeting.disposed).toBe(true);
+
+    const quit = setUp();
+    await quit.start();
+    quit.session.leave(Leave.quit);
+    await quit.meeting.fire('videoConferenceLeft', { roomName: 'room' });
+    expect(quit.host.failed).not.toHaveBeenCalled();
   });
 });

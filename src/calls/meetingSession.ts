@@ -3,6 +3,14 @@ import type { MeetingHandle, MeetingOptions } from '../platform/meeting';
 /** How long the meeting rings with nobody else in it before the device gives up. */
 export const RING_LIMIT_MS = 60_000;
 
+/** The meeting ended without this device leaving it (its connection to the server dropped). */
+export class MeetingLostError extends Error {
+  constructor() {
+    super('The meeting ended without the user leaving it');
+    this.name = 'MeetingLostError';
+  }
+}
+
 export interface LeaveChoice {
   openContacts: boolean;
   markOthersMissed: boolean;
@@ -126,6 +134,12 @@ export class MeetingSession {
       );
     });
     meeting.addListener('passwordRequired', sendPassword);
+    meeting.addListener('videoConferenceLeft', () => {
+      if (this.meeting !== meeting) return;
+      this.disposeMeeting(false);
+      this.stopRinging();
+      host.failed(new MeetingLostError());
+    });
     meeting.addListener('participantLeft', () =>
       whenCount(
         (count) => count === 1,

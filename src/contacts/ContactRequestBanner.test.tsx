@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { setRequestPending, usernameChanged } from '../core/store';
 import { renderWithStore } from '../test/renderWithStore';
 import { ContactRequestBanner } from './ContactRequestBanner';
@@ -11,7 +11,7 @@ vi.mock('../data/users', () => ({ updateLastActivity: vi.fn() }));
 
 const ME = 'me@x.fr';
 const request = (firstName: string) => {
-  const user = makeUser(firstName);
+  const user = makeRelatedUser({ firstName });
   return { ...user, relationships: [makeRelationship(user.email, ME)] };
 };
 

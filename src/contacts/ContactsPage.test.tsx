@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import {
   setAnnuaireUsersData,
   setLoadingAnnuaire,
@@ -18,7 +18,7 @@ vi.mock('../data/relationships', () => ({}));
 const ME = 'me@x.fr';
 
 function contact(firstName: string, callsCounter?: number, accepted = true) {
-  const user = makeUser(firstName);
+  const user = makeRelatedUser({ firstName });
   const relation = makeRelationship(ME, user.email, { accepted, callsCounter });
   return { ...user, relationships: [relation] };
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { searchUsersRequest } from '../data/users';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { setLoadingAnnuaire, setRequestPending, usernameChanged } from '../core/store';
 import type { RelatedUser } from '../data/model';
 import { renderWithStore } from '../test/renderWithStore';
@@ -51,7 +51,10 @@ afterEach(() => {
 
 describe('DirectoryPage', () => {
   it('searches once the text has been left alone for 500 ms, and counts the results', async () => {
-    vi.mocked(searchUsersRequest).mockResolvedValue([makeUser('Marie'), makeUser('Marc')]);
+    vi.mocked(searchUsersRequest).mockResolvedValue([
+      makeRelatedUser({ firstName: 'Marie' }),
+      makeRelatedUser({ firstName: 'Marc' }),
+    ]);
     renderDirectory();
     await wait(0);
     type('ma');
@@ -88,7 +91,7 @@ describe('DirectoryPage', () => {
     await wait(500);
     expect(screen.getByRole('alert')).toHaveTextContent("La recherche n'a pas abouti.");
     expect(screen.queryByText(/résultat/)).toBeNull();
-    vi.mocked(searchUsersRequest).mockResolvedValue([makeUser('Marie')]);
+    vi.mocked(searchUsersRequest).mockResolvedValue([makeRelatedUser({ firstName: 'Marie' })]);
     await act(async () => {
       window.dispatchEvent(new Event('online'));
     });
@@ -124,7 +127,10 @@ describe('DirectoryPage', () => {
   });
 
   it('shows the open requests instead of the search while there are any', async () => {
-    const paul = makeUser('Paul', { relationships: [makeRelationship('paul@x.fr', ME)] });
+    const paul = makeRelatedUser({
+      firstName: 'Paul',
+      relationships: [makeRelationship('paul@x.fr', ME)],
+    });
     renderDirectory({ requestPending: [paul] });
     await wait(0);
     expect(screen.getByText('Demande de contact')).toBeInTheDocument();

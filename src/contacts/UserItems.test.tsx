@@ -8,7 +8,7 @@ import {
   removeRelationshipRequest,
 } from '../data/relationships';
 import { Timestamp } from '../../common/cloud/timestamp';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { setUserRelations, usernameChanged } from '../core/store';
 import { renderWithStore } from '../test/renderWithStore';
 import { DirectoryMode } from './DirectoryMode';
@@ -25,7 +25,7 @@ vi.mock('../data/relationships', () => ({
 }));
 
 const ME = 'me@x.fr';
-const marie = makeUser('Marie');
+const marie = makeRelatedUser({ firstName: 'Marie' });
 
 type Relation = 'none' | 'sent' | 'received' | 'accepted';
 const relations: Record<Relation, ReturnType<typeof makeRelationship>[]> = {
@@ -91,7 +91,7 @@ describe('UserItems controls', () => {
     [DirectoryMode.FriendRequest, false],
   ])('mode %i shows the last activity: %s', (mode, shown) => {
     const lastActivity = Timestamp.fromMillis(Date.now() - 3 * 3600_000);
-    renderCard(mode, 'accepted', makeUser('Marie', { lastActivity }));
+    renderCard(mode, 'accepted', makeRelatedUser({ firstName: 'Marie', lastActivity }));
     expect(screen.queryByText('il y a environ 3 heures') !== null).toBe(shown);
   });
 

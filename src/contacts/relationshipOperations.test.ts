@@ -4,7 +4,8 @@ import type { Dispatch } from '../core/store';
 import { createFolderRequest } from '../data/albums';
 import { Collection, type AlbumDoc } from '../data/model';
 import { createRelationshipRequest, getUserRelationshipsRequest } from '../data/relationships';
-import { makeRequest, makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { makeRequest, makeUser } from '../test/factories';
 import { removeFriend } from './relationshipOperations';
 
 let data: DataCloud;
@@ -15,7 +16,7 @@ const dispatch = (() => undefined) as unknown as Dispatch;
 
 beforeEach(async () => {
   data = await startDataCloud();
-  await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
+  await data.addUsers(makeUser({ email: ann }), makeUser({ email: bob }), makeUser({ email: cyd }));
 });
 afterEach(() => data.close());
 

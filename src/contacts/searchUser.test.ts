@@ -3,7 +3,7 @@ import { initialState, rootReducer, type AppState } from '../core/store';
 import type { RelatedUser } from '../data/model';
 import { thunkDispatch } from '../core/store/dispatch';
 import { searchUsersRequest } from '../data/users';
-import { makeUser } from '../test/modelFactories';
+import { makeRelatedUser } from '../test/factories';
 import { searchUser } from './searchUser';
 
 vi.mock('../data/users', () => ({ searchUsersRequest: vi.fn() }));
@@ -32,10 +32,13 @@ describe('searchUser', () => {
     const store = makeStore();
     const first = store.dispatch(searchUser('me@x.fr', 'ma'));
     const second = store.dispatch(searchUser('me@x.fr', 'mar'));
-    fast.resolve([makeUser('Marc')]);
+    fast.resolve([makeRelatedUser({ firstName: 'Marc' })]);
     await second;
     expect(store.state().loadingSearch).toBe(false);
-    slow.resolve([makeUser('Mathilde'), makeUser('Marc')]);
+    slow.resolve([
+      makeRelatedUser({ firstName: 'Mathilde' }),
+      makeRelatedUser({ firstName: 'Marc' }),
+    ]);
     await first;
     expect(store.state().searchUsersFiltered.map((user) => user.firstName)).toEqual(['Marc']);
   });
@@ -49,11 +52,11 @@ describe('searchUser', () => {
     const store = makeStore();
     const first = store.dispatch(searchUser('me@x.fr', 'ma'));
     const second = store.dispatch(searchUser('me@x.fr', 'mar'));
-    slow.resolve([makeUser('Mathilde')]);
+    slow.resolve([makeRelatedUser({ firstName: 'Mathilde' })]);
     await first;
     expect(store.state().loadingSearch).toBe(true);
     expect(store.state().searchUsersFiltered).toEqual([]);
-    last.resolve([makeUser('Marc')]);
+    last.resolve([makeRelatedUser({ firstName: 'Marc' })]);
     await second;
     expect(store.state().searchUsersFiltered.map((user) => user.firstName)).toEqual(['Marc']);
   });

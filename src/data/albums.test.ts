@@ -8,7 +8,8 @@ import {
   getFolderRequest,
   updateFolderRequest,
 } from './albums';
-import { makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { makeUser } from '../test/factories';
 import { Collection, type AlbumDoc, type AlbumFile } from './model';
 
 let data: DataCloud;
@@ -19,7 +20,10 @@ const nobody = 'nobody@example.fr';
 
 beforeAll(async () => {
   data = await startDataCloud();
-  await data.addUsers(makeUser(ann, { firstName: 'Jean', lastName: 'Dupont' }), makeUser(bob));
+  await data.addUsers(
+    makeUser({ email: ann, firstName: 'Jean', lastName: 'Dupont' }),
+    makeUser({ email: bob }),
+  );
 });
 afterAll(() => data.close());
 

@@ -6,7 +6,8 @@ import {
   updateParticipantStateRequest,
 } from './calls';
 import { startCallTriggers } from '../../testing/testCloud';
-import { makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { makeUser } from '../test/factories';
 import { Collection, ParticipantState, type CallDoc, type MailboxDoc } from './model';
 
 let data: DataCloud;
@@ -19,9 +20,9 @@ const { Waiting, Accepted, Refused, Completed } = ParticipantState;
 beforeEach(async () => {
   data = await startDataCloud();
   await data.addUsers(
-    makeUser(ann, { firstName: 'Hélène' }),
-    makeUser(bob, { firstName: 'Bob' }),
-    makeUser(cyd, { firstName: 'Cyd' }),
+    makeUser({ email: ann, firstName: 'Hélène' }),
+    makeUser({ email: bob, firstName: 'Bob' }),
+    makeUser({ email: cyd, firstName: 'Cyd' }),
   );
   await data.makeContacts(ann, bob, cyd);
 });

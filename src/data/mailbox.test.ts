@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVisioCallRequest, updateParticipantStateRequest } from './calls';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { makeUser } from '../test/factories';
 import {
   changeMailboxCurrentUserRequest,
   getMailboxRequest,
@@ -38,7 +39,7 @@ const send = (from: string, to: string, file = video(1500), callId?: string) =>
 
 beforeEach(async () => {
   data = await startDataCloud();
-  await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
+  await data.addUsers(makeUser({ email: ann }), makeUser({ email: bob }), makeUser({ email: cyd }));
   await data.makeContacts(ann, bob, cyd);
 });
 afterEach(() => {

@@ -88,6 +88,13 @@ export interface AlbumFile {
   sizeKo: number;
   viewBy: string[];
   comments: Comment[];
+  /**
+   * Download addresses of the reduced JPEG copies made on the uploading device: about 320 and
+   * 1600 pixels on the longer side (a video's first frame). Absent when none could be made;
+   * read them through `albumFileThumbnail` and `albumFilePreview`.
+   */
+  thumbnailUrl?: string;
+  previewUrl?: string;
 }
 
 /** `sharedFolder`/<id>. */

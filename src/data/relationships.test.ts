@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeRequest, makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { makeRequest, makeUser } from '../test/factories';
 import {
   acceptRelationshipRequest,
   createRelationshipRequest,
@@ -15,7 +16,7 @@ const cyd = 'cyd@example.fr';
 
 beforeEach(async () => {
   data = await startDataCloud();
-  await data.addUsers(makeUser(ann), makeUser(bob), makeUser(cyd));
+  await data.addUsers(makeUser({ email: ann }), makeUser({ email: bob }), makeUser({ email: cyd }));
 });
 afterEach(() => data.close());
 

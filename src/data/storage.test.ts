@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFolderRequest } from './albums';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { makeUser } from '../test/factories';
 import { Collection, type AlbumDoc } from './model';
 import {
+  deleteAlbumFileStorage,
   deleteStorageFileRequest,
   isStoredFileUrl,
   uploadFolderFileRequest,
@@ -23,7 +25,7 @@ const pathOf = (url: string) => new URL(whole(url)).pathname;
 
 beforeAll(async () => {
   data = await startDataCloud();
-  await data.addUsers(makeUser(ann), makeUser(bob));
+  await data.addUsers(makeUser({ email: ann }), makeUser({ email: bob }));
   await data.as(ann, () => createFolderRequest(ann, 'Vacances', []));
   [{ id: albumId }] = await data.storedAll<AlbumDoc>(Collection.sharedFolder);
 });
@@ -72,6 +74,28 @@ describe('uploadFolderFileRequest', () => {
     expect(await bytesAt(record!.url)).toBe('texte');
   });
 
+  it('stores the reduced copies beside the file and reports the bytes over all three', async () => {
+    const copies = { thumb: new Blob(['petite']), preview: new Blob(['moyenne copie']) };
+    const seen: [number, number][] = [];
+    const record = await data.as(ann, () =>
+      uploadFolderFileRequest(
+        { file: new Blob(['la photo entière']), extension: 'jpeg', copies },
+        albumId,
+        ann,
+        (sent, total) => seen.push([sent, total]),
+      ),
+    );
+    const total = 'la photo entière'.length + 1 + 6 + 13;
+    expect(await bytesAt(record!.thumbnailUrl!)).toBe('petite');
+    expect(await bytesAt(record!.previewUrl!)).toBe('moyenne copie');
+    expect(decodeURIComponent(pathOf(record!.thumbnailUrl!))).toContain(
+      `private/folder/${albumId}/${record!.id}.thumb.jpg`,
+    );
+    expect(record!.sizeKo).toBe(0.017);
+    expect(seen.at(-1)).toEqual([total, total]);
+    expect(seen.every(([sent], i) => i === 0 || sent >= seen[i - 1][0])).toBe(true);
+  });
+
   it('gives nothing for an input without content', async () => {
     expect(
       await data.as(ann, () => uploadFolderFileRequest({ extension: 'jpg' }, albumId, ann)),
@@ -118,6 +142,18 @@ describe('deleteStorageFileRequest', () => {
     );
     await data.as(ann, () => deleteStorageFileRequest(record!.url));
     await expect(storedBytes(record!.url)).rejects.toThrow(/404/);
+  });
+
+  it('deletes an album file with its reduced copies, a copy already gone being no failure', async () => {
+    const copies = { thumb: new Blob(['p']), preview: new Blob(['m']) };
+    const record = await data.as(ann, () =>
+      uploadFolderFileRequest({ data: base64Of('photo'), extension: 'jpg', copies }, albumId, ann),
+    );
+    await data.as(ann, () => deleteStorageFileRequest(record!.previewUrl!));
+    await data.as(ann, () => deleteAlbumFileStorage(record!));
+    for (const url of [record!.url, record!.thumbnailUrl!]) {
+      await expect(storedBytes(url)).rejects.toThrow(/404/);
+    }
   });
 
   it('lets the failure reach the caller for an address outside the storage', async () => {

@@ -3,6 +3,7 @@ import {
   currentUser,
   deleteObject,
   getDownloadURL,
+  isCloudError,
   ref,
   refFromURL,
   rootStorageAddress,
@@ -13,7 +14,20 @@ import {
   type UploadResult,
 } from '../platform/cloud';
 import { alertError, showAlert } from '../platform/alert';
-import { albumFilePath, generateId, sizeInKo, userPicturePath, type AlbumFile } from './model';
+import {
+  albumCopyPath,
+  albumFilePath,
+  generateId,
+  sizeInKo,
+  userPicturePath,
+  type AlbumFile,
+} from './model';
+
+/** The reduced JPEG copies of an album file (see `AlbumFile.thumbnailUrl`). */
+export interface ReducedCopies {
+  thumb: Blob;
+  preview: Blob;
+}
 
 /** The address a user's picture is shown from: a stored one read from the app's own cloud. */
 export function pictureAddress(picture: string): string {
@@ -25,6 +39,36 @@ export interface FolderFileInput {
   data?: string;
   file?: Blob;
   extension: string;
+  copies?: ReducedCopies | null;
+}
+
+/** Bytes sent so far and in all, over the file and its reduced copies. */
+export type ByteProgress = (sent: number, total: number) => void;
+
+/** About twenty progress steps a file, without many small requests for a small one. */
+const MIN_CHUNK_BYTES = 256 * 1024;
+const chunkBytesFor = (size: number) => Math.max(MIN_CHUNK_BYTES, Math.ceil(size / 20));
+
+/** The bytes a Base64 text holds; fails on a text that is not Base64. */
+export function base64Bytes(value: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(value.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Uploads one blob, reporting its bytes after the `before` already sent out of `total`. */
+async function storeCounted(
+  path: string,
+  blob: Blob,
+  progress: { before: number; total: number; report?: ByteProgress },
+): Promise<{ url: string; size: number }> {
+  const task = uploadBytesResumable(ref(path), blob, { chunkBytes: chunkBytesFor(blob.size) });
+  task.onProgress((sent) =>
+    progress.report?.(progress.before + sent.bytesTransferred, progress.total),
+  );
+  const result = await task;
+  return { url: await getDownloadURL(result.ref), size: result.size };
 }
 
 /** Tells what went wrong: in plain French when the server's disk is full, as JSON otherwise. */
@@ -70,24 +114,61 @@ export async function uploadUserPictureRequest(
   }
 }
 
+/** Stores the reduced copies of a stored file; a failure leaves them out, logged. */
+async function storeCopies(
+  albumId: string,
+  fileId: string,
+  copies: ReducedCopies,
+  counted: { before: number; total: number; report?: ByteProgress },
+): Promise<Pick<AlbumFile, 'thumbnailUrl' | 'previewUrl'> | undefined> {
+  try {
+    counted.before = counted.total - copies.thumb.size - copies.preview.size;
+    const thumb = await storeCounted(
+      albumCopyPath(albumId, fileId, 'thumb'),
+      copies.thumb,
+      counted,
+    );
+    counted.before += copies.thumb.size;
+    const preview = await storeCounted(
+      albumCopyPath(albumId, fileId, 'preview'),
+      copies.preview,
+      counted,
+    );
+    return { thumbnailUrl: thumb.url, previewUrl: preview.url };
+  } catch (error) {
+    console.error('Reduced copies not stored:', error);
+    return undefined;
+  }
+}
+
 /**
- * Stores one album file and describes it; the caller adds the record to the album.
- * Undefined when nobody is signed in, the input has no content, or the upload failed (alerted).
+ * Stores one album file, then its reduced copies when given, and describes it; the caller adds
+ * the record to the album. Undefined when nobody is signed in, the input has no content, or the
+ * upload failed (alerted). Copies that cannot be stored are left out: the file works without.
  */
 export async function uploadFolderFileRequest(
   input: FolderFileInput,
   albumId: string,
   uploaderEmail: string,
+  onProgress?: ByteProgress,
 ): Promise<AlbumFile | undefined> {
   const user = currentUser();
   if (!user?.email) return undefined;
   const id = generateId(5);
   const name = `${id}.${input.extension}`;
-  const content =
-    input.data !== undefined ? { data: input.data } : input.file ? { file: input.file } : null;
-  if (!content) return undefined;
   try {
-    const stored = await storeFile(albumFilePath(albumId, name), content);
+    const blob =
+      input.data !== undefined
+        ? new Blob([base64Bytes(input.data)])
+        : input.file
+          ? input.file
+          : null;
+    if (!blob) return undefined;
+    const { copies } = input;
+    const total = blob.size + (copies ? copies.thumb.size + copies.preview.size : 0);
+    const counted = { before: 0, total, report: onProgress };
+    const stored = await storeCounted(albumFilePath(albumId, name), blob, counted);
+    const copyUrls = copies ? await storeCopies(albumId, id, copies, counted) : undefined;
     return {
       dateCreate: Timestamp.now(),
       id,
@@ -98,6 +179,7 @@ export async function uploadFolderFileRequest(
       viewBy: [user.email],
       url: stored.url,
       comments: [],
+      ...copyUrls,
     };
   } catch (error) {
     alertStorageFailure(error);
@@ -108,6 +190,22 @@ export async function uploadFolderFileRequest(
 /** Deletes the stored file the download address points to; failures go to the caller. */
 export async function deleteStorageFileRequest(url: string): Promise<void> {
   await deleteObject(refFromURL(url));
+}
+
+/**
+ * Deletes an album file's stored file, then its reduced copies; a copy already gone is no
+ * failure. Failures go to the caller.
+ */
+export async function deleteAlbumFileStorage(
+  file: Pick<AlbumFile, 'url' | 'thumbnailUrl' | 'previewUrl'>,
+): Promise<void> {
+  await deleteStorageFileRequest(file.url);
+  for (const copy of [file.thumbnailUrl, file.previewUrl]) {
+    if (!copy) continue;
+    await deleteStorageFileRequest(copy).catch((error: unknown) => {
+      if (!(isCloudError(error) && error.code === 'storage/object-not-found')) throw error;
+    });
+  }
 }
 
 /** Whether the address is a download address of the app's own storage (not an avatar or Gravatar). */

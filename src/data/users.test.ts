@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeRequest, makeUser, startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, type DataCloud } from '../test/dataTestCloud';
+import { makeRequest, makeUser } from '../test/factories';
 import { createRelationshipRequest } from './relationships';
 import {
   getAnnuaireRequest,
@@ -23,12 +24,12 @@ const lefevre = 'jm@example.fr';
 beforeAll(async () => {
   data = await startDataCloud();
   await data.addUsers(
-    makeUser(ann, { firstName: 'Ann', lastName: 'Durand' }),
-    makeUser(bob),
-    makeUser(cyd),
-    makeUser(jean, { firstName: 'Jean', lastName: 'Dupont' }),
-    makeUser(mailDupont, { firstName: 'Paul', lastName: 'Petit' }),
-    makeUser(lefevre, { firstName: 'Jeanne Marie', lastName: 'Lefevre' }),
+    makeUser({ email: ann, firstName: 'Ann', lastName: 'Durand' }),
+    makeUser({ email: bob }),
+    makeUser({ email: cyd }),
+    makeUser({ email: jean, firstName: 'Jean', lastName: 'Dupont' }),
+    makeUser({ email: mailDupont, firstName: 'Paul', lastName: 'Petit' }),
+    makeUser({ email: lefevre, firstName: 'Jeanne Marie', lastName: 'Lefevre' }),
   );
   await data.as(ann, () => createRelationshipRequest(makeRequest(ann, bob)));
   await data.as(bob, () => createRelationshipRequest(makeRequest(bob, ann)));

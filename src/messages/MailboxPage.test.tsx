@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/cloud/timestamp';
 import { setAnnuaireUsersData, setUserMailbox, usernameChanged } from '../core/store';
-import { makeUser } from '../test/modelFactories';
+import { makeRelatedUser } from '../test/factories';
 import type { MailboxItem } from '../data/model';
 import { renderWithStore } from '../test/renderWithStore';
 import { MailboxPage } from './MailboxPage';
@@ -21,7 +21,7 @@ vi.mock('./callBack', () => ({
 }));
 
 const ME = 'me@x.fr';
-const paul = makeUser('Paul', { picture: '/pictures/paul.jpg' });
+const paul = makeRelatedUser({ firstName: 'Paul', picture: '/pictures/paul.jpg' });
 const at = (day: number, hours: number, minutes = 0) =>
   Timestamp.fromDate(new Date(2026, 2, day, hours, minutes));
 
@@ -71,6 +71,24 @@ describe('MailboxPage', () => {
     renderPage(items);
     expect(screen.getByText('Votre messagerie est vide')).toBeInTheDocument();
     expect(screen.getByText('Dossiers')).toBeInTheDocument();
+  });
+
+  it('waits for the mailbox, says when it is late, and lists it once it comes', () => {
+    vi.useFakeTimers();
+    const { dispatch } = renderWithStore(<MailboxPage />, {
+      path: '/tabs/mailbox',
+      actions: [usernameChanged(ME)],
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Chargement de vos messages…');
+    expect(screen.queryByText('Votre messagerie est vide')).not.toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(8000));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      "Vos messages n'ont pas encore pu être chargés. Vérifiez la connexion : ils s'afficheront dès son retour.",
+    );
+    dispatch(setUserMailbox({ user: ME, items: [item('late', {})] }));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(rows()).toHaveLength(1);
+    vi.useRealTimers();
   });
 
   it('lists the items newest first with their wording, icon and "Nouveau " badge', () => {

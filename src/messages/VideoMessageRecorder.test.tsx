@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAnnuaireUsersData, usernameChanged } from '../core/store';
 import type { RelatedUser } from '../data/model';
 import { CaptureError, CaptureErrorCode } from '../platform/device/captureError';
-import { makeRelationship, makeUser } from '../test/modelFactories';
+import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { VideoMessageRecorder } from './VideoMessageRecorder';
 
@@ -21,7 +21,7 @@ vi.mock('./uploadVideoMessage', () => ({
 
 const ME = 'me@x.fr';
 const contact = (firstName: string): RelatedUser => {
-  const user = makeUser(firstName);
+  const user = makeRelatedUser({ firstName: firstName });
   return { ...user, relationships: [makeRelationship(ME, user.email, { accepted: true })] };
 };
 const marie = contact('Marie');

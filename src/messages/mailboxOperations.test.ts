@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Thunk } from '../core/store';
 import { uploadVideoMessageRequest } from '../data/mailbox';
 import { Collection, type MailboxDoc, type MailboxItem } from '../data/model';
-import { makeUser, startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { startDataCloud, storedBytes, type DataCloud } from '../test/dataTestCloud';
+import { makeUser } from '../test/factories';
 import { deleteMailboxMessage, setMessageViewByUser, withItemViewed } from './mailboxOperations';
 import { uploadVideoMessage } from './uploadVideoMessage';
 
@@ -36,7 +37,11 @@ async function fillMailbox(): Promise<MailboxItem[]> {
 
 beforeEach(async () => {
   data = await startDataCloud();
-  await data.addUsers(makeUser(ann), makeUser(bob), makeUser(ghost, { id: undefined }));
+  await data.addUsers(
+    makeUser({ email: ann }),
+    makeUser({ email: bob }),
+    makeUser({ email: ghost, id: undefined }),
+  );
   await data.makeContacts(ann, bob);
 });
 afterEach(() => data.close());

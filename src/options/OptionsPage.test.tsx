@@ -3,8 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { storeUsername } from '../core/session/sessionStorage';
 import { setAnnuaireUsersData, setFolders, setUserData } from '../core/store';
-import { makeRelatedUser } from '../test/factories';
-import { makeRelationship } from '../test/modelFactories';
+import { makeRelatedUser, makeRelationship } from '../test/factories';
 import type { UserDoc, UserConfig } from '../data/model';
 import { renderScreenAt } from '../test/screenTesting';
 import { screenCloudPerTest } from '../test/realCloud';
@@ -14,11 +13,13 @@ const cloud = screenCloudPerTest();
 const email = 'jean@exemple.fr';
 const names = { firstName: 'Jean', lastName: 'Dupont', picture: '/assets/img/avatars/Alain.png' };
 
-const contact = (address: string, firstName: string, lastName: string, accepted = true) => ({
-  ...makeRelatedUser(address, [makeRelationship(address, email, { accepted })]),
-  firstName,
-  lastName,
-});
+const contact = (address: string, firstName: string, lastName: string, accepted = true) =>
+  makeRelatedUser({
+    email: address,
+    firstName,
+    lastName,
+    relationships: [makeRelationship(address, email, { accepted })],
+  });
 const annuaire = [
   contact('marie@exemple.fr', 'Marie', 'Durand'),
   contact('paul@exemple.fr', 'Paul', 'Martin'),

@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClient } from '../platform/cloud/testing';
-import { makeCall, makeUser, me } from '../test/factories';
+import { makeIncomingCall, makeUser, me } from '../test/factories';
 import { fakeAuth, renderWithStore } from '../test/renderWithStore';
 import { AppShell } from './AppShell';
 import type { AuthSource } from '../core/session/authSource';
@@ -83,7 +83,7 @@ describe('AppShell', () => {
     await waitFor(() => expect(shownPaths()).toBe(1));
     dispatch(setScreenSaveEnable(true));
     await waitFor(() => expect(shownPaths()).toBe(0));
-    dispatch(setUserData({ username: me }), setVisioCallData(makeCall('Waiting')));
+    dispatch(setUserData({ username: me }), setVisioCallData(makeIncomingCall('Waiting')));
     await waitFor(() => expect(shownPaths()).toBe(1));
     expect(window.location.pathname).toBe('/tabs/mailbox');
   });

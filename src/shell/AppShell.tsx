@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Routes } from 'react-router-dom';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { OfflineNotice } from '../core/feedback/OfflineNotice';
 import { mountedWatchers, type WatcherConditions } from './globalWatchers';
 import { SideMenu } from '../core/navigation/SideMenu';
 import { pageRoutes } from './routes';
@@ -74,6 +75,7 @@ function AppShellView({
           )}
         </IonSplitPane>
       </IonReactRouter>
+      <OfflineNotice />
       <AudioAlertPlayer type={audioData.type} play={audioData.play} />
     </IonApp>
   );

@@ -8,7 +8,7 @@ import { changeMailboxCurrentUserRequest } from '../data/mailbox';
 import * as subscriptions from '../data/subscriptions';
 import { getAnnuaireRequest, getUserRequest } from '../data/users';
 import { Timestamp } from '../../common/cloud/timestamp';
-import { makeCall, makeRelationship, makeUser } from '../test/modelFactories';
+import { makeCall, makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
 
@@ -119,7 +119,7 @@ describe('DatabaseListenerManager subscriptions', () => {
 
 describe('DatabaseListenerManager relationships and requests', () => {
   it('stores every relationship and builds the received requests from their senders', async () => {
-    const paul = makeUser('Paul', { id: 'uid-paul' });
+    const paul = makeRelatedUser({ firstName: 'Paul', id: 'uid-paul' });
     vi.mocked(getUserRequest).mockImplementation(async (email) =>
       email === paul.email ? paul : undefined,
     );
@@ -144,12 +144,12 @@ describe('DatabaseListenerManager relationships and requests', () => {
     const slow = deferred<RelatedUser>();
     vi.mocked(getUserRequest)
       .mockReturnValueOnce(slow.promise)
-      .mockResolvedValueOnce(makeUser('Anne'));
+      .mockResolvedValueOnce(makeRelatedUser({ firstName: 'Anne' }));
     const { probe } = renderManager();
     await deliver('onUserRelationshipsSnapshot', [makeRelationship('paul@x.fr', ME)]);
     await deliver('onUserRelationshipsSnapshot', [makeRelationship('anne@x.fr', ME)]);
     await act(async () => {
-      slow.resolve(makeUser('Paul'));
+      slow.resolve(makeRelatedUser({ firstName: 'Paul' }));
       await Promise.resolve();
     });
     expect(probe.state.user.requestPending.map((entry) => entry.firstName)).toEqual(['Anne']);
@@ -157,7 +157,7 @@ describe('DatabaseListenerManager relationships and requests', () => {
 
   it('re-reads the directory on every delivery of the accepted ones, keeping the latest read', async () => {
     const slow = deferred<RelatedUser[]>();
-    const recent = [makeUser('Anne')];
+    const recent = [makeRelatedUser({ firstName: 'Anne' })];
     vi.mocked(getAnnuaireRequest).mockReturnValueOnce(slow.promise).mockResolvedValueOnce(recent);
     const { probe } = renderManager();
     await deliver('onAcceptedRelationshipsSnapshot', []);
@@ -167,7 +167,7 @@ describe('DatabaseListenerManager relationships and requests', () => {
     expect(probe.state.user.annuaire).toEqual(recent);
     expect(probe.state.user.loadingAnnuaire).toBe(false);
     await act(async () => {
-      slow.resolve([makeUser('Paul')]);
+      slow.resolve([makeRelatedUser({ firstName: 'Paul' })]);
       await Promise.resolve();
     });
     expect(probe.state.user.annuaire).toEqual(recent);
@@ -177,8 +177,8 @@ describe('DatabaseListenerManager relationships and requests', () => {
 describe('DatabaseListenerManager calls', () => {
   it('holds the first call that concerns the device, or none', async () => {
     const { probe } = renderManager();
-    const refused = makeCall('refused', { 'a@x.fr': 'Accepted', [ME]: 'Refused' });
-    const ringing = makeCall('ringing', { 'b@x.fr': 'Accepted', [ME]: 'Waiting' });
+    const refused = makeCall({ 'a@x.fr': 'Accepted', [ME]: 'Refused' }, { id: 'refused' });
+    const ringing = makeCall({ 'b@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'ringing' });
     await deliver('onActiveCallsSnapshot', [refused, ringing]);
     expect(probe.state.visioCall.roomData?.id).toBe('ringing');
     await deliver('onActiveCallsSnapshot', [refused]);
@@ -187,7 +187,7 @@ describe('DatabaseListenerManager calls', () => {
 
   it('ignores a call the device has left until its own Completed comes back', async () => {
     const { probe } = renderManager();
-    const inCall = makeCall('c1', { [ME]: 'Accepted', 'b@x.fr': 'Accepted' });
+    const inCall = makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Accepted' }, { id: 'c1' });
     await deliver('onActiveCallsSnapshot', [inCall]);
     expect(probe.state.visioCall.roomData?.id).toBe('c1');
     const leaving = probe.dispatch(acceptOrRefuseCall('c1', ME, 'Completed'));
@@ -196,7 +196,7 @@ describe('DatabaseListenerManager calls', () => {
     await leaving;
     expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, 'Completed', false);
     await deliver('onActiveCallsSnapshot', [
-      makeCall('c1', { [ME]: 'Completed', 'b@x.fr': 'Accepted' }),
+      makeCall({ [ME]: 'Completed', 'b@x.fr': 'Accepted' }, { id: 'c1' }),
     ]);
     expect(probe.state.visioCall.roomData).toBeNull();
   });

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { IdleWatcher } from '../ambient/IdleWatcher';
+import { ScreenAwake } from '../ambient/ScreenAwake';
+import { CallEndWatcher } from '../calls/CallEndWatcher';
 import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
@@ -29,6 +31,7 @@ const authenticated = ({ isAuthenticated }: WatcherConditions) => isAuthenticate
 /** The watchers kept beside the pages, in the order they mount. */
 export const globalWatchers: readonly GlobalWatcher[] = [
   { name: 'IncomingCallManager', component: IncomingCallManager, mountedWhile: authenticated },
+  { name: 'CallEndWatcher', component: CallEndWatcher, mountedWhile: authenticated },
   {
     name: 'DatabaseListenerManager',
     component: DatabaseListenerManager,
@@ -47,6 +50,7 @@ export const globalWatchers: readonly GlobalWatcher[] = [
   },
   { name: 'ToastPresenter', component: ToastPresenter, mountedWhile: () => true },
   { name: 'IdleWatcher', component: IdleWatcher, mountedWhile: authenticated },
+  { name: 'ScreenAwake', component: ScreenAwake, mountedWhile: authenticated },
 ];
 
 /** The watchers whose condition holds, in order. */

@@ -41,8 +41,14 @@ export const routeTable: readonly ScreenRoute[] = [
   { path: paths.contacts, screen: ContactsPage },
   { path: paths.directoryRequest, screen: directoryPage },
   { path: paths.directorySearch, screen: directoryPage },
-  { path: paths.albums },
-  { path: paths.album },
+  {
+    path: paths.albums,
+    screen: lazyScreen(() => import('../albums/AlbumsPage'), 'AlbumsPage'),
+  },
+  {
+    path: paths.album,
+    screen: lazyScreen(() => import('../albums/AlbumPage'), 'AlbumPage'),
+  },
   {
     path: paths.call,
     screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),

@@ -6,34 +6,8 @@ import { vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../testing/testCloud';
 import { currentUser, type CloudClient } from '../platform/cloud';
 import { runAs } from '../platform/cloud/testing';
-import { Collection, ContactGroup, type RelationshipDoc, type UserDoc } from '../data/model';
-
-export function makeUser(email: string, fields: Partial<UserDoc> = {}): UserDoc {
-  const [first = 'x'] = email.split('@');
-  return {
-    email,
-    id: '',
-    firstName: first.charAt(0).toUpperCase() + first.slice(1),
-    lastName: 'Martin',
-    picture: '',
-    pushToken: '',
-    pushTokenLastUpdate: '',
-    config: { fontClass: 'medium-text' },
-    ...fields,
-  };
-}
-
-/** A pending contact request from `emailFrom` to `emailTo`, as a device asks for it. */
-export function makeRequest(emailFrom: string, emailTo: string): RelationshipDoc {
-  return {
-    emailFrom,
-    emailTo,
-    accepted: false,
-    group: ContactGroup.Family,
-    users: [emailFrom, emailTo],
-    dateCreate: '2026-03-12T14:05:33.000Z',
-  };
-}
+import { Collection, type UserDoc } from '../data/model';
+import { makeRequest } from './factories';
 
 /**
  * The bytes of a stored file, read through its download address. Asked as a range: a plain

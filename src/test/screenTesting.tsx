@@ -15,7 +15,11 @@ import { fakeAuth, renderWithStore } from './renderWithStore';
 export async function renderScreenAt(
   path: string,
   screen: ReactElement,
-  { seed = [], auth = fakeAuth(false).source }: { seed?: AppAction[]; auth?: AuthSource } = {},
+  {
+    seed = [],
+    auth = fakeAuth(false).source,
+    state,
+  }: { seed?: AppAction[]; auth?: AuthSource; state?: unknown } = {},
 ) {
   // Ionic tells a page it is entered a moment after it is in place, and a form resets then.
   let entered = false;
@@ -28,7 +32,7 @@ export async function renderScreenAt(
         <Route path="*" element={<p>autre page</p>} />
       </IonRouterOutlet>
     </IonApp>,
-    { path, actions: seed, auth },
+    { path, actions: seed, auth, state },
   );
   await waitFor(() => {
     const shown = document.querySelector('ion-router-outlet > *');

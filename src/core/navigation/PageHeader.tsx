@@ -28,6 +28,8 @@ export interface HeaderButton {
 export interface PageHeaderProps {
   title?: string;
   showBack?: boolean;
+  /** Where the back button leads when there is no page to go back to (after a reload). */
+  backHref?: string;
   hideHome?: boolean;
   showCallBtn?: boolean;
   showMessageBtn?: boolean;
@@ -66,6 +68,7 @@ function BarButton({ icon, caption, showCaption, onClick, plus = false }: BarBut
 function PageHeaderView({
   title,
   showBack = false,
+  backHref,
   hideHome = false,
   showCallBtn = false,
   showMessageBtn = false,
@@ -78,7 +81,7 @@ function PageHeaderView({
     <IonHeader translucent className="page-header">
       <IonToolbar>
         <IonButtons slot="start">
-          {showBack && <IonBackButton text="" />}
+          {showBack && <IonBackButton text="" defaultHref={backHref} />}
           {!hideHome && (
             <BarButton
               icon={AppIcon.home_orange}

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeAuth, renderWithStore } from '../../test/renderWithStore';
-import { makeCall, makeContact, makeMailbox, me } from '../../test/factories';
+import { makeIncomingCall, makeContact, makeMailbox, me } from '../../test/factories';
 import {
   setFolders,
   setRequestPending,
@@ -104,7 +104,7 @@ describe('SideMenu', () => {
 
   it('shows the current call entry with its red marker only while a call is held', async () => {
     const { dispatch } = renderWithStore(<SideMenu />, {
-      actions: [setVisioCallData(makeCall('Accepted'))],
+      actions: [setVisioCallData(makeIncomingCall('Accepted'))],
     });
     const call = await entry('Votre appel en cours');
     expect(call).toHaveAttribute('router-link', '/tabs/conference/video');

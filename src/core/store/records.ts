@@ -13,5 +13,9 @@ export interface NotificationRecord {
 
 export interface UploadProgressRecord {
   totalFiles: number;
+  /** 1-based number of the file being sent. */
   current: number;
+  /** Bytes of the current file (with its reduced copies) sent so far, and in all. */
+  bytesSent?: number;
+  totalBytes?: number;
 }

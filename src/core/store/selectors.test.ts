@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ParticipantState, AlbumDoc, AlbumFile, UserConfig } from '../../data/model';
 import type { Timestamp } from '../../platform/cloud/types';
-import { makeCall, makeMailbox, makeRelatedUser, makeUser, me } from '../../test/factories';
-import { makeRelationship } from '../../test/modelFactories';
+import {
+  makeIncomingCall,
+  makeMailbox,
+  makeRelatedUser,
+  makeRelationship,
+  makeUser,
+  me,
+} from '../../test/factories';
 import {
   selectAcceptedContacts,
   selectCallData,
@@ -86,14 +92,24 @@ describe('config selectors', () => {
 
 describe('selectAcceptedContacts', () => {
   it('keeps only users linked by an accepted relationship, in directory order', () => {
-    const bob = makeRelatedUser('bob@exemple.fr', [
-      makeRelationship('bob@exemple.fr', me, { accepted: true }),
-    ]);
-    const carl = makeRelatedUser('carl@exemple.fr', [makeRelationship('carl@exemple.fr', me)]);
-    const dora = makeRelatedUser('dora@exemple.fr', [
-      makeRelationship('dora@exemple.fr', me),
-      makeRelationship('dora@exemple.fr', me, { accepted: true, id: `${me}->dora@exemple.fr` }),
-    ]);
+    const bob = makeRelatedUser({
+      email: 'bob@exemple.fr',
+      firstName: 'Paul',
+      relationships: [makeRelationship('bob@exemple.fr', me, { accepted: true })],
+    });
+    const carl = makeRelatedUser({
+      email: 'carl@exemple.fr',
+      firstName: 'Paul',
+      relationships: [makeRelationship('carl@exemple.fr', me)],
+    });
+    const dora = makeRelatedUser({
+      email: 'dora@exemple.fr',
+      firstName: 'Paul',
+      relationships: [
+        makeRelationship('dora@exemple.fr', me),
+        makeRelationship('dora@exemple.fr', me, { accepted: true, id: `${me}->dora@exemple.fr` }),
+      ],
+    });
     const state = stateWith({ annuaire: [dora, carl, bob] });
     expect(selectAcceptedContacts(state)).toEqual([dora, bob]);
   });
@@ -103,7 +119,11 @@ describe('selectAcceptedContacts', () => {
       ...makeRelationship('bob@exemple.fr', me, { accepted: true }),
       users: ['bob@exemple.fr', 'eve@x.fr'],
     };
-    const state = stateWith({ annuaire: [makeRelatedUser('bob@exemple.fr', [other])] });
+    const state = stateWith({
+      annuaire: [
+        makeRelatedUser({ email: 'bob@exemple.fr', firstName: 'Paul', relationships: [other] }),
+      ],
+    });
     expect(selectAcceptedContacts(state)).toEqual([]);
   });
 
@@ -118,7 +138,7 @@ describe('call selectors', () => {
     ['Accepted', false],
     ['Refused', false],
   ])('with my state %s the call is incoming: %s', (myState, incoming) => {
-    const held = makeCall(myState);
+    const held = makeIncomingCall(myState);
     const state = stateWith({}, { visioCall: { roomData: held, loading: false } });
     expect(selectIncomingCall(state)).toBe(incoming ? held : null);
     expect(selectCallData(state)).toBe(held);

@@ -5,6 +5,7 @@
  */
 import { cloudError } from '../../../common/cloud/errors';
 import { LiveConnection } from './liveSocket';
+import { isUnreachable, OfflineCopies, type OfflineOptions } from './offlineCopies';
 import type { ErrorReply } from '../../../common/cloud/protocol';
 import type { Unsubscribe } from './types';
 
@@ -47,6 +48,8 @@ export type AuthFactory = (core: ClientCore) => ClientAuth;
 export interface CloudClient extends ClientCore {
   readonly auth: ClientAuth;
   readonly live: LiveConnection;
+  /** The answers kept on the device for a start without the server; null when none are kept. */
+  readonly offline: OfflineCopies | null;
   /** A JSON request to the server, signed with the current access token. */
   request<T>(method: string, path: string, body?: unknown): Promise<T>;
   /** Closes the live socket for good (tests, sign-out of a device). */
@@ -59,6 +62,8 @@ export interface ClientOptions {
   WebSocket?: WebSocketConstructor;
   storage?: KeyValueStore;
   auth: AuthFactory;
+  /** Keeps the last answers on the device and serves them while the server is unreachable. */
+  offline?: OfflineOptions;
 }
 
 export function memoryStore(): KeyValueStore {
@@ -113,11 +118,14 @@ export function createClient(options: ClientOptions): CloudClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      throw cloudError('unavailable', `The server cannot be reached: ${String(error)}`);
+      throw cloudError(
+        'unavailable',
+        `Le serveur ne répond pas : vérifiez la connexion à internet (${String(error)})`,
+      );
     }
   }
 
-  async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  async function exchange<T>(method: string, path: string, body?: unknown): Promise<T> {
     let response = await send(method, path, body, await auth.getAccessToken());
     if (response.status === 401) {
       // The token may have expired between reading and sending it: renew once and retry.
@@ -131,8 +139,28 @@ export function createClient(options: ClientOptions): CloudClient {
     return (await response.json()) as T;
   }
 
+  const offline = options.offline ? new OfflineCopies(options.offline) : null;
+
+  async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    if (!offline) return exchange<T>(method, path, body);
+    const isRead = method === 'GET' || (method === 'POST' && path.endsWith('/query'));
+    if (isRead) {
+      const what = `${method} ${path} ${body === undefined ? '' : JSON.stringify(body)}`;
+      return offline.read(what, () => exchange<T>(method, path, body));
+    }
+    try {
+      const answer = await exchange<T>(method, path, body);
+      offline.answered();
+      return answer;
+    } catch (error) {
+      if (isUnreachable(error)) offline.unreachable();
+      else offline.answered();
+      throw error;
+    }
+  }
+
   const live = new LiveConnection(core, auth);
-  return { ...core, auth, live, request, close: () => live.close() };
+  return { ...core, auth, live, offline, request, close: () => live.close() };
 }
 
 let defaultClient: CloudClient | null = null;
@@ -145,6 +173,11 @@ export function setClientResolver(resolve: () => CloudClient | null): void {
 
 export function setDefaultClient(client: CloudClient | null): void {
   defaultClient = client;
+}
+
+/** The current client, or null before `connectCloud()`. */
+export function connectedClient(): CloudClient | null {
+  return resolver();
 }
 
 export function currentClient(): CloudClient {

@@ -204,7 +204,7 @@ export function onSnapshot<T = DocumentData>(
       console.error('Erreur cloud: a snapshot listener threw', failure);
     }
   };
-  return client.live.subscribe(liveTarget, (message: SubscriptionMessage) => {
+  const receive = (message: SubscriptionMessage) => {
     switch (message.type) {
       case 'document':
         return call(toSnapshot<T>(message.doc));
@@ -217,7 +217,11 @@ export function onSnapshot<T = DocumentData>(
       case 'failed':
         return fail(cloudError(message.code, message.message));
     }
-  });
+  };
+  const { offline } = client;
+  return offline
+    ? offline.follow(liveTarget, (deliver) => client.live.subscribe(liveTarget, deliver), receive)
+    : client.live.subscribe(liveTarget, receive);
 }
 
 class ClientTransaction implements Transaction {

@@ -84,6 +84,20 @@ describe('storage from a device', () => {
     });
   });
 
+  it('sends smaller chunks when asked, reporting each, and stores the whole file', async () => {
+    const photo = crypto.randomBytes(2500);
+    await as(async () => {
+      const task = uploadBytesResumable(ref('private/folder/a/petit.jpg'), photo, {
+        chunkBytes: 1000,
+      });
+      const seen: number[] = [];
+      task.onProgress((progress) => seen.push(progress.bytesTransferred));
+      const result = await task;
+      expect(seen).toEqual([0, 1000, 2000, 2500]);
+      expect((await download(await getDownloadURL(result.ref))).bytes.equals(photo)).toBe(true);
+    });
+  });
+
   it('deletes a file, after which it is gone', async () => {
     await as(async () => {
       const { ref: stored } = await uploadString(ref('private/folder/a/f.png'), 'AAEC', 'base64');

@@ -30,6 +30,8 @@ export const CHUNK_TIMEOUT_MS = 60_000;
 export interface UploadMetadata {
   /** Defaults to the blob's own type, then to the type of the path's extension. */
   contentType?: string;
+  /** Bytes sent per request, at most the server's limit: smaller chunks report progress more often. */
+  chunkBytes?: number;
 }
 
 export function ref(path: string): StorageReference {
@@ -61,6 +63,7 @@ class ChunkedUpload implements UploadTask {
     private readonly target: StorageReference,
     private readonly data: Blob,
     private readonly contentType: string,
+    private readonly chunkBytes: number,
   ) {
     this.result = this.run();
     // A caller that only listens to progress must not see an unhandled rejection.
@@ -112,7 +115,7 @@ class ChunkedUpload implements UploadTask {
     this.report(0);
     let sent = 0;
     for (;;) {
-      const chunk = this.data.slice(sent, sent + MAX_CHUNK_BYTES);
+      const chunk = this.data.slice(sent, sent + this.chunkBytes);
       const reply = await this.sendChunk(uploadId, sent, chunk);
       if (reply.done) {
         this.report(totalBytes);
@@ -188,7 +191,8 @@ export function uploadBytesResumable(
 ): UploadTask {
   const blob = data instanceof Blob ? data : new Blob([data]);
   const contentType = metadata.contentType || blob.type || contentTypeOf(target.fullPath);
-  return new ChunkedUpload(currentClient(), target, blob, contentType);
+  const chunkBytes = Math.max(1, Math.min(MAX_CHUNK_BYTES, metadata.chunkBytes ?? MAX_CHUNK_BYTES));
+  return new ChunkedUpload(currentClient(), target, blob, contentType, chunkBytes);
 }
 
 export async function uploadString(

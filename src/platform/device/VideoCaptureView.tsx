@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CaptureError, CaptureErrorCode, cameraError } from './captureError';
+import { claimBackButton } from './backButton';
 import { chooseRecordingType } from './recordingType';
 import './videoCapture.css';
 
@@ -24,6 +25,9 @@ interface Session {
   dropped: boolean;
   settled: boolean;
 }
+
+/** Above the pages' own back handlers: the recording covers them. */
+const BACK_PRIORITY = 150;
 
 const newSession = (): Session => ({ deadline: 0, dropped: false, settled: false });
 
@@ -151,7 +155,12 @@ export function VideoCaptureView({
       if (event.key === 'Escape') stop(true);
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // The device's back button leaves the recording, not the page under it.
+    const releaseBack = claimBackButton(BACK_PRIORITY, () => stop(true));
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      releaseBack();
+    };
   }, [stop]);
 
   return (

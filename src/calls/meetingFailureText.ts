@@ -1,4 +1,5 @@
 import { MeetingMediaError } from '../platform/meeting';
+import { MeetingLostError } from './meetingSession';
 
 /** What the call screen says when the meeting could not start, in words a person can act on. */
 export function meetingFailureText(error: unknown): string {
@@ -11,6 +12,9 @@ export function meetingFailureText(error: unknown): string {
       case 'unsupported':
         return "Cet appareil ne permet pas d'utiliser la caméra et le micro dans Kalimo.";
     }
+  }
+  if (error instanceof MeetingLostError) {
+    return "La connexion à l'appel vidéo a été perdue. Touchez « Quitter », puis appelez de nouveau.";
   }
   return "L'appel vidéo n'a pas pu démarrer. Vérifiez la connexion à internet, puis appelez de nouveau.";
 }

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { relationshipId } from '../common/model';
+import { acceptRelationshipRequest, createRelationshipRequest } from '../src/data/relationships';
+import { doc, updateDoc } from '../src/platform/cloud';
+import { launchBrowser, openDevices, startServer, type RunningServer } from './harness';
+import { asAccount, signUp, storeSignIn } from './storedSignIn';
+
+const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+const anne = 'anne.horsligne@exemple.fr';
+const paul = 'paul.horsligne@exemple.fr';
+
+describe('offline start journey', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+    await server.stop();
+  });
+
+  it('after one visit, starts with the server stopped and shows the last known contacts', async () => {
+    const account = await signUp(server.url, anne);
+    await signUp(server.url, paul);
+    await asAccount(server.url, paul, async () => {
+      await updateDoc(doc('users', paul), { firstName: 'Paul', lastName: 'DURAND' });
+      await createRelationshipRequest({
+        emailFrom: paul,
+        emailTo: anne,
+        accepted: false,
+        group: 'Famille',
+        users: [paul, anne],
+        dateCreate: new Date().toISOString(),
+      });
+    });
+    await asAccount(server.url, anne, () => acceptRelationshipRequest(relationshipId(paul, anne)));
+
+    const [device] = await openDevices(browser, server.url, 1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    await page.goto('/tabs/contacts');
+    const card = page.locator('ion-card.user-item', { hasText: 'PAUL D' });
+    await card.waitFor();
+    // The worker has kept the app's files once it is active.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    expect(await page.evaluate(() => caches.keys())).not.toHaveLength(0);
+
+    await server.stop();
+    await page.reload();
+    await card.waitFor();
+    await page.getByText('Pas de connexion : voici les dernières informations connues.').waitFor();
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'offline-contacts-tablet.png') });
+
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]')?.getAttribute('href');
+      return link
+        ? ((await (await fetch(link)).json()) as {
+            name: string;
+            icons: { sizes: string; purpose?: string }[];
+          })
+        : null;
+    });
+    expect(manifest?.name).toBe('Kalimo');
+    expect(manifest?.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+  });
+});

@@ -1,0 +1,36 @@
+import { IonProgressBar } from '@ionic/react';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import type { UploadProgressRecord } from '../core/store';
+
+const megabytes = (bytes: number) =>
+  (bytes / 1_000_000).toLocaleString('fr-FR', {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  });
+
+/** "Vos fichiers sont bientôt prêts (2/3)", with the bytes of the current file underneath. */
+export function UploadProgressOverlay({
+  progress,
+}: {
+  progress: UploadProgressRecord | null | undefined;
+}) {
+  if (!progress) return null;
+  const { current, totalFiles, bytesSent, totalBytes } = progress;
+  const known = bytesSent !== undefined && totalBytes !== undefined && totalBytes > 0;
+  return (
+    <LoadingOverlay
+      enable
+      text={
+        <>
+          <div>{`Vos fichiers sont bientôt prêts (${current}/${totalFiles})`}</div>
+          {known && (
+            <div className="upload-bytes">
+              <IonProgressBar value={bytesSent / totalBytes} aria-label="Envoi du fichier" />
+              <div>{`${megabytes(bytesSent)} Mo sur ${megabytes(totalBytes)} Mo`}</div>
+            </div>
+          )}
+        </>
+      }
+    />
+  );
+}
