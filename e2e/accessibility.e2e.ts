@@ -124,6 +124,9 @@ describe('accessibility', () => {
       await page.locator('ion-modal ion-button', { hasText: 'Annuler' }).click();
 
       await open(page, '/updateusername');
+      const firstName = shown(page).getByLabel('Prénom', { exact: true });
+      await firstName.fill('');
+      await firstName.pressSequentially('Anne Marie');
       await shown(page).locator('ion-button', { hasText: 'Sauvegarder' }).click();
       await page.getByText('Votre profil a été modifié avec succès').waitFor();
       await expectAccessible(page, 'a toast');
