@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DeviceSize, RunningServer } from './harness';
-import { serverAndBrowser } from './journeys';
+import { serverAndBrowser, shown } from './journeys';
 import { doc, setDoc, Timestamp, updatePassword } from '../src/platform/cloud';
 import { asAccount, signUp, storeSignIn } from './storedSignIn';
 
@@ -105,7 +105,7 @@ describe('app shell', () => {
       const { page } = device;
       await storeSignIn(device, account);
       await openApp(page, '/tabs/contacts');
-      const shownPage = page.locator('.ion-page:not(.ion-page-hidden)');
+      const shownPage = shown(page);
       const barTitle = shownPage.locator('ion-header ion-title');
       const opacity = () => barTitle.evaluate((el) => getComputedStyle(el).opacity);
       await shownPage.getByRole('heading', { name: 'Annuaire' }).waitFor();
