@@ -163,9 +163,11 @@ describe('video messages', () => {
     await shown(a.page).locator('ion-button', { hasText: 'Envoyer' }).click();
     await a.page.waitForURL('**/tabs/contacts');
 
+    // Announced and new, although the missed call it replaces was announced already.
+    await b.page.getByText('ÉCOUTER LE NOUVEAU MESSAGE').waitFor({ timeout: 20_000 });
     await expect
-      .poll(() => mailboxRows(b.page).allTextContents(), { timeout: 20_000 })
-      .toEqual([expect.stringMatching(/^Message de Anne DURAND/)]);
+      .poll(() => mailboxRows(b.page).allTextContents())
+      .toEqual([expect.stringMatching(/^Message de Anne DURAND.*Nouveau $/)]);
     await mailboxRows(b.page).first().click();
     await expect.poll(async () => (await videoState(b.page)).currentTime).toBeGreaterThan(0.3);
   });

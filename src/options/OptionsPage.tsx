@@ -40,6 +40,7 @@ const Chooser = {
   delay: 'delay',
   timeWindow: 'timeWindow',
   emergencyContacts: 'emergencyContacts',
+  autoAnswer: 'autoAnswer',
 } as const;
 type Chooser = (typeof Chooser)[keyof typeof Chooser];
 
@@ -143,6 +144,11 @@ function Options({
       label: "Contacts à contacter en cas d'urgence: ",
       value: emergencyContactsText(draft.emergencyContacts, contacts),
     },
+    {
+      chooser: Chooser.autoAnswer,
+      label: 'Réponse automatique: ',
+      value: emergencyContactsText(draft.autoAnswerContacts, contacts),
+    },
   ];
 
   return (
@@ -212,11 +218,28 @@ function Options({
           />
         )}
       </OptionChooser>
+      <OptionChooser
+        heading="Sélectionner les contacts dont les appels sont acceptés automatiquement après 10 secondes"
+        {...chooserProps(Chooser.autoAnswer)}
+      >
+        {open === Chooser.autoAnswer && (
+          <MultiSelect
+            placeholder="Choisir des contacts ..."
+            allSelectedText="L'ensemble de vos contacts"
+            items={contacts.map((contact) => ({
+              value: contact.email,
+              text: `${contact.firstName} ${contact.lastName}`,
+            }))}
+            initialsValues={draft.autoAnswerContacts}
+            onChange={(autoAnswerContacts) => change({ autoAnswerContacts })}
+          />
+        )}
+      </OptionChooser>
     </IonPage>
   );
 }
 
-/** "/options": text size, screensaver delay and hours, emergency contacts of the user. */
+/** "/options": text size, screensaver delay and hours, emergency contacts and automatic answer. */
 export const OptionsPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,
