@@ -110,11 +110,26 @@ describe('ambient display journey', () => {
     const [device] = await suite.devices(1, 'tablet');
     const { page } = device;
     await page.clock.install({ time: parisToday(10, 0) });
+    await device.context.addInitScript(() => {
+      const asked: string[] = [];
+      Object.assign(window, { wakeLocksAsked: asked });
+      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+      navigator.wakeLock.request = (type) => {
+        asked.push(type ?? 'screen');
+        return request(type);
+      };
+    });
     await storeSignIn(device, account);
     await page.goto('/account');
     await page.locator('ion-app.hydrated').waitFor();
     await shown(page).getByText('Options').waitFor();
     const saver = page.getByTestId('screensaver');
+    // The tablet on its stand keeps its screen lit.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { wakeLocksAsked: string[] }).wakeLocksAsked),
+      )
+      .toEqual(['screen']);
 
     // Just before the delay nothing shows; once it passes, Paul's photo with the clock.
     await page.clock.fastForward(DELAY - 5_000);
@@ -156,13 +171,17 @@ describe('ambient display journey', () => {
     await page.clock.fastForward(DELAY + 1_000);
     await saver.waitFor();
     await asAccount(url, paul, () => createVisioCallRequest(paul, [anne]));
-    await saver.waitFor({ state: 'detached' });
+    const ringing = page.getByRole('dialog', { name: 'Appel entrant' });
+    await ringing.waitFor();
+    await expect.poll(() => saver.count()).toBe(0);
+    await screenshot(page, 'incoming-call-tablet');
     await asAccount(url, paul, async () => {
       const calls = await getDocs(
         query('visioCalls', where('participantEmails', 'array-contains', paul)),
       );
       await updateParticipantStateRequest(calls.docs[0].id, paul, 'Completed', true);
     });
+    await ringing.waitFor({ state: 'detached' });
     await page.clock.fastForward(DELAY - 5_000);
     await expect.poll(() => saver.count()).toBe(0);
     await page.clock.fastForward(6_000);

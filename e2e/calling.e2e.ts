@@ -95,7 +95,7 @@ describe('calling journey', () => {
   it('hands the caller over to a video message when the callee refuses', async () => {
     const [a, b] = await callers(['Alice', 'Bruno']);
     await card(a.page, 'BRUNO D').click();
-    await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
+    // Refused at once: the caller is handed over even if the call screen was still loading.
     await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
     await incoming(b.page).waitFor({ state: 'detached' });
     await a.page.waitForURL('**/tabs/contacts/message/create');

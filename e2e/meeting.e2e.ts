@@ -114,11 +114,8 @@ describe('built-in meeting', () => {
     expect(await countEvents(late, 'videoConferenceJoined')).toBe(0);
 
     // Whoever the call does not list is refused before any password, even with the right one.
-    const refused = intruder.page.waitForEvent('console', (message) =>
-      message.text().includes('meeting/not-admitted'),
-    );
     await joinAs(intruder, 'intrus@example.fr', 'room-two');
-    await refused;
+    await eventOn(intruder, 'videoConferenceLeft');
     expect(await countEvents(intruder, 'passwordRequired')).toBe(0);
     expect(await countEvents(intruder, 'videoConferenceJoined')).toBe(0);
     expect(await participantIds(marie)).toHaveLength(2);

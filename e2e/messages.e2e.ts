@@ -164,9 +164,11 @@ describe('video messages', () => {
     await shown(a.page).locator('ion-button', { hasText: 'Envoyer' }).click();
     await a.page.waitForURL('**/tabs/contacts');
 
+    // Announced and new, although the missed call it replaces was announced already.
+    await b.page.getByText('ÉCOUTER LE NOUVEAU MESSAGE').waitFor({ timeout: 20_000 });
     await expect
-      .poll(() => mailboxRows(b.page).allTextContents(), { timeout: 20_000 })
-      .toEqual([expect.stringMatching(/^Message de Anne DURAND/)]);
+      .poll(() => mailboxRows(b.page).allTextContents())
+      .toEqual([expect.stringMatching(/^Message de Anne DURAND.*Nouveau $/)]);
     await mailboxRows(b.page).first().click();
     await expect.poll(async () => (await videoState(b.page)).currentTime).toBeGreaterThan(0.3);
   });
@@ -200,11 +202,16 @@ describe('video messages', () => {
   });
 
   it('stops a recording by itself at one minute, on a phone', async () => {
-    const [anne] = await people(['Anne', 'Bruno']);
+    const [anne] = await people(['Anne', 'Bruno', 'Chantal']);
     const [a] = await suite.devices(1, 'phone');
     await a.page.clock.install();
     await open(a, anne, '/tabs/contacts/message/create');
-    await shown(a.page).getByText('Bruno DURAND').waitFor();
+    const picker = shown(a.page).locator('.multi-select');
+    await picker.getByRole('button', { name: 'Partager avec ...' }).click();
+    await picker.locator('ion-checkbox', { hasText: 'Chantal DURAND' }).click();
+    await picker.locator('ion-button', { hasText: 'Fermer' }).click();
+    await settled(a.page);
+    await a.page.screenshot({ path: path.join(SHOTS, 'messages-recorder-phone.png') });
     await shown(a.page).locator('ion-button', { hasText: 'Commencer' }).click();
     await capture(a.page).getByText('Temps restant : 60 s').waitFor();
     await a.page.screenshot({ path: path.join(SHOTS, 'messages-capture-phone.png') });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_ROUTES, type AuthSession } from '../common/cloud/authProtocol';
+import { MAX_CHUNK_BYTES, STORAGE_ROUTES } from '../common/cloud/storageProtocol';
 import { Collection } from '../common/model';
 import { buildServer } from '../server/app';
 import { createTokenService } from '../server/auth/tokens';
@@ -110,5 +111,55 @@ describe.skipIf(unavailable !== null)('two server processes on one PostgreSQL', 
     });
     expect(signedOut.ok).toBe(true);
     await expect.poll(async () => (await read()).status).toBe(401);
+  });
+
+  it('completes an upload whose chunks alternate between the processes', async () => {
+    const token = await servers[0].trustedSessions({ uid: 'uid-cat@x.fr', email: 'cat@x.fr' });
+    const call = (
+      server: FastifyInstance,
+      method: string,
+      route: string,
+      body?: BodyInit,
+      type?: string,
+    ) =>
+      fetch(`${baseUrl(server)}${route}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, ...(type ? { 'content-type': type } : {}) },
+        body,
+      });
+    const picture = crypto.randomBytes(6 * 1024 * 1024);
+    const storagePath = 'public/user/uid-cat@x.fr.jpg';
+    const started = await call(
+      servers[0],
+      'POST',
+      STORAGE_ROUTES.uploads,
+      JSON.stringify({ path: storagePath, size: picture.length, contentType: 'image/jpeg' }),
+      'application/json',
+    );
+    const { uploadId } = (await started.json()) as { uploadId: string };
+    const half = MAX_CHUNK_BYTES;
+    for (const [server, offset, end] of [
+      [servers[1], 0, half],
+      [servers[0], half, picture.length],
+    ] as const) {
+      const chunk = await call(
+        server,
+        'PUT',
+        `${STORAGE_ROUTES.uploads}/${uploadId}?offset=${offset}`,
+        new Uint8Array(picture.subarray(offset, end)),
+        'application/octet-stream',
+      );
+      expect(chunk.status).toBe(200);
+    }
+    const address = await call(
+      servers[1],
+      'GET',
+      `${STORAGE_ROUTES.downloadUrl}?path=${encodeURIComponent(storagePath)}`,
+    );
+    const { url } = (await address.json()) as { url: string };
+    const downloaded = Buffer.from(
+      await (await fetch(`${baseUrl(servers[1])}${url}`)).arrayBuffer(),
+    );
+    expect(downloaded.equals(picture)).toBe(true);
   });
 });

@@ -572,6 +572,17 @@ const refused: Case[] = [
       }),
   ],
   [
+    'answer one\u2019s missed call with a message marked as seen',
+    ann,
+    () =>
+      updateDoc(ref('mailbox', bob), {
+        items: replaceInList(
+          'm-ann',
+          missed('m-ann', { type: 'MessageVideo', viewed: true, needToastNotification: false }),
+        ),
+      }),
+  ],
+  [
     'answer one\u2019s missed call with a changed date',
     ann,
     () =>

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appendToList,
+  deleteDoc,
   deleteObject,
   doc,
   getDoc,
@@ -209,6 +210,18 @@ describe('contact requests of others', () => {
     ['that does not exist', `${bob}->${ann}`],
   ])('refuses an outsider alike for a request %s', async (_what, id) => {
     await expect(as(cyd, () => getDoc(doc('userRelationship', id)))).rejects.toMatchObject(refused);
+  });
+
+  it.each([
+    ['delete', (id: string) => deleteDoc(doc('userRelationship', id))],
+    ['update', (id: string) => updateDoc(doc('userRelationship', id), { accepted: true })],
+  ])('refuses an outsider’s %s alike whether the request exists or not', async (_what, write) => {
+    const read = () => as(ann, () => getDoc(doc('userRelationship', `${ann}->${bob}`)));
+    const stored = (await read()).data;
+    for (const id of [`${ann}->${bob}`, `${bob}->${ann}`]) {
+      await expect(as(cyd, () => write(id))).rejects.toMatchObject(refused);
+    }
+    expect((await read()).data).toEqual(stored);
   });
 
   it('tells the pair themselves whether a request exists', async () => {

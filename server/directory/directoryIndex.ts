@@ -9,6 +9,8 @@ import { foldLetters } from '../../common/letterFold';
 import { Collection } from '../../common/model';
 import type { DocumentChange, DocumentStore } from '../db/documentStore';
 
+const BUILD_SLICE = 5_000;
+
 interface Entry {
   id: string;
   /** Last name, first name, then address and id: the listing order, one text per user. */
@@ -88,7 +90,12 @@ export class DirectoryIndex {
       this.pending = [];
       try {
         const users = await this.store.query(Collection.users, []);
-        const loaded = users.map((doc) => entryOf(doc.id, doc.data));
+        const loaded: Entry[] = [];
+        for (const [i, doc] of users.entries()) {
+          loaded.push(entryOf(doc.id, doc.data));
+          // Folding 100,000 names takes a second: requests are answered in between.
+          if (i % BUILD_SLICE === BUILD_SLICE - 1) await new Promise((go) => setImmediate(go));
+        }
         loaded.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
         this.entries.push(...loaded);
         for (const entry of loaded) this.byId.set(entry.id, entry);

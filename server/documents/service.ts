@@ -150,6 +150,14 @@ export class DocumentService {
         if (seen !== undefined && seen !== (stored?.version ?? 0)) {
           throw cloudError('aborted', `${collection}/${id} changed since the transaction read it`);
         }
+        // A write to a missing document answers as a read of it would: whoever may not learn
+        // that it is missing gets the same refusal as for one that exists.
+        if (
+          !stored &&
+          (await this.decide(actor, { kind: 'read', collection, id, data: {} })) === 'deny'
+        ) {
+          throw denied(`write ${collection}/${id}`);
+        }
         before.set(key, stored);
       }
       const now = Timestamp.now();

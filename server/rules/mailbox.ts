@@ -9,8 +9,8 @@ import { isParticipant } from './calls';
 import { areContacts } from './contacts';
 import type { Account, DocumentData, RuleReader } from './operations';
 
-/** What turning a missed call into a message keeps. */
-const KEPT_FIELDS = ['date', 'fromUser', 'viewed', 'needToastNotification', 'idVisoCall'];
+/** What turning a missed call into a message keeps; the message itself is new to its owner. */
+const KEPT_FIELDS = ['date', 'fromUser', 'idVisoCall'];
 
 const itemsOf = (mailbox: DocumentData): DocumentData[] =>
   Array.isArray(mailbox.items) ? mailbox.items.filter(isRecord) : [];
@@ -82,6 +82,8 @@ function ownMissedCallAnswered(account: Account, before: DocumentData[], after: 
     old.fromUser === account.email &&
     old.type === MailboxItemType.MissingCall &&
     next.type === MailboxItemType.MessageVideo &&
+    next.viewed === false &&
+    next.needToastNotification === true &&
     KEPT_FIELDS.every((field) => same(next[field], old[field]))
   );
 }

@@ -43,109 +43,158 @@ function limitTo(allowed: number, error: () => Error): Transform {
   });
 }
 
+/** Upload ids are 18 random bytes in base64url: nothing else names a file of the folder. */
+const UPLOAD_ID = /^[A-Za-z0-9_-]{24}$/;
+/** A chunk still arriving after this long belongs to a process that stopped: its lock is stale. */
+const STALE_LOCK_MS = 5 * 60 * 1000;
+
+const notFound = () =>
+  new ApiError(404, 'storage/upload-not-found', 'This upload is unknown or has ended.');
+
+/**
+ * Upload sessions kept in the uploads folder itself (the bytes received so far, what they are
+ * for, and a lock while a chunk arrives), so that every server process sharing the data folder
+ * serves any chunk of any upload, and an upload goes on after a restart.
+ */
 export function createUploads(options: {
   uploadsDir: string;
   maxUploadBytes: number;
   now?: () => number;
 }): Uploads {
   const now = options.now ?? Date.now;
-  const sessions = new Map<string, UploadSession & { busy: boolean; touchedAt: number }>();
-  fs.mkdirSync(options.uploadsDir, { recursive: true, mode: 0o700 });
-  // Sessions live in memory: what an earlier run left behind can never be finished.
-  for (const name of fs.readdirSync(options.uploadsDir)) {
-    const file = path.join(options.uploadsDir, name);
-    if (now() - fs.statSync(file).mtimeMs > IDLE_MS) fs.rmSync(file, { force: true });
-  }
+  const dir = options.uploadsDir;
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = (id: string, suffix = '') => path.join(dir, id + suffix);
 
   const end = (session: UploadSession) => {
-    sessions.delete(session.id);
-    fs.rmSync(session.tempFile, { force: true });
+    for (const suffix of ['', '.json', '.lock'])
+      fs.rmSync(file(session.id, suffix), { force: true });
   };
   const sweep = () => {
-    for (const session of sessions.values()) {
-      if (!session.busy && now() - session.touchedAt > IDLE_MS) end(session);
+    for (const name of fs.readdirSync(dir)) {
+      const stat = fs.statSync(path.join(dir, name), { throwIfNoEntry: false });
+      if (stat && now() - stat.mtimeMs > IDLE_MS) fs.rmSync(path.join(dir, name), { force: true });
     }
   };
+  sweep();
   const timer = setInterval(sweep, IDLE_MS / 4);
   timer.unref();
+
+  /** Takes the upload's lock, or says a chunk is already arriving. */
+  const lock = (id: string) => {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        fs.closeSync(fs.openSync(file(id, '.lock'), 'wx', 0o600));
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        const held = fs.statSync(file(id, '.lock'), { throwIfNoEntry: false });
+        if (held && now() - held.mtimeMs < STALE_LOCK_MS) break;
+        fs.rmSync(file(id, '.lock'), { force: true });
+      }
+    }
+    throw new ApiError(409, 'storage/upload-busy', 'A chunk is already arriving.');
+  };
 
   return {
     start(uid, request) {
       if (request.size > options.maxUploadBytes) throw tooLarge(options.maxUploadBytes);
-      sweep();
       const id = crypto.randomBytes(18).toString('base64url');
-      const tempFile = path.join(options.uploadsDir, id);
-      fs.writeFileSync(tempFile, '', { mode: 0o600 });
-      const session = { ...request, id, uid, tempFile, received: 0, busy: false, touchedAt: now() };
-      sessions.set(id, session);
+      const session: UploadSession = { ...request, id, uid, tempFile: file(id), received: 0 };
+      const { path: target, size, contentType } = request;
+      try {
+        fs.writeFileSync(session.tempFile, '', { mode: 0o600 });
+        fs.writeFileSync(
+          file(id, '.json'),
+          JSON.stringify({ path: target, size, contentType, uid }),
+          { mode: 0o600 },
+        );
+      } catch (error) {
+        end(session);
+        throw isNoSpace(error) ? noSpace() : error;
+      }
       return session;
     },
 
     get(id, uid) {
-      const session = sessions.get(id);
-      if (!session || session.uid !== uid) {
-        throw new ApiError(404, 'storage/upload-not-found', 'This upload is unknown or has ended.');
+      if (!UPLOAD_ID.test(id)) throw notFound();
+      let stored: StartUploadRequest & { uid: string };
+      try {
+        stored = JSON.parse(fs.readFileSync(file(id, '.json'), 'utf8'));
+      } catch {
+        throw notFound();
       }
-      return session;
+      const received = fs.statSync(file(id), { throwIfNoEntry: false })?.size;
+      if (stored.uid !== uid || received === undefined) throw notFound();
+      const { path: target, size, contentType } = stored;
+      return { path: target, size, contentType, id, uid, tempFile: file(id), received };
     },
 
     async append(session, offset, body) {
-      const live = sessions.get(session.id);
-      if (!live) throw new ApiError(404, 'storage/upload-not-found', 'This upload has ended.');
-      if (live.busy) throw new ApiError(409, 'storage/upload-busy', 'A chunk is already arriving.');
-      if (offset !== live.received) {
-        throw new ApiError(
-          409,
-          'storage/offset-mismatch',
-          `The next chunk starts at ${live.received}.`,
-        );
+      if (!fs.existsSync(file(session.id, '.json'))) {
+        throw new ApiError(404, 'storage/upload-not-found', 'This upload has ended.');
       }
-      live.busy = true;
-      const left = live.size - live.received;
-      const allowed = Math.min(left, MAX_CHUNK_BYTES);
-      const overflow = () =>
-        left <= MAX_CHUNK_BYTES
-          ? new ApiError(413, 'storage/file-too-large', 'More bytes came than the upload declared.')
-          : new ApiError(
-              413,
-              'storage/chunk-too-large',
-              `Chunks hold at most ${MAX_CHUNK_BYTES} bytes.`,
-            );
-      // The request body is piped, not handed to pipeline(): a failed write must not destroy
-      // the request, which would drop the connection before the refusal is sent.
-      const limiter = limitTo(allowed, overflow);
-      finished(body, (error) => {
-        if (error) limiter.destroy(error);
-      });
-      body.pipe(limiter);
+      lock(session.id);
       try {
-        await pipeline(limiter, fs.createWriteStream(live.tempFile, { flags: 'a' }));
-        live.received = fs.statSync(live.tempFile).size;
-      } catch (error) {
-        body.unpipe(limiter);
-        if (isNoSpace(error)) {
-          // The device gives up on a full disk: what it sent so far is given back at once.
-          end(live);
-          throw noSpace();
+        const received = fs.statSync(session.tempFile).size;
+        if (offset !== received) {
+          throw new ApiError(
+            409,
+            'storage/offset-mismatch',
+            `The next chunk starts at ${received}.`,
+          );
         }
-        fs.truncateSync(live.tempFile, live.received);
-        if (error instanceof ApiError) throw error;
-        throw new ApiError(
-          400,
-          'storage/upload-interrupted',
-          'The chunk was cut short; send it again.',
-        );
+        const left = session.size - received;
+        const allowed = Math.min(left, MAX_CHUNK_BYTES);
+        const overflow = () =>
+          left <= MAX_CHUNK_BYTES
+            ? new ApiError(
+                413,
+                'storage/file-too-large',
+                'More bytes came than the upload declared.',
+              )
+            : new ApiError(
+                413,
+                'storage/chunk-too-large',
+                `Chunks hold at most ${MAX_CHUNK_BYTES} bytes.`,
+              );
+        // The request body is piped, not handed to pipeline(): a failed write must not destroy
+        // the request, which would drop the connection before the refusal is sent.
+        const limiter = limitTo(allowed, overflow);
+        finished(body, (error) => {
+          if (error) limiter.destroy(error);
+        });
+        body.pipe(limiter);
+        try {
+          await pipeline(limiter, fs.createWriteStream(session.tempFile, { flags: 'a' }));
+          session.received = fs.statSync(session.tempFile).size;
+        } catch (error) {
+          body.unpipe(limiter);
+          if (isNoSpace(error)) {
+            // The device gives up on a full disk: what it sent so far is given back at once.
+            end(session);
+            throw noSpace();
+          }
+          fs.truncateSync(session.tempFile, received);
+          if (error instanceof ApiError) throw error;
+          throw new ApiError(
+            400,
+            'storage/upload-interrupted',
+            'The chunk was cut short; send it again.',
+          );
+        }
+        const touched = new Date(now());
+        fs.utimesSync(file(session.id, '.json'), touched, touched);
       } finally {
-        live.busy = false;
-        live.touchedAt = now();
+        fs.rmSync(file(session.id, '.lock'), { force: true });
       }
     },
 
     end,
 
+    // Sessions outlive this process: another one sharing the folder may finish them.
     close() {
       clearInterval(timer);
-      for (const session of sessions.values()) end(session);
     },
   };
 }

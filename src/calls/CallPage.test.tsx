@@ -10,6 +10,7 @@ import { updateParticipantStateRequest } from '../data/calls';
 import { createMeeting, MeetingMediaError, type MeetingHandle } from '../platform/meeting';
 import { makeCall, makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
+import { CallEndWatcher } from './CallEndWatcher';
 import { CallPage } from './CallPage';
 
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
@@ -54,27 +55,6 @@ describe('CallPage', () => {
     renderCallPage(makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: 'c1' }));
     expect(screen.queryByText('Votre appel vidéo est lancé')).toBeNull();
   });
-
-  it.each([
-    [
-      'an unanswered one-to-one call offers a video message',
-      { [ME]: 'Accepted', 'b@x.fr': 'Waiting' },
-      [
-        '/tabs/contacts/message/create',
-        { isFromCall: true, users: [ME, 'b@x.fr'], idVisioCall: 'c1' },
-      ],
-    ],
-    [
-      'an answered call goes back to the contacts',
-      { [ME]: 'Accepted', 'b@x.fr': 'Accepted' },
-      ['/tabs/contacts', { direction: 'none' }],
-    ],
-  ])('when the call goes away, %s', (_, states, destination) => {
-    const { probe, dispatch } = renderCallPage(makeCall(states, { id: 'c1' }), true);
-    dispatch(setVisioCallData(null));
-    expect([probe.pathname, probe.locationState]).toEqual(destination);
-    expect(probe.state.visioCall.loading).toBe(false);
-  });
 });
 
 describe('CallPage with its meeting', () => {
@@ -86,14 +66,20 @@ describe('CallPage with its meeting', () => {
     });
 
   function renderMeeting(states: Record<string, string>) {
-    const view = renderWithStore(<CallPage />, {
-      path: '/tabs/conference/video',
-      actions: [
-        usernameChanged(ME),
-        setAnnuaireUsersData([contact('Marie', '/marie.png'), contact('Paul')]),
-        setVisioCallData(makeCall(states, { id: 'c1', roomName: 'marie_paul' })),
-      ],
-    });
+    const view = renderWithStore(
+      <>
+        <CallEndWatcher />
+        <CallPage />
+      </>,
+      {
+        path: '/tabs/conference/video',
+        actions: [
+          usernameChanged(ME),
+          setAnnuaireUsersData([contact('Marie', '/marie.png'), contact('Paul')]),
+          setVisioCallData(makeCall(states, { id: 'c1', roomName: 'marie_paul' })),
+        ],
+      },
+    );
     return view;
   }
 

@@ -40,7 +40,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function showButton(contacts = [marie, paul], config: Partial<UserConfig> = {}) {
+async function showButton(
+  contacts = [marie, paul],
+  config: Partial<UserConfig> = {},
+  state?: unknown,
+) {
   return renderScreenAt(
     '/tabs/contacts',
     <IonPage>
@@ -57,6 +61,7 @@ async function showButton(contacts = [marie, paul], config: Partial<UserConfig> 
         }),
         setAnnuaireUsersData(contacts),
       ],
+      state,
     },
   );
 }
@@ -123,6 +128,25 @@ describe('EmergencyCall', () => {
     ).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(11_000));
     expect(screen.queryByText('Votre appel va commencer ...')).not.toBeInTheDocument();
+    expect(await storedCalls()).toEqual([]);
+  });
+
+  it('tells the caller that nobody answered, and calls again after a new countdown', async () => {
+    await showButton([marie], { emergencyContacts: [marie.email] }, { unansweredEmergency: true });
+    expect(screen.getByText("Personne n'a répondu à votre appel d'urgence.")).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Réessayer'));
+    expect(screen.queryByText("Personne n'a répondu à votre appel d'urgence.")).toBeNull();
+    expect(screen.getByText('Marie D')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(10_500));
+    await waitFor(async () => expect(await storedCalls()).toHaveLength(1));
+  });
+
+  it('lets the caller close the notice that nobody answered', async () => {
+    await showButton([marie], {}, { unansweredEmergency: true });
+    fireEvent.click(screen.getByText('Fermer'));
+    await waitFor(() =>
+      expect(screen.queryByText("Personne n'a répondu à votre appel d'urgence.")).toBeNull(),
+    );
     expect(await storedCalls()).toEqual([]);
   });
 });

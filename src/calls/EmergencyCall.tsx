@@ -2,7 +2,7 @@ import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { medkit } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import Countdown, { type CountdownRenderProps } from 'react-countdown';
-import { useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import {
   bindToStore,
   selectAcceptedContacts,
@@ -47,6 +47,9 @@ function countdownText({ seconds, minutes, completed }: CountdownRenderProps) {
 
 function EmergencyCallView({ currentUserEmail, users, config, ...operations }: Props) {
   const navigate = useNavigate();
+  const location = useLocation();
+  const unanswered =
+    (location.state as { unansweredEmergency?: boolean } | null)?.unansweredEmergency === true;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [endsAt, setEndsAt] = useState(0);
   const starting = useRef(false);
@@ -61,6 +64,14 @@ function EmergencyCallView({ currentUserEmail, users, config, ...operations }: P
     setEndsAt(Date.now() + countdownMs);
     setDialogOpen(true);
     if (hasContacts && isMobileDevice()) void speak(announcement);
+  };
+
+  const forgetUnanswered = () =>
+    navigate(location.pathname, { replace: true, state: { direction: 'none' } });
+
+  const tryAgain = () => {
+    forgetUnanswered();
+    open();
   };
 
   const cancel = () => {
@@ -94,6 +105,25 @@ function EmergencyCallView({ currentUserEmail, users, config, ...operations }: P
           <IonIcon icon={medkit} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
+      {unanswered && !dialogOpen && (
+        <div
+          className="emergency-call-dialog"
+          role="alertdialog"
+          aria-modal="true"
+          aria-label="Appel d'urgence sans réponse"
+        >
+          <p className="emergency-call-announcement">
+            Personne n'a répondu à votre appel d'urgence.
+          </p>
+          <ActionButton text="Réessayer" color="danger" onClick={tryAgain} />
+          <ActionButton
+            text="Fermer"
+            color="light"
+            svg={AppIcon.cancel}
+            onClick={forgetUnanswered}
+          />
+        </div>
+      )}
       {dialogOpen && (
         <div
           className="emergency-call-dialog"

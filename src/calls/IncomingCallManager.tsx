@@ -1,9 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import {
   AudioAlertType,
   bindToStore,
+  selectAcceptedContacts,
   selectIncomingCall,
+  selectUserConfig,
   setAudioData,
   type AppState,
   type BoundOperations,
@@ -12,6 +14,8 @@ import { ParticipantState } from '../data/model';
 import { updateLastActivity } from '../data/users';
 import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
+import { answersAutomatically } from './autoAnswer';
+import { AutoAnswerCountdown } from './AutoAnswerCountdown';
 import { IncomingCallView } from './IncomingCallView';
 import { usePushRegistration } from './usePushRegistration';
 
@@ -20,6 +24,8 @@ const mapStateToProps = (state: AppState) => ({
   incomingVisioCall: selectIncomingCall(state),
   annuaire: state.user.annuaire ?? [],
   ringing: state.user.audioData.type === AudioAlertType.IncomingCall && state.user.audioData.play,
+  autoAnswerContacts: selectUserConfig(state).autoAnswerContacts ?? [],
+  acceptedContacts: selectAcceptedContacts(state),
 });
 const mapDispatchToProps = { acceptOrRefuseCall, setAudioData, updateLastActivity };
 
@@ -30,11 +36,15 @@ function IncomingCallWatcher({
   incomingVisioCall,
   annuaire,
   ringing,
+  autoAnswerContacts,
+  acceptedContacts,
   ...operations
 }: Props) {
   const navigate = useNavigate();
   usePushRegistration(userEmail || undefined);
   const answering = useRef<string | null>(null);
+  // A refusal, even one that failed to be written, ends the automatic answer of that call.
+  const [refusedCall, setRefusedCall] = useState<string | null>(null);
   const incomingId = incomingVisioCall?.id ?? null;
   const { setAudioData } = operations;
   // Stopping the one sound slot would cut a message sound that has replaced the ring meanwhile.
@@ -76,16 +86,34 @@ function IncomingCallWatcher({
       await operations.updateLastActivity();
       navigate(paths.call);
     });
-  const refuse = () => answer(ParticipantState.Refused);
+  const refuse = () => {
+    setRefusedCall(call.id);
+    return answer(ParticipantState.Refused);
+  };
+  const caller = annuaire.find((user) => user.email === call.creator);
+  const autoAnswer =
+    refusedCall !== call.id &&
+    answersAutomatically(
+      call,
+      userEmail,
+      autoAnswerContacts,
+      acceptedContacts.map((contact) => contact.email),
+    );
 
   return (
     <IncomingCallView
       key={call.id}
-      caller={annuaire.find((user) => user.email === call.creator)}
+      caller={caller}
       visioCallData={call}
       callbackAccept={() => void accept()}
       callbackCancel={() => void refuse()}
       setAudioData={operations.setAudioData}
+      notice={
+        autoAnswer &&
+        caller && (
+          <AutoAnswerCountdown callerFirstName={caller.firstName} onElapsed={() => void accept()} />
+        )
+      }
     />
   );
 }

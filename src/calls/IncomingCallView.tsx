@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { silhouettePicture } from '../config';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { AudioAlertType } from '../core/store';
@@ -15,6 +15,8 @@ export interface IncomingCallViewProps {
   callbackAccept: () => void;
   callbackCancel: () => void;
   setAudioData: (type: AudioAlertType, play: boolean) => void;
+  /** Shown under who calls, such as the automatic answer's countdown. */
+  notice?: ReactNode;
 }
 
 const silhouette = silhouettePicture(400);
@@ -26,6 +28,7 @@ export function IncomingCallView({
   callbackAccept,
   callbackCancel,
   setAudioData,
+  notice,
 }: IncomingCallViewProps) {
   const answeredByVoice = useRef(false);
   const firstName = caller?.firstName ?? 'on';
@@ -54,6 +57,7 @@ export function IncomingCallView({
           </>
         )}
       </p>
+      {notice}
       <VoiceAssistant
         text="Accepter ou refuser l'appel vidéo ?"
         commandsCustom={[

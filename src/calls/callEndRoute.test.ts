@@ -5,9 +5,11 @@ const A = 'a@x.fr';
 const B = 'b@x.fr';
 const C = 'c@x.fr';
 
-function lastCall(states: [string, string][]) {
+function lastCall(states: [string, string][], isEmergencyCall = false) {
   return {
     id: 'call-1',
+    creator: states[0][0],
+    isEmergencyCall,
     participantEmails: states.map(([email]) => email),
     participantStates: states.map(([email, state]) => ({ email, state })),
   };
@@ -72,4 +74,71 @@ describe('callEndRoute', () => {
       state: { direction: 'none' },
     });
   });
+
+  it.each([
+    [
+      'rang unanswered',
+      [
+        [A, 'Accepted'],
+        [B, 'Waiting'],
+        [C, 'Waiting'],
+      ],
+    ],
+    [
+      'refused by some and unanswered by the others',
+      [
+        [A, 'Accepted'],
+        [B, 'Refused'],
+        [C, 'Waiting'],
+      ],
+    ],
+    [
+      'with one recipient who never answered',
+      [
+        [A, 'Accepted'],
+        [B, 'Waiting'],
+      ],
+    ],
+  ] as [string, [string, string][]][])('tells the caller of an emergency call %s', (_, states) => {
+    expect(callEndRoute(lastCall(states, true), A)).toEqual({
+      path: '/tabs/contacts',
+      state: { direction: 'none', unansweredEmergency: true },
+    });
+  });
+
+  it.each([
+    [
+      'someone answered',
+      [
+        [A, 'Accepted'],
+        [B, 'Completed'],
+        [C, 'Waiting'],
+      ],
+      A,
+    ],
+    [
+      'the caller hung up',
+      [
+        [A, 'Completed'],
+        [B, 'Waiting'],
+      ],
+      A,
+    ],
+    [
+      'the user was one of the people called',
+      [
+        [A, 'Accepted'],
+        [B, 'Accepted'],
+        [C, 'Waiting'],
+      ],
+      B,
+    ],
+  ] as [string, [string, string][], string][])(
+    'says nothing of an emergency call when %s',
+    (_, states, email) => {
+      expect(callEndRoute(lastCall(states, true), email).state).not.toHaveProperty(
+        'unansweredEmergency',
+      );
+    },
+  );
 });

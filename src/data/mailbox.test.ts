@@ -128,6 +128,30 @@ describe('uploadVideoMessageRequest', () => {
     expect(decodeURIComponent(items[0].urlFile)).toContain(`/${items[0].id}.mp4`);
   });
 
+  it('makes the message new again when the missed call was already announced and opened', async () => {
+    await data.as(ann, () => createVisioCallRequest(ann, [bob]));
+    const [{ docId: callId }] = await data.storedAll<CallDoc>(Collection.visioCalls);
+    await data.as(ann, () =>
+      updateParticipantStateRequest(callId, ann, ParticipantState.Completed, true),
+    );
+    await data.as(bob, () =>
+      changeMailboxCurrentUserRequest((mailbox) => ({
+        ...mailbox,
+        items: mailbox.items.map((item) => ({
+          ...item,
+          viewed: true,
+          needToastNotification: false,
+        })),
+      })),
+    );
+
+    await send(ann, bob, video(1000), callId);
+    expect((await mailboxOf(bob))!.items).toEqual([
+      expect.objectContaining({ type: 'MessageVideo', viewed: false, needToastNotification: true }),
+    ]);
+    expect(data.alerts).toEqual([]);
+  });
+
   it('replaces the missed call the server recorded when the caller gave up', async () => {
     await data.as(ann, () => createVisioCallRequest(ann, [bob]));
     const [{ docId: callId }] = await data.storedAll<CallDoc>(Collection.visioCalls);

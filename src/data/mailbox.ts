@@ -128,7 +128,13 @@ export async function uploadVideoMessageRequest(
       const seen = snapshot.data?.items ?? [];
       const missed = callId ? missedCallOf(snapshot.data, callId) : undefined;
       if (missed) {
-        const replaced: MailboxItem = { ...missed, ...message };
+        // The missed call was most likely announced and seen already: the message is news.
+        const replaced: MailboxItem = {
+          ...missed,
+          ...message,
+          viewed: false,
+          needToastNotification: true,
+        };
         tx.update(mailboxRef(recipient), { items: replaceInList(missed.id, replaced) });
         return {
           user: recipient,

@@ -20,6 +20,8 @@ export interface UserConfig {
   timeoutEnableScreenSaverStart?: TimeOfDay;
   timeoutEnableScreenSaverEnd?: TimeOfDay;
   emergencyContacts?: string[];
+  /** Contacts whose one-to-one and emergency calls the device answers by itself after a countdown. */
+  autoAnswerContacts?: string[];
 }
 
 /** `users`/<e-mail>. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/cloud/timestamp';
 import { setAnnuaireUsersData, setUserMailbox, usernameChanged } from '../core/store';
@@ -71,6 +71,24 @@ describe('MailboxPage', () => {
     renderPage(items);
     expect(screen.getByText('Votre messagerie est vide')).toBeInTheDocument();
     expect(screen.getByText('Dossiers')).toBeInTheDocument();
+  });
+
+  it('waits for the mailbox, says when it is late, and lists it once it comes', () => {
+    vi.useFakeTimers();
+    const { dispatch } = renderWithStore(<MailboxPage />, {
+      path: '/tabs/mailbox',
+      actions: [usernameChanged(ME)],
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Chargement de vos messages…');
+    expect(screen.queryByText('Votre messagerie est vide')).not.toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(8000));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      "Vos messages n'ont pas encore pu être chargés. Vérifiez la connexion : ils s'afficheront dès son retour.",
+    );
+    dispatch(setUserMailbox({ user: ME, items: [item('late', {})] }));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(rows()).toHaveLength(1);
+    vi.useRealTimers();
   });
 
   it('lists the items newest first with their wording, icon and "Nouveau " badge', () => {

@@ -23,18 +23,24 @@ import { deleteMailboxMessage, setMessageViewByUser } from './mailboxOperations'
 import { isListedAsMissedCall, newestFirst, rowLead } from './mailboxRows';
 import { receivedAtText } from './receivedAtText';
 import { senderName } from './senderName';
+import { useLateFlag } from './useLateFlag';
 import './messages.css';
 
 const mapStateToProps = (state: AppState) => ({
   mailbox: state.user.mailbox,
+  mailboxReceived: state.user.mailboxReceived,
   currentUserEmail: state.user.username ?? '',
   annuaire: state.user.annuaire ?? [],
 });
 const mapDispatchToProps = { deleteMailboxMessage, setMessageViewByUser, callBack };
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
 
+/** How long the mailbox may take to come before the page says the connection may be at fault. */
+const LATE_MS = 8000;
+
 function MailboxPageView({
   mailbox,
+  mailboxReceived,
   currentUserEmail,
   annuaire,
   deleteMailboxMessage: deleteItem,
@@ -46,6 +52,7 @@ function MailboxPageView({
   const [busy, setBusy] = useState(false);
   const items = newestFirst(mailbox?.items ?? []);
   useIonViewWillLeave(() => setOpened(null));
+  const late = useLateFlag(!mailboxReceived, LATE_MS);
 
   function open(item: MailboxItem) {
     if (!item.viewed) {
@@ -84,7 +91,13 @@ function MailboxPageView({
       <PageHeader title="Mes messages" showCallBtn showMessageBtn />
       <IonContent>
         <h1 className="mailbox-title">Dossiers</h1>
-        {items.length === 0 ? (
+        {!mailboxReceived ? (
+          <p className="mailbox-empty" role="status">
+            {late
+              ? "Vos messages n'ont pas encore pu être chargés. Vérifiez la connexion : ils s'afficheront dès son retour."
+              : 'Chargement de vos messages…'}
+          </p>
+        ) : items.length === 0 ? (
           <p className="mailbox-empty">Votre messagerie est vide</p>
         ) : (
           <IonList className="mailbox-list">

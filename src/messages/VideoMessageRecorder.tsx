@@ -7,8 +7,8 @@ import {
   IonRow,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { call, refresh, send, videocam } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { call, refresh, sendOutline, videocam } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { holdIdle } from '../core/idleHold';
 import { PageHeader } from '../core/navigation/PageHeader';
@@ -66,6 +66,8 @@ function Recorder({
   const [chosen, setChosen] = useState<string[]>([]);
   const [video, setVideo] = useState<RecordedVideo>();
   const [capturing, setCapturing] = useState(false);
+  // A second touch of "Envoyer" before the page goes must not send the message twice.
+  const sent = useRef(false);
   // Recording takes no touch: the screensaver must not come over it.
   useEffect(() => (capturing ? holdIdle() : undefined), [capturing]);
   // The player's address of a recording lives as long as the recording is kept.
@@ -103,6 +105,8 @@ function Recorder({
       toast({ message: 'Vous devez sélectionner au moins un contact', color: 'danger' });
       return;
     }
+    if (sent.current) return;
+    sent.current = true;
     runBackgroundTask(async () => {
       // One after the other: each copy is a whole upload, and a failed one spares the others.
       for (const recipient of to) await upload(recipient, video.data, 'mp4', handOver.idVisioCall);
@@ -183,7 +187,12 @@ function Recorder({
                   <ActionButton text="Recommencer" icon={refresh} onClick={() => void capture()} />
                 </IonCol>
                 <IonCol size="6">
-                  <ActionButton text="Envoyer" color="success" icon={send} onClick={sendMessage} />
+                  <ActionButton
+                    text="Envoyer"
+                    color="success"
+                    icon={sendOutline}
+                    onClick={sendMessage}
+                  />
                 </IonCol>
               </IonRow>
             </>

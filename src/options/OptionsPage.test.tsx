@@ -63,6 +63,7 @@ describe('OptionsPage', () => {
     expect(shownValue('Délai avant la mise en veille: ')).toBe('1 minute');
     expect(shownValue("Tranche horaire de l'écran de veille: ")).toBe('de 08h00 à 21h30');
     expect(shownValue("Contacts à contacter en cas d'urgence: ")).toBe('Aucun contact');
+    expect(shownValue('Réponse automatique: ')).toBe('Aucun contact');
 
     await openChooser('Taille des textes: ');
     await choose(sizeHeading, 'Grand');
@@ -75,6 +76,7 @@ describe('OptionsPage', () => {
       timeoutEnableScreenSaverStart: { hours: 8, minutes: 0 },
       timeoutEnableScreenSaverEnd: { hours: 21, minutes: 30 },
       emergencyContacts: [],
+      autoAnswerContacts: [],
     });
     expect(page.probe.state.user.userFirestore?.config?.fontClass).toBe('large-text');
     expect(shownValue('Taille des textes: ')).toBe('Grand');
@@ -186,5 +188,25 @@ describe('OptionsPage', () => {
       'marie@exemple.fr',
       'paul@exemple.fr',
     ]);
+  });
+
+  it('chooses the contacts answered automatically among the accepted ones', async () => {
+    const heading =
+      'Sélectionner les contacts dont les appels sont acceptés automatiquement après 10 secondes';
+    const page = await showOptions({ emergencyContacts: ['paul@exemple.fr'] });
+    await openChooser('Réponse automatique: ');
+    await userEvent.click(
+      within(chooser(heading)).getByRole('button', { name: 'Partager avec ...' }),
+    );
+    const boxes = [...chooser(heading).querySelectorAll('ion-checkbox')];
+    expect(boxes.map((box) => box.textContent)).not.toContain('Luc Petit');
+    const marie = boxes.find((box) => box.textContent === 'Marie Durand')!;
+    fireEvent(marie, new CustomEvent('ionChange', { detail: { checked: true } }));
+    await press(heading, 'Sauvegarder');
+    await waitFor(() => expect(page.toast()).toBe('secondary: Modifications enregistrées'));
+    const stored = await storedConfig();
+    expect(stored?.autoAnswerContacts).toEqual(['marie@exemple.fr']);
+    expect(stored?.emergencyContacts).toEqual(['paul@exemple.fr']);
+    expect(shownValue('Réponse automatique: ')).toBe('Marie D');
   });
 });

@@ -40,6 +40,7 @@ const Chooser = {
   delay: 'delay',
   timeWindow: 'timeWindow',
   emergencyContacts: 'emergencyContacts',
+  autoAnswer: 'autoAnswer',
 } as const;
 type Chooser = (typeof Chooser)[keyof typeof Chooser];
 
@@ -147,6 +148,11 @@ function OptionsPageView({
       label: "Contacts à contacter en cas d'urgence: ",
       value: emergencyContactsText(draft.emergencyContacts, contacts),
     },
+    {
+      chooser: Chooser.autoAnswer,
+      label: 'Réponse automatique: ',
+      value: emergencyContactsText(draft.autoAnswerContacts, contacts),
+    },
   ];
 
   return (
@@ -216,11 +222,28 @@ function OptionsPageView({
           />
         )}
       </OptionChooser>
+      <OptionChooser
+        heading="Sélectionner les contacts dont les appels sont acceptés automatiquement après 10 secondes"
+        {...chooserProps(Chooser.autoAnswer)}
+      >
+        {open === Chooser.autoAnswer && (
+          <MultiSelect
+            placeholder="Choisir des contacts ..."
+            allSelectedText="L'ensemble de vos contacts"
+            items={contacts.map((contact) => ({
+              value: contact.email,
+              text: `${contact.firstName} ${contact.lastName}`,
+            }))}
+            initialsValues={draft.autoAnswerContacts}
+            onChange={(autoAnswerContacts) => change({ autoAnswerContacts })}
+          />
+        )}
+      </OptionChooser>
     </IonPage>
   );
 }
 
-/** "/options": text size, screensaver delay and hours, emergency contacts of the user. */
+/** "/options": text size, screensaver delay and hours, emergency contacts and automatic answer. */
 export const OptionsPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,

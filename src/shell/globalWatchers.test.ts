@@ -13,11 +13,13 @@ describe('mountedWatchers', () => {
       false,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'EmergencyCall',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
     [
@@ -26,12 +28,14 @@ describe('mountedWatchers', () => {
       true,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'Screensaver',
         'EmergencyCall',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
     [
@@ -40,10 +44,12 @@ describe('mountedWatchers', () => {
       true,
       [
         'IncomingCallManager',
+        'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
         'ToastPresenter',
         'IdleWatcher',
+        'ScreenAwake',
       ],
     ],
   ])(

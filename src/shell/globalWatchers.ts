@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { IdleWatcher } from '../ambient/IdleWatcher';
+import { ScreenAwake } from '../ambient/ScreenAwake';
+import { CallEndWatcher } from '../calls/CallEndWatcher';
 import { IncomingCallManager } from '../calls/IncomingCallManager';
 import { ContactRequestBanner } from '../contacts/ContactRequestBanner';
 import { DatabaseListenerManager } from './DatabaseListenerManager';
@@ -8,6 +9,8 @@ import { lazyScreen } from '../core/lazyScreen';
 
 // Loaded the first time the device is left idle: its slideshow is no part of the start.
 const Screensaver = lazyScreen(() => import('../ambient/Screensaver'), 'Screensaver');
+// Loaded just after the start: its inactivity timer needs no part of the first screen.
+const IdleWatcher = lazyScreen(() => import('../ambient/IdleWatcher'), 'IdleWatcher');
 // Its countdown and dialogue come in a moment after sign-in, while the contacts page shows.
 const EmergencyCall = lazyScreen(() => import('../calls/EmergencyCall'), 'EmergencyCall');
 
@@ -29,6 +32,7 @@ const authenticated = ({ isAuthenticated }: WatcherConditions) => isAuthenticate
 /** The watchers kept beside the pages, in the order they mount. */
 export const globalWatchers: readonly GlobalWatcher[] = [
   { name: 'IncomingCallManager', component: IncomingCallManager, mountedWhile: authenticated },
+  { name: 'CallEndWatcher', component: CallEndWatcher, mountedWhile: authenticated },
   {
     name: 'DatabaseListenerManager',
     component: DatabaseListenerManager,
@@ -47,6 +51,7 @@ export const globalWatchers: readonly GlobalWatcher[] = [
   },
   { name: 'ToastPresenter', component: ToastPresenter, mountedWhile: () => true },
   { name: 'IdleWatcher', component: IdleWatcher, mountedWhile: authenticated },
+  { name: 'ScreenAwake', component: ScreenAwake, mountedWhile: authenticated },
 ];
 
 /** The watchers whose condition holds, in order. */

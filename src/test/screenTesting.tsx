@@ -15,7 +15,11 @@ import { fakeAuth, renderWithStore } from './renderWithStore';
 export async function renderScreenAt(
   path: string,
   screen: ReactElement,
-  { seed = [], auth = fakeAuth(false).source }: { seed?: AppAction[]; auth?: AuthSource } = {},
+  {
+    seed = [],
+    auth = fakeAuth(false).source,
+    state,
+  }: { seed?: AppAction[]; auth?: AuthSource; state?: unknown } = {},
 ) {
   // Ionic tells a page it is entered a moment after it is in place, and a form resets then.
   let entered = false;
@@ -28,7 +32,7 @@ export async function renderScreenAt(
         <Route path="*" element={<p>autre page</p>} />
       </IonRouterOutlet>
     </IonApp>,
-    { path, actions: seed, auth },
+    { path, actions: seed, auth, state },
   );
   await waitFor(() => {
     const shown = document.querySelector('ion-router-outlet > *');
@@ -63,4 +67,19 @@ export function fillField(label: string, text: string): void {
 /** A failure of the cloud client, carrying its code. */
 export function cloudFailure(code: string): Error & { code: string } {
   return Object.assign(new Error(code), { code });
+}
+
+/**
+ * Touches the screen kit's button of that caption: its label (which the kit hands to its inner
+ * button) or its text. Fails when there is none.
+ */
+export function pressButton(name: string): void {
+  const labelOf = (button: Element) =>
+    button.getAttribute('aria-label') ??
+    button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+  const found = [...document.querySelectorAll('ion-button')].find(
+    (button) => labelOf(button) === name || button.textContent?.trim() === name,
+  );
+  if (!found) throw new Error(`no button ${name}`);
+  fireEvent.click(found);
 }

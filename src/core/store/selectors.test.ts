@@ -40,6 +40,7 @@ describe('config selectors', () => {
     expect(selectScreensaverEnd(state)).toEqual({ hours: 21, minutes: 30 });
     expect(selectUserConfig(state)).toEqual({
       emergencyContacts: [],
+      autoAnswerContacts: [],
       fontClass: 'medium-text',
       timeoutScreensaver: 60000,
       timeoutEnableScreenSaverStart: { hours: 8, minutes: 0 },

@@ -42,6 +42,7 @@ export function selectScreensaverEnd(state: AppState): TimeOfDay {
 export function selectUserConfig(state: AppState): UserConfig {
   return {
     emergencyContacts: [],
+    autoAnswerContacts: [],
     ...storedConfig(state),
     fontClass: selectFontClass(state),
     timeoutScreensaver: selectScreensaverTimeout(state),

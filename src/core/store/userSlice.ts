@@ -25,6 +25,8 @@ export interface UserState {
   allUserRelations: RelationshipRecord[];
   audioData: AudioData;
   mailbox: MailboxDoc | null;
+  /** Whether the live mailbox has delivered at least once: until then `mailbox` says nothing. */
+  mailboxReceived: boolean;
   /** The signed-in e-mail address; absent until first set. */
   username?: string;
   userFirestore?: UserDoc;
@@ -98,6 +100,7 @@ export const userSlice: Slice<UserState, UserAction> = {
     allUserRelations: [],
     audioData: { type: AudioAlertType.IncomingCall, play: false },
     mailbox: null,
+    mailboxReceived: false,
   },
   reducer(slice, action) {
     switch (action.type) {
@@ -129,7 +132,7 @@ export const userSlice: Slice<UserState, UserAction> = {
       case 'set-user-relations-data':
         return { ...slice, allUserRelations: action.data };
       case 'set-user-mailbox':
-        return { ...slice, mailbox: action.mailbox };
+        return { ...slice, mailbox: action.mailbox, mailboxReceived: true };
       case 'set-user-config':
         // The users document keeps its identity: its config is replaced in place.
         if (slice.userFirestore) slice.userFirestore.config = action.config;

@@ -194,7 +194,13 @@ class BuiltInMeeting implements MeetingHandle {
         return;
       case 'error':
         console.error(`Meeting: the server refused (${message.code}): ${message.message}`);
-        if (message.code === 'meeting/room-full' || message.code === 'meeting/unauthenticated') {
+        // Refused the room itself (full, signed out, or not a participant of its call): the
+        // meeting ends rather than waiting for an admission that will not come.
+        if (
+          message.code === 'meeting/room-full' ||
+          message.code === 'meeting/unauthenticated' ||
+          (message.code === 'meeting/not-admitted' && this.ownId === null)
+        ) {
           this.end(true);
         }
         return;
