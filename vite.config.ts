@@ -47,13 +47,6 @@ export default defineConfig({
   ],
   build: {
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
-      treeshake: {
-        // Ionic's component modules only define their element: one that no screen imports can go.
-        // Its package does not say so, and the app would otherwise carry every Ionic component.
-        moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id),
-      },
-    },
   },
   server: {
     proxy: {

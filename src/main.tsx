@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { CLOUD_URL } from './config';
 import { AppShell } from './shell/AppShell';
 import { AuthSourceContext, type AuthSource } from './core/session/authSource';
@@ -47,9 +48,7 @@ createRoot(rootElement).render(
   </StrictMode>,
 );
 
-// The camera and file-picking windows of the web platform, needed only once a picture is taken.
-void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
-  defineCustomElements(window),
-);
+// The camera and file-picking windows of the web platform.
+void defineCustomElements(window);
 // Registered once the page has loaded, where the browser has service workers.
 registerOfflineCache();
