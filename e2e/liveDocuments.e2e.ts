@@ -82,7 +82,13 @@ describe('live documents', () => {
     }
 
     const seen = await reader.page.evaluate(() => (window as never as LiveWindow).livePage);
-    expect(seen.deliveries).toEqual([null, user('Alice'), user('Alix')]);
+    // Bruno is no contact of Alice's: he is given what her directory card shows, no more.
+    const card = (firstName: string) => ({
+      email: 'alice@exemple.fr',
+      firstName,
+      lastName: 'Martin',
+    });
+    expect(seen.deliveries).toEqual([null, card('Alice'), card('Alix')]);
     expect(seen.errors).toEqual([]);
   });
 });

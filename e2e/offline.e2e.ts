@@ -50,8 +50,10 @@ describe('offline start journey', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(await page.evaluate(() => caches.keys())).not.toHaveLength(0);
 
+    // The app is closed, the server goes away, and the app is opened again.
+    await page.goto('about:blank');
     await server.stop();
-    await page.reload();
+    await page.goto('/tabs/contacts');
     await card.waitFor();
     await page.getByText('Pas de connexion : voici les dernières informations connues.').waitFor();
     fs.mkdirSync(SHOTS, { recursive: true });

@@ -1,7 +1,8 @@
 /**
  * The cloud server as the benchmarks run it: its own process, a database file in a temporary
- * folder, and beside it a bare WebSocket echo server for the baseline. Prints one JSON line
- * with both addresses; answers "memory", "rss" and "seed" over IPC; stops on SIGTERM. Any signed-in account may
+ * folder (or the PostgreSQL of KALIMO_DATABASE_URL), and beside it a bare WebSocket echo server
+ * for the baseline. Prints one JSON line with both addresses; answers "memory", "rss", "seed"
+ * and "token" over IPC; stops on SIGTERM. Any signed-in account may
  * write anything here, so that the benchmarks need not build a valid family of users first.
  */
 import fs from 'node:fs';
@@ -21,6 +22,7 @@ const app = await buildServer(
     dataDir,
     appDir: null,
     tokenKey: process.env.KALIMO_TOKEN_KEY,
+    databaseUrl: process.env.KALIMO_DATABASE_URL || null,
   },
   { rules: signedInOnly },
 );
@@ -46,15 +48,21 @@ async function seed(documents: readonly SeedDocument[]): Promise<void> {
   process.send?.({ seeded: documents.length });
 }
 
-process.on('message', (message: 'memory' | 'rss' | { seed: SeedDocument[] }) => {
+type Request =
+  'memory' | 'rss' | { seed: SeedDocument[] } | { token: { uid: string; email: string } };
+
+process.on('message', (message: Request) => {
   if (message === 'memory') {
     globalThis.gc?.();
     process.send?.({ memory: process.memoryUsage() });
   } else if (message === 'rss') {
     // Without a collection first: cheap enough to sample while a benchmark runs.
     process.send?.({ rss: process.memoryUsage.rss() });
-  } else if (message.seed) {
+  } else if ('seed' in message) {
     void seed(message.seed);
+  } else if ('token' in message) {
+    // A session opened by the server itself, whatever database holds its accounts.
+    void app.trustedSessions(message.token).then((token) => process.send?.({ token }));
   }
 });
 process.on('SIGTERM', async () => {

@@ -44,9 +44,13 @@ export function startChild(
   });
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const tokenKey = crypto.randomBytes(32).toString('base64');
-  const child = startChild('benchServer.ts', { KALIMO_TOKEN_KEY: tokenKey }, ['--expose-gc']);
+  const child = startChild('benchServer.ts', { KALIMO_TOKEN_KEY: tokenKey, ...env }, [
+    '--expose-gc',
+  ]);
+  // Each device of a benchmark may wait on its own answer at once.
+  child.setMaxListeners(0);
   const line = await new Promise<string>((resolve, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   setAppReady,
   setScreenSaveEnable,
+  setUserConfig,
   setUserData,
   setVisioCallData,
   type AppAction,
@@ -121,6 +122,16 @@ describe('IdleWatcher', () => {
     expect(view.shown()).toBe(false);
     expect(view.probe.pathname).toBe('/');
     expect(view.overlay()).not.toBeNull();
+  });
+
+  it('counts a new delay, saved on another device, from zero', async () => {
+    const view = watch();
+    await wait(delay - 5000);
+    view.dispatch(setUserConfig({ timeoutScreensaver: 2 * delay }));
+    await wait(2 * delay - 1000);
+    expect(view.shown()).toBe(false);
+    await wait(1500);
+    expect(view.shown()).toBe(true);
   });
 
   it('covers the screen while the app is not ready', () => {

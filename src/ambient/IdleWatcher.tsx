@@ -117,6 +117,8 @@ function IdleWatch({
     <>
       {!callHeld && !idleHeld && (
         <InactivityTimer
+          // A new delay (saved here or on another device) starts a new count.
+          key={timeout}
           timeout={timeout}
           onIdle={() => setShown(true)}
           onReturn={returnFromScreensaver}

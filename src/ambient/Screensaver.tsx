@@ -32,7 +32,12 @@ type Props = ReturnType<typeof mapStateToProps>;
 function SlideView({ slide }: { slide: Slide }) {
   return (
     <div className="screensaver-slide">
-      <div className="screensaver-slide-blur" style={{ backgroundImage: `url("${slide.url}")` }} />
+      {slide.background && (
+        <div
+          className="screensaver-slide-blur"
+          style={{ backgroundImage: `url("${slide.background}")` }}
+        />
+      )}
       {slide.videoType ? (
         <VideoPlayer
           url={slide.url}

@@ -130,6 +130,27 @@ describe('screensaverSlides', () => {
     expect(slides.map((slide) => slide.videoType)).toEqual(['video/webm', undefined]);
   });
 
+  it('shows the screen-sized copy of a photo, and blurs the first frame behind a video', () => {
+    const slides = screensaverSlides(
+      [
+        album('a', [
+          file('copied', 3, { previewUrl: '/files/copied.preview.jpg' }),
+          file('old', 2),
+          file('film', 1, { extension: 'mp4', previewUrl: '/files/film.preview.jpg' }),
+          file('bare', 0, { extension: 'webm' }),
+        ]),
+      ],
+      undefined,
+      [],
+    );
+    expect(slides.map(({ url, background }) => [url, background])).toEqual([
+      ['/files/copied.preview.jpg', '/files/copied.preview.jpg'],
+      ['/files/old', '/files/old'],
+      ['/files/film', '/files/film.preview.jpg'],
+      ['/files/bare', undefined],
+    ]);
+  });
+
   it('shows the ten built-in pictures, without caption, when no album holds a file', () => {
     const slides = screensaverSlides([album('a', []), album('b', [])], undefined, []);
     expect(slides.map((slide) => slide.url)).toEqual([...BUILT_IN_PICTURES]);

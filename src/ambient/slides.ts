@@ -1,10 +1,12 @@
+import { albumFilePreview, isVideoExtension } from '../data/albumFiles';
 import type { AlbumDoc, AlbumFile, RelatedUser } from '../data/model';
-
-const videoExtensions: readonly string[] = ['ogg', 'webm', 'mp4'];
 
 export interface Slide {
   key: string;
+  /** The picture shown (its screen-sized copy when there is one), or the video played. */
   url: string;
+  /** The picture blurred behind the slide; a video without a first-frame picture has none. */
+  background?: string;
   /** "video/" + extension for a video; absent for a picture. */
   videoType?: string;
   /** "Envoyé par …", absent when the sender is unknown. */
@@ -52,16 +54,21 @@ export function screensaverSlides(
   locale?: string,
 ): Slide[] {
   const files = folders.flatMap((folder) => folder.files ?? []);
-  if (files.length === 0) return BUILT_IN_PICTURES.map((url) => ({ key: url, url }));
+  if (files.length === 0) {
+    return BUILT_IN_PICTURES.map((url) => ({ key: url, url, background: url }));
+  }
   const dateForm = new Intl.DateTimeFormat(locale, { dateStyle: 'short' });
   return [...files]
     .sort((a, b) => millis(b) - millis(a))
     .map((file) => {
       const sender = senderName(file.uploadBy, username, annuaire);
+      const isVideo = isVideoExtension(file.extension);
+      const preview = albumFilePreview(file);
       return {
         key: file.id,
-        url: file.url,
-        videoType: videoExtensions.includes(file.extension) ? `video/${file.extension}` : undefined,
+        url: isVideo ? file.url : (preview ?? file.url),
+        background: preview,
+        videoType: isVideo ? `video/${file.extension}` : undefined,
         sender: sender === undefined ? undefined : `Envoyé par ${sender}`,
         date: dateForm.format(new Date(millis(file))),
       };

@@ -16,6 +16,8 @@ import {
   type MailboxDoc,
   type RelationshipDoc,
   type RelationshipRecord,
+  type UserConfig,
+  type UserDoc,
 } from './model';
 
 type Failed = (error: Error) => void;
@@ -91,6 +93,19 @@ export function onMailboxSnapshot(
   return onSnapshot<MailboxDoc>(
     doc(Collection.mailbox, email),
     (snapshot) => next(snapshot.data ?? null),
+    error,
+  );
+}
+
+/** The options of the user's own document, as stored (absent when it has none). */
+export function onUserConfigSnapshot(
+  email: string,
+  next: (config: UserConfig | undefined) => void,
+  error: Failed,
+): Unsubscribe {
+  return onSnapshot<UserDoc>(
+    doc(Collection.users, email),
+    (snapshot) => next(snapshot.data?.config),
     error,
   );
 }

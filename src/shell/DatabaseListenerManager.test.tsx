@@ -18,6 +18,7 @@ vi.mock('../data/subscriptions', () => ({
   onActiveCallsSnapshot: vi.fn(),
   onSharedFoldersSnapshot: vi.fn(),
   onMailboxSnapshot: vi.fn(),
+  onUserConfigSnapshot: vi.fn(() => () => {}),
 }));
 vi.mock('../data/users', () => ({ getUserRequest: vi.fn(), getAnnuaireRequest: vi.fn() }));
 vi.mock('../data/mailbox', () => ({ changeMailboxCurrentUserRequest: vi.fn() }));

@@ -3,6 +3,7 @@ import { ActiveCallsWatcher } from '../calls/ActiveCallsWatcher';
 import { DirectoryWatcher } from '../contacts/DirectoryWatcher';
 import { RelationshipsWatcher } from '../contacts/RelationshipsWatcher';
 import { MailboxWatcher } from '../messages/MailboxWatcher';
+import { UserConfigWatcher } from '../options/UserConfigWatcher';
 
 /**
  * The live subscriptions of the signed-in user, each kept by its subsystem's watcher; they open
@@ -16,6 +17,7 @@ export function DatabaseListenerManager() {
       <ActiveCallsWatcher />
       <AlbumsWatcher />
       <MailboxWatcher />
+      <UserConfigWatcher />
     </>
   );
 }

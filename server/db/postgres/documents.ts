@@ -1,4 +1,4 @@
-import type { Pool, PoolClient } from 'pg';
+import type { Notification, Pool, PoolClient } from 'pg';
 import type { WireFilter } from '../../../common/cloud/protocol';
 import type { WireRecord } from '../../../common/cloud/wire';
 import type {
@@ -41,6 +41,11 @@ const SCHEMA = [
 const CHANNEL = 'kalimo_documents';
 /** Other processes read a commit's changes within moments; older entries only take room. */
 const CHANGE_LOG_KEEP = "interval '10 minutes'";
+/** How many delivered commits are remembered, so that none is delivered twice. */
+const DELIVERED_KEPT = 10_000;
+const RELISTEN_DELAY_MS = 1_000;
+/** Commits are read back from a little before the connection was lost. */
+const CATCH_UP_MARGIN_S = 5;
 
 interface Row {
   id: string;
@@ -64,8 +69,12 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
   await applyPgSchema(pool, 'documents', SCHEMA);
   const listeners = new Set<(changes: readonly DocumentChange[]) => void>();
   const ownListeners = new Set<(changes: readonly DocumentChange[]) => void>();
-  /** The versions this process committed, whose notifications it skips. */
-  const own = new Set<number>();
+  /** The commits already given to this process's listeners (its own among them), newest last. */
+  const delivered = new Set<number>();
+  const remember = (version: number) => {
+    delivered.add(version);
+    if (delivered.size > DELIVERED_KEPT) delivered.delete(delivered.values().next().value!);
+  };
   let closed = false;
 
   const emit = (changes: readonly DocumentChange[], own: boolean) => {
@@ -80,27 +89,79 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
 
   // Notifications of one channel come in commit order; each names the commit's version, and
   // the change log holds what changed (a notification carries at most 8,000 bytes).
-  const listener: PoolClient = await pool.connect();
   let delivery = Promise.resolve();
-  listener.on('notification', (message) => {
-    const version = Number(message.payload);
-    if (own.delete(version)) return;
+  const deliver = (read: () => Promise<{ version: string; changes: DocumentChange[] }[]>) => {
     delivery = delivery
       .then(async () => {
         if (closed) return;
-        const { rows } = await pool.query<{ changes: DocumentChange[] }>(
-          'SELECT changes FROM document_changes WHERE version = $1',
-          [version],
-        );
-        if (rows[0]) emit(rows[0].changes, false);
+        for (const row of await read()) {
+          const version = Number(row.version);
+          if (delivered.has(version)) continue;
+          remember(version);
+          emit(row.changes, false);
+        }
       })
       .catch((error: unknown) =>
         console.error('kalimo: reading a commit of another process failed', error),
       );
-  });
-  // A lost listening connection must not take the process down with an unhandled error.
-  listener.on('error', (error) => console.error('kalimo: the change notifications stopped', error));
-  await listener.query(`LISTEN ${CHANNEL}`);
+  };
+  const onNotification = (message: Notification) => {
+    const version = Number(message.payload);
+    if (delivered.has(version)) return;
+    deliver(
+      async () =>
+        (
+          await pool.query<{ version: string; changes: DocumentChange[] }>(
+            'SELECT version, changes FROM document_changes WHERE version = $1',
+            [version],
+          )
+        ).rows,
+    );
+  };
+
+  let listener: PoolClient | null = null;
+  const listen = async () => {
+    const client = await pool.connect();
+    client.on('notification', onNotification);
+    client.on('error', (error) => {
+      console.error('kalimo: the change notifications stopped; listening again', error);
+      lost(client);
+    });
+    client.on('end', () => lost(client));
+    await client.query(`LISTEN ${CHANNEL}`);
+    listener = client;
+  };
+  // Commits made while the connection was down are read back from the change log.
+  const lost = (client: PoolClient) => {
+    if (closed || listener !== client) return;
+    listener = null;
+    client.release(true);
+    const lostAt = Date.now();
+    const retry = () =>
+      setTimeout(() => {
+        if (closed) return;
+        listen().then(
+          () =>
+            deliver(
+              async () =>
+                (
+                  await pool.query<{ version: string; changes: DocumentChange[] }>(
+                    'SELECT version, changes FROM document_changes ' +
+                      'WHERE committed_at >= now() - make_interval(secs => $1) ' +
+                      'ORDER BY committed_at, version',
+                    [(Date.now() - lostAt) / 1000 + CATCH_UP_MARGIN_S],
+                  )
+                ).rows,
+            ),
+          (error: unknown) => {
+            console.error('kalimo: listening for changes failed; trying again', error);
+            retry();
+          },
+        );
+      }, RELISTEN_DELAY_MS);
+    retry();
+  };
+  await listen();
 
   async function commitNow(
     client: PoolClient,
@@ -227,7 +288,7 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       try {
         await client.query('BEGIN');
         outcome = await commitNow(client, checks, writes);
-        if (outcome.ok && outcome.changes && outcome.changes.length > 0) own.add(outcome.version);
+        if (outcome.ok && outcome.changes && outcome.changes.length > 0) remember(outcome.version);
         await client.query(outcome.ok ? 'COMMIT' : 'ROLLBACK');
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
@@ -255,7 +316,9 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       closed = true;
       listeners.clear();
       ownListeners.clear();
-      void listener.query(`UNLISTEN ${CHANNEL}`).finally(() => listener.release());
+      const client = listener;
+      listener = null;
+      void client?.query(`UNLISTEN ${CHANNEL}`).finally(() => client.release());
     },
   };
 }

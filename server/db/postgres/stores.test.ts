@@ -90,6 +90,26 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     second.close();
   });
 
+  it('listens again after losing its connection, and misses no commit made meanwhile', async () => {
+    const url = await cluster.createDatabase();
+    const first = await createPgDocumentStore(pool(url));
+    const secondPool = pool(url);
+    const second = await createPgDocumentStore(secondPool);
+    const heard: unknown[] = [];
+    second.onChange((changes) => heard.push(...changes.map((change) => change.after?.data)));
+    // The database ends the second process's listening connection, as a failover would.
+    const admin = pool(url);
+    await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database() AND pid <> pg_backend_pid()",
+    );
+    await first.commit([], [{ collection: 'users', id: 'a', data: { v: 1 } }]);
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual([{ v: 1 }]);
+    await first.commit([], [{ collection: 'users', id: 'a', data: { v: 2 } }]);
+    await expect.poll(() => heard).toEqual([{ v: 1 }, { v: 2 }]);
+    first.close();
+    second.close();
+  });
+
   it('keeps its schema when a second process opens the same database', async () => {
     const url = await cluster.createDatabase();
     const [a, b] = await Promise.all([

@@ -6,7 +6,7 @@
 import { cloudError } from '../../../common/cloud/errors';
 import { LiveConnection } from './liveSocket';
 import { isUnreachable, OfflineCopies, type OfflineOptions } from './offlineCopies';
-import type { ErrorReply } from '../../../common/cloud/protocol';
+import { DOCUMENTS_PATH, type ErrorReply } from '../../../common/cloud/protocol';
 import type { Unsubscribe } from './types';
 
 export interface KeyValueStore {
@@ -143,7 +143,10 @@ export function createClient(options: ClientOptions): CloudClient {
 
   async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
     if (!offline) return exchange<T>(method, path, body);
-    const isRead = method === 'GET' || (method === 'POST' && path.endsWith('/query'));
+    // Documents and queries only: the directory's searches would pile up a copy per text typed.
+    const isRead =
+      path.startsWith(DOCUMENTS_PATH) &&
+      (method === 'GET' || (method === 'POST' && path.endsWith('/query')));
     if (isRead) {
       const what = `${method} ${path} ${body === undefined ? '' : JSON.stringify(body)}`;
       return offline.read(what, () => exchange<T>(method, path, body));
