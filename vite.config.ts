@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { outsideServicesFile } from './scripts/outsideServicesFile.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
@@ -41,6 +42,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/avatar/, /^\/reset-password/],
       },
     }),
+    outsideServicesFile(),
     precompress(),
   ],
   build: {

@@ -18,6 +18,7 @@ const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'meeting-setup.ts', browser: true },
   { file: 'call-setup.ts', browser: true },
   { file: 'cold-start.ts', browser: true },
+  { file: 'album-open.ts', browser: true },
 ];
 
 const available = (command: string) =>

@@ -71,7 +71,7 @@ describe('accounts', () => {
       .poll(() => shown(page).getByRole('heading', { level: 1 }).textContent())
       .toBe('Marc De La Tour');
     await shown(page).getByRole('heading', { name: 'marc.durand@exemple.fr' }).waitFor();
-    const avatar = shown(page).getByAltText('avatar');
+    const avatar = shown(page).getByAltText('Votre photo');
     expect(decodeURIComponent((await avatar.getAttribute('src')) ?? '')).toContain(
       '/assets/img/avatars/Marcel.png',
     );

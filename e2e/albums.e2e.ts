@@ -163,8 +163,19 @@ describe('albums journey', () => {
     await panelButton(comments, 'Envoyer').click();
     await comments.locator('.comment-bubble.mine', { hasText: 'Très jolie photo' }).waitFor();
     await screenshot(b.page, 'comments-tablet');
-    await panelButton(comments, 'Annuler').click();
-    await comments.waitFor({ state: 'detached' });
+
+    // B saves the photo under its stored name from its details.
+    await comments.getByRole('button', { name: 'Détails' }).click();
+    const details = panel(b.page, 'Poids:');
+    await details.getByText('Auteur: Alice Martin').waitFor();
+    expect(await details.locator('ion-button', { hasText: 'Supprimer' }).count()).toBe(0);
+    const [download] = await Promise.all([
+      b.page.waitForEvent('download'),
+      panelButton(details, 'Télécharger').click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^[0-4-]{37}\.jpeg$/);
+    await b.page.getByText('Fichier téléchargé').waitFor();
+    await details.waitFor({ state: 'detached' });
     await b.page.goBack();
     await card(b.page, 'Famille').waitFor();
     await expect.poll(() => card(b.page, 'Famille').getByText('Nouveaux fichiers').count()).toBe(0);
@@ -179,6 +190,8 @@ describe('albums journey', () => {
     await panelButton(panel(a.page, 'Modifier le nom'), 'Modifier le nom').click();
     const renaming = panel(a.page, 'Modifier le nom de votre album');
     const nameField = renaming.getByLabel("Nom de l'album");
+    // As a person, type once the field shows the current name.
+    await expect.poll(() => nameField.inputValue()).toBe('Famille');
     await nameField.press('End');
     await nameField.pressSequentially(' 2026');
     await shown(a.page).locator('ion-title', { hasText: 'Famille 2026' }).waitFor();
@@ -225,6 +238,7 @@ describe('albums journey', () => {
     await panelButton(creation, 'Valider').click();
     await card(b.page, 'Ensemble').click();
     await card(a.page, 'Ensemble').click();
+    await shown(a.page).getByText('Pour ajouter vos photos').waitFor();
     await screenshot(a.page, 'empty-album-phone');
 
     const [photoA] = await drawPhotos(a.page, 1, 1200, 900);
@@ -242,5 +256,9 @@ describe('albums journey', () => {
         .toBe(2);
     }
     await screenshot(b.page, 'gallery-phone');
+    await shown(b.page).locator('.image-gallery-center .album-slide').click();
+    await panel(b.page, 'Commentaires').getByRole('button', { name: 'Détails' }).click();
+    await panel(b.page, 'Poids:').getByText('Format: jpeg').waitFor();
+    await screenshot(b.page, 'details-phone');
   });
 });

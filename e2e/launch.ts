@@ -19,6 +19,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 
 export interface RunningServer {
   url: string;
+  /** The HTTPS port the network uses; NaN with KALIMO_TLS=off. */
+  httpsPort: number;
   dataDir: string;
   /** Everything the server printed, for assertions on logged links (reset mails and such). */
   output: () => string;
@@ -36,6 +38,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       env: {
         ...process.env,
         KALIMO_PORT: '0',
+        KALIMO_TLS_PORT: '0',
         KALIMO_HOST: '127.0.0.1',
         KALIMO_DATA_DIR: dataDir,
         ...env,
@@ -45,14 +48,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   );
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, httpsPort] = await new Promise<[string, number]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) {
+      // The set-up page's line comes last, after the HTTPS addresses.
+      const https = /https:\/\/\S+:(\d+)\/[\s\S]*Set-up page/.exec(output);
+      if (match && (https || env.KALIMO_TLS === 'off')) {
         clearTimeout(timer);
-        resolve(match[1].replace('localhost', '127.0.0.1'));
+        resolve([match[1].replace('localhost', '127.0.0.1'), Number(https?.[1] ?? NaN)]);
       }
     });
     child.on('exit', (code) => {
@@ -62,6 +67,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   return {
     url,
+    httpsPort,
     dataDir,
     output: () => output,
     stop: async () => {

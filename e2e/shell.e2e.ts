@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DeviceSize, RunningServer } from './harness';
-import { serverAndBrowser } from './journeys';
-import { doc, setDoc, Timestamp } from '../src/platform/cloud';
+import { serverAndBrowser, shown } from './journeys';
+import { doc, setDoc, Timestamp, updatePassword } from '../src/platform/cloud';
 import { asAccount, signUp, storeSignIn } from './storedSignIn';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -80,6 +80,55 @@ describe('app shell', () => {
       expect(duration).toBeLessThan(6);
     }
   });
+
+  it('leads to the login screen when the stored session was ended on another device', async () => {
+    const account = await signUp(suite.server.url, 'anne.ailleurs@exemple.fr');
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    // A password change on another device ends every other session of the account.
+    await asAccount(suite.server.url, account.email, () => updatePassword('un-autre-secret'));
+    for (const reloaded of [false, true]) {
+      if (reloaded) await page.reload();
+      else await page.goto('/tabs/contacts');
+      await page.waitForURL((url) => url.pathname === '/login', { timeout: 10_000 });
+      await page.getByRole('button', { name: 'Se connecter' }).first().waitFor();
+      await page.getByText("Chargement de l'annuaire ...").waitFor({ state: 'hidden' });
+    }
+  });
+
+  it.each<DeviceSize>(['tablet', 'phone'])(
+    'folds the large title of the contacts page into its bar on a %s as the page scrolls',
+    async (size) => {
+      const account = await signUp(suite.server.url, `anne.titre.${size}@exemple.fr`);
+      const [device] = await suite.devices(1, size);
+      const { page } = device;
+      await storeSignIn(device, account);
+      await openApp(page, '/tabs/contacts');
+      const shownPage = shown(page);
+      const barTitle = shownPage.locator('ion-header ion-title');
+      const opacity = () => barTitle.evaluate((el) => getComputedStyle(el).opacity);
+      await shownPage.getByRole('heading', { name: 'Annuaire' }).waitFor();
+      await expect.poll(opacity).toBe('0');
+      // Enough below the title for the page to scroll it away.
+      const scrollTo = (y: number) =>
+        shownPage.locator('ion-content').evaluate(async (content, top) => {
+          if (!content.querySelector('.scroll-room')) {
+            const room = document.createElement('div');
+            room.className = 'scroll-room';
+            room.style.height = '3000px';
+            content.appendChild(room);
+          }
+          await (
+            content as unknown as { scrollToPoint(x: number, y: number): Promise<void> }
+          ).scrollToPoint(0, top);
+        }, y);
+      await scrollTo(400);
+      await expect.poll(opacity).toBe('1');
+      await scrollTo(0);
+      await expect.poll(opacity).toBe('0');
+    },
+  );
 
   it('rings for a new message after a reload on a two-level path', async () => {
     const account = await signUp(suite.server.url, 'anne.sonnerie@exemple.fr');
@@ -160,6 +209,14 @@ describe('app shell', () => {
         .locator('.side-menu-footer')
         .evaluate((el) => getComputedStyle(el).fontSize);
       expect(footerSize).toBe('22px');
+      // The footer lines sit at the bottom of the menu, not right after the lists.
+      const footer = await menu(page).locator('.side-menu-footer').boundingBox();
+      const menuBox = await menu(page).locator('ion-content').boundingBox();
+      expect(
+        Math.abs(
+          (footer?.y ?? 0) + (footer?.height ?? 0) - (menuBox?.y ?? 0) - (menuBox?.height ?? 0),
+        ),
+      ).toBeLessThan(2);
       await page.screenshot({ path: path.join(SHOTS, `shell-menu-${size}.png`) });
 
       await entry(page, 'Mon compte').click();

@@ -3,6 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Settings } from './settings';
+import { builtOutsideServices, registerSecurityHeaders } from './http/securityHeaders';
+import { keepNetworkOnHttps, type HomeNetwork } from './tls/homeNetwork';
+import { registerInstaller } from './tls/installerPage';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
 import { cacheVerifiedTokens } from './http/tokenCache';
@@ -47,6 +50,8 @@ export interface ServerOptions {
   tokens?: TokenService;
   rules?: RulesHook;
   push?: PushOptions;
+  /** How the home network reaches the server: its set-up page, and HTTPS for the network. */
+  network?: HomeNetwork;
 }
 
 /** Live subscribe messages are small; a larger frame is a mistake or an attack. */
@@ -59,6 +64,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    // The proxy overwrites the forwarded headers (README's configurations), so they are its own.
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 2 * 1024 * 1024,
     // Requests of the wrong shape are refused, not quietly trimmed or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
@@ -84,20 +91,31 @@ export async function buildServer(
   app.decorate('trustedSessions', createTrustedSessions(authStore, tokens));
   // While closing, answers end their connection: a kept-alive one would hold the close up.
   let closing = false;
+  // A connection still finishing its last answer when closing starts becomes idle only later,
+  // and would then hold the close up for its whole keep-alive: it is ended once idle.
+  let closeIdle: ReturnType<typeof setInterval> | null = null;
   app.addHook('preClose', async () => {
     closing = true;
+    closeIdle = setInterval(() => app.server.closeIdleConnections(), 100);
+    closeIdle.unref();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
   });
   // Runs once every request has been answered, so that no write is cut short.
   app.addHook('onClose', async () => {
+    if (closeIdle) clearInterval(closeIdle);
     guard.close();
     directory.close();
     hub.close();
     await stores.close();
   });
 
+  registerSecurityHeaders(app, settings.outsideServices ?? builtOutsideServices(settings.appDir));
+  if (options.network) {
+    keepNetworkOnHttps(app, options.network);
+    registerInstaller(app, options.network);
+  }
   attachRequestAccount(app, guard);
   // The app's scripts and the directory's user list shrink about fivefold; partial file
   // answers and pictures or videos are sent as they are.

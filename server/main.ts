@@ -1,5 +1,5 @@
-import { buildServer } from './app';
 import { readSettings, SettingsError } from './settings';
+import { startBanner, startServer, type RunningServer } from './serve';
 
 function fail(message: string): never {
   console.error(`kalimo: ${message}`);
@@ -14,18 +14,20 @@ async function main(): Promise<void> {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
   }
-  const app = await buildServer(settings);
+  let running: RunningServer;
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    running = await startServer(settings);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      fail(`port ${settings.port} is already in use; stop the other program or set KALIMO_PORT`);
+    const { code, port } = error as NodeJS.ErrnoException & { port?: number };
+    if (code === 'EADDRINUSE') {
+      const name = port === settings.tls?.port ? 'KALIMO_TLS_PORT' : 'KALIMO_PORT';
+      fail(
+        `port ${port ?? settings.port} is already in use; stop the other program or set ${name}`,
+      );
     }
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Kalimo is running at http://localhost:${port}/`);
+  for (const line of startBanner(running)) console.log(line);
 
   let stopping = false;
   // Stops accepting, lets the requests under way finish their writes, then closes the database.
@@ -33,7 +35,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     try {
-      await app.close();
+      await running.close();
     } catch (error) {
       console.error('kalimo: the server did not close cleanly', error);
       process.exit(1);

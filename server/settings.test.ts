@@ -10,6 +10,24 @@ describe('readSettings', () => {
     });
   });
 
+  it('serves HTTPS on 8443 with a local certificate, and keeps multicast DNS and proxy headers off', () => {
+    expect(readSettings({})).toMatchObject({
+      tls: { port: 8443, certFile: null, keyFile: null },
+      mdns: false,
+      trustProxy: false,
+    });
+    expect(readSettings({ KALIMO_TLS: 'off' }).tls).toBeNull();
+    expect(
+      readSettings({ KALIMO_TLS_CERT: 'cert.pem', KALIMO_TLS_KEY: 'key.pem', KALIMO_MDNS: 'on' }),
+    ).toMatchObject({
+      tls: {
+        certFile: expect.stringMatching(/\/cert\.pem$/),
+        keyFile: expect.stringMatching(/\/key\.pem$/),
+      },
+      mdns: true,
+    });
+  });
+
   it('reads the public address without its trailing slash, and the upload limit', () => {
     const settings = readSettings({
       KALIMO_PUBLIC_URL: 'https://kalimo.exemple.fr/',
@@ -24,6 +42,11 @@ describe('readSettings', () => {
     ['KALIMO_PUBLIC_URL', 'ftp://kalimo.exemple.fr'],
     ['KALIMO_MAX_UPLOAD_BYTES', '10MB'],
     ['KALIMO_MAX_UPLOAD_BYTES', '0'],
+    ['KALIMO_TLS', 'yes'],
+    ['KALIMO_TLS_PORT', '99999'],
+    ['KALIMO_MDNS', 'true'],
+    ['KALIMO_TRUST_PROXY', '1'],
+    ['KALIMO_TLS_CERT', '/etc/kalimo/cert.pem'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

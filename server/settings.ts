@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { OutsideServices } from '../common/outsideServices';
 
 /** Everything the server reads from its environment; README lists each variable. */
 export interface Settings {
@@ -24,6 +25,21 @@ export interface Settings {
   vapidSubject?: string;
   /** Hosts of the push services the server posts to (`*.` for a domain's sub-hosts). */
   pushHosts?: string[];
+  /** HTTPS beside HTTP; null serves HTTP only (KALIMO_TLS=off). */
+  tls?: TlsSettings | null;
+  /** Takes the client's address and protocol from a reverse proxy's forwarded headers. */
+  trustProxy?: boolean;
+  /** Announces kalimo.local on the local network by multicast DNS. */
+  mdns?: boolean;
+  /** The outside services the app's pages may reach; by default those the built app names. */
+  outsideServices?: OutsideServices;
+}
+
+export interface TlsSettings {
+  port: number;
+  /** PEM files of a certificate from another tool; without them the local authority signs one. */
+  certFile: string | null;
+  keyFile: string | null;
 }
 
 /** 100 MB: several minutes of tablet video. */
@@ -32,13 +48,30 @@ export const DEFAULT_MAIL_FROM = 'Kalimo <no-reply@localhost>';
 
 export class SettingsError extends Error {}
 
-function readPort(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 8080;
+function readPort(raw: string | undefined, name = 'KALIMO_PORT', fallback = 8080): number {
+  if (raw === undefined || raw === '') return fallback;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SettingsError(`KALIMO_PORT must be a port number between 0 and 65535, not "${raw}"`);
+    throw new SettingsError(`${name} must be a port number between 0 and 65535, not "${raw}"`);
   }
   return port;
+}
+
+function readSwitch(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
+}
+
+function readTls(env: NodeJS.ProcessEnv): TlsSettings | null {
+  if (!readSwitch('KALIMO_TLS', env.KALIMO_TLS, true)) return null;
+  const certFile = env.KALIMO_TLS_CERT ? path.resolve(env.KALIMO_TLS_CERT) : null;
+  const keyFile = env.KALIMO_TLS_KEY ? path.resolve(env.KALIMO_TLS_KEY) : null;
+  if (!certFile !== !keyFile) {
+    throw new SettingsError('KALIMO_TLS_CERT and KALIMO_TLS_KEY go together: set both or neither');
+  }
+  return { port: readPort(env.KALIMO_TLS_PORT, 'KALIMO_TLS_PORT', 8443), certFile, keyFile };
 }
 
 function readPublicUrl(raw: string | undefined): string | null {
@@ -102,5 +135,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: env.KALIMO_VAPID_SUBJECT || undefined,
     pushHosts: readList(env.KALIMO_PUSH_HOSTS),
     databaseUrl: readDatabaseUrl(env.KALIMO_DATABASE_URL),
+    tls: readTls(env),
+    trustProxy: readSwitch('KALIMO_TRUST_PROXY', env.KALIMO_TRUST_PROXY, false),
+    mdns: readSwitch('KALIMO_MDNS', env.KALIMO_MDNS, false),
   };
 }

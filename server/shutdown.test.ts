@@ -51,3 +51,40 @@ describe('closing the server', () => {
     );
   });
 });
+
+describe('closing the server after downloads', () => {
+  it('does not wait out the keep-alive of connections that went idle while it was closing', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-close-'));
+    const app = await buildServer(
+      { port: 0, host: '127.0.0.1', dataDir, appDir: null },
+      { rules: async () => 'allow' },
+    );
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const token = await app.trustedSessions({ uid: 'u1', email: 'u1@x.fr' });
+    const headers = { authorization: `Bearer ${token}` };
+    const base = `http://127.0.0.1:${port}/api/storage`;
+    const started = await fetch(`${base}/uploads`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'public/petit.jpg', size: 100, contentType: 'image/jpeg' }),
+    });
+    const { uploadId } = (await started.json()) as { uploadId: string };
+    await (
+      await fetch(`${base}/uploads/${uploadId}?offset=0`, {
+        method: 'PUT',
+        headers: { ...headers, 'content-type': 'application/octet-stream' },
+        body: new Uint8Array(100),
+      })
+    ).arrayBuffer();
+    const { url } = (await (
+      await fetch(`${base}/url?path=public%2Fpetit.jpg`, { headers })
+    ).json()) as { url: string };
+    // A small file's answer is read in full before the server sees its own end of it.
+    await (await fetch(`http://127.0.0.1:${port}${url}`)).arrayBuffer();
+
+    const closing = Date.now();
+    await app.close();
+    expect(Date.now() - closing).toBeLessThan(5000);
+  }, 20_000);
+});

@@ -1,4 +1,6 @@
 /** Build settings, read once from the `VITE_` variables of `npm run build` (README lists them). */
+import { DEFAULT_GEOCODING_URL, DEFAULT_WEATHER_URL } from '../common/outsideServices';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -54,11 +56,11 @@ export const ICE_SERVERS_JSON = setting(env.VITE_ICE_SERVERS, '');
 export const CLOUD_URL = setting(env.VITE_CLOUD_URL, globalThis.location?.origin ?? '');
 
 /** The weather service (One Call) and its key; without a key the screensaver shows no weather. */
-export const WEATHER_URL = setting(env.VITE_WEATHER_URL, 'https://api.openweathermap.org');
+export const WEATHER_URL = setting(env.VITE_WEATHER_URL, DEFAULT_WEATHER_URL);
 export const WEATHER_KEY = setting(env.VITE_WEATHER_KEY, '');
 
 /** The reverse-geocoding service and its key; without a key the screensaver names no town. */
-export const GEOCODING_URL = setting(env.VITE_GEOCODING_URL, 'https://maps.googleapis.com');
+export const GEOCODING_URL = setting(env.VITE_GEOCODING_URL, DEFAULT_GEOCODING_URL);
 export const GEOCODING_KEY = setting(env.VITE_GEOCODING_KEY, '');
 
 /** The cover of an album that holds no file yet. */

@@ -61,7 +61,7 @@ const chooserButton = (text: string) => screen.getByText(text, { selector: 'ion-
 describe('AccountPage', () => {
   it('shows the picture, names and address with the items leading on', async () => {
     await showAccount();
-    expect(screen.getByAltText('avatar')).toHaveAttribute('src', user.picture);
+    expect(screen.getByAltText('Votre photo')).toHaveAttribute('src', user.picture);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Jean Dupont');
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('jean@exemple.fr');
     const item = (text: string) => screen.getByText(text).closest('ion-item');
@@ -91,7 +91,7 @@ describe('AccountPage', () => {
     const picture = (await cloud.storedUser(user.email))?.picture ?? '';
     expect(picture.startsWith('/api/storage/files/')).toBe(true);
     const url = cloud.server.baseUrl + picture;
-    expect(screen.getByAltText('avatar')).toHaveAttribute('src', url);
+    expect(screen.getByAltText('Votre photo')).toHaveAttribute('src', url);
     expect(await storedBytes(url)).toEqual(Buffer.from(PNG, 'base64'));
     expect(screen.queryByText('Sauvegarde de votre image')).toBeNull();
     expect(screen.getByText('Photo')).toBeInTheDocument();
@@ -123,7 +123,7 @@ describe('AccountPage', () => {
     expect(alert).toHaveBeenCalledWith(expect.stringMatching(/^Erreur storage: .*unavailable/));
     await waitFor(() => expect(screen.getByText('Photo')).toBeInTheDocument());
     expect(page.toast()).toBe('');
-    expect(screen.getByAltText('avatar')).toHaveAttribute('src', user.picture);
+    expect(screen.getByAltText('Votre photo')).toHaveAttribute('src', user.picture);
     expect(writes()).toBe(0);
     alert.mockRestore();
   });

@@ -76,10 +76,14 @@ function Account(props: AccountProps) {
       <PageHeader title="Mon compte" showCallBtn showMessageBtn />
       <IonContent className="ion-padding">
         {username && (
-          <IonList className="account-centred account-form" lines="full">
-            <img className="account-picture" src={pictureAddress(userPicture)} alt="avatar" />
+          <div className="account-centred account-form">
+            <img className="account-picture" src={pictureAddress(userPicture)} alt="Votre photo" />
             <h1>{`${firstName} ${lastName}`}</h1>
             <h2>{username}</h2>
+          </div>
+        )}
+        {username && (
+          <IonList className="account-form" lines="full">
             {saving ? (
               <LoadingOverlay enable text="Sauvegarde de votre image" />
             ) : (

@@ -128,7 +128,12 @@ function ChangePassword(props: ChangePasswordProps) {
           <IonText color={rating.color}>
             <p className="password-strength-label">{rating.label}</p>
           </IonText>
-          <IonProgressBar color={rating.color} value={rating.bar} />
+          <IonProgressBar
+            color={rating.color}
+            value={rating.bar}
+            aria-label="Force du mot de passe"
+            aria-valuetext={rating.label || 'Aucun mot de passe'}
+          />
         </div>
         <form className="account-form" noValidate onSubmit={submit}>
           <IonList lines="full">
@@ -154,7 +159,11 @@ function ChangePassword(props: ChangePasswordProps) {
               'La confirmation de mot de passe est obligatoire',
             )}
             <IonItem lines="none">
-              <IonIcon slot="start" icon={visible ? eyeOffOutline : eyeOutline} aria-hidden />
+              <IonIcon
+                slot="start"
+                icon={visible ? eyeOffOutline : eyeOutline}
+                aria-hidden="true"
+              />
               <IonToggle checked={visible} onIonChange={toggle}>
                 {toggleLabel}
               </IonToggle>

@@ -11,14 +11,19 @@ interface PictureChooserProps {
 /** The dialog that asks where the new profile picture comes from. */
 export function PictureChooser({ isOpen, onChoose, onClose }: PictureChooserProps) {
   return (
-    <IonModal className="picture-chooser" isOpen={isOpen} onDidDismiss={onClose}>
+    <IonModal
+      className="picture-chooser"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      aria-label="Choisir votre photo"
+    >
       <IonContent className="ion-padding">
         <IonButton expand="block" onClick={() => onChoose(PictureSource.camera)}>
-          <IonIcon slot="start" icon={cameraOutline} />
+          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
           Depuis l&apos;appareil photo
         </IonButton>
         <IonButton expand="block" onClick={() => onChoose(PictureSource.library)}>
-          <IonIcon slot="start" icon={imagesOutline} />
+          <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
           Depuis la galerie
         </IonButton>
         <IonButton expand="block" color="light" onClick={onClose}>

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonItem,
-  IonList,
-  IonPage,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { COOKIE_POLICY_URL, PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from '../config';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
@@ -14,6 +6,7 @@ import { presentToast } from '../core/feedback/presentToast';
 import { loadUserData } from '../core/session/sessionThunks';
 import { ToastColor, bindToStore, type BoundOperations } from '../core/store';
 import { AccountLogo } from './AccountLogo';
+import { ConsentBox } from './ConsentBox';
 import { ConsentNotice } from './ConsentNotice';
 import { FormField, type FieldAutocomplete } from './FormField';
 import { FormMessage } from './FormMessage';
@@ -152,41 +145,34 @@ function Signup({
             {textField('password', 'Mot de passe', 'Mot de passe obligatoire', 'new-password')}
           </IonList>
           <ConsentNotice />
-          <IonItem lines="none">
-            <IonCheckbox
-              className="consent-box medium-text"
-              labelPlacement="end"
-              justify="start"
-              checked={consents.privacy}
-              onIonChange={(event) => changeConsent('privacy', event.detail.checked)}
-            >
-              Je déclare avoir pris connaissance de la{' '}
-              <PolicyLink
-                href={PRIVACY_POLICY_URL}
-                text="Politique de protection des données personnelles"
-              />{' '}
-              et accepte que mes données soient collectées et traitées par Tarvenor selon ses
-              termes.
-            </IonCheckbox>
-          </IonItem>
+          <ConsentBox
+            id="consent-privacy"
+            name="J'accepte la Politique de protection des données personnelles"
+            checked={consents.privacy}
+            onChange={(checked) => changeConsent('privacy', checked)}
+          >
+            Je déclare avoir pris connaissance de la{' '}
+            <PolicyLink
+              href={PRIVACY_POLICY_URL}
+              text="Politique de protection des données personnelles"
+            />{' '}
+            et accepte que mes données soient collectées et traitées par Tarvenor selon ses termes.
+          </ConsentBox>
           <FormMessage
             show={submitted && errors.privacy}
             text="Vous devez valider la Politique de protection des données personnelles  pour créer un compte"
           />
-          <IonItem lines="none">
-            <IonCheckbox
-              className="consent-box medium-text"
-              labelPlacement="end"
-              justify="start"
-              checked={consents.terms}
-              onIonChange={(event) => changeConsent('terms', event.detail.checked)}
-            >
-              Je déclare avoir pris connaissance et accepter les{' '}
-              <PolicyLink href={TERMS_OF_USE_URL} text="Conditions Générales d’Utilisation" />
-              {'  et la '}
-              <PolicyLink href={COOKIE_POLICY_URL} text="politique des cookies" />
-            </IonCheckbox>
-          </IonItem>
+          <ConsentBox
+            id="consent-terms"
+            name="J'accepte les Conditions Générales d’Utilisation et la politique des cookies"
+            checked={consents.terms}
+            onChange={(checked) => changeConsent('terms', checked)}
+          >
+            Je déclare avoir pris connaissance et accepter les{' '}
+            <PolicyLink href={TERMS_OF_USE_URL} text="Conditions Générales d’Utilisation" />
+            {'  et la '}
+            <PolicyLink href={COOKIE_POLICY_URL} text="politique des cookies" />
+          </ConsentBox>
           <FormMessage
             show={submitted && errors.terms}
             text="Vous devez valider les CGU et la politique des cookies  pour créer un compte"

@@ -7,7 +7,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { PageHeader } from '../core/navigation/PageHeader';
@@ -123,8 +123,12 @@ function AlbumPageView(props: Props) {
   const albumKnown = album !== undefined;
   const shownHere = pathname === `${albumsPath}/${id}`;
 
-  // Ionic keeps the page when it is left: each opening marks the files seen again.
-  useIonViewWillEnter(() => setVisit((count) => count + 1));
+  // Ionic keeps the page when it is left: each new opening marks the files seen again.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) setVisit((count) => count + 1);
+    entered.current = true;
+  });
 
   useEffect(() => {
     if (!albumKnown && shownHere) navigate(albumsPath, { replace: true });

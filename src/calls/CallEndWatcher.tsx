@@ -1,26 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
-import {
-  bindToStore,
-  selectCallData,
-  setLoadingCall,
-  setVisioCallData,
-  type AppState,
-  type BoundOperations,
-} from '../core/store';
+import { bindToStore } from '../core/store';
 import type { CallRecord } from '../data/model';
 import { callEndRoute } from './callEndRoute';
+import { heldCallBinding, type HeldCallProps } from './heldCallBinding';
 import { joinedCall } from './joinedCall';
 
-const mapStateToProps = (state: AppState) => ({
-  callData: selectCallData(state),
-  username: state.user.username ?? '',
-});
-const mapDispatchToProps = { setLoading: setLoadingCall, setVisioCallData };
-
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
-
-function CallEndRule({ callData, username, setLoading, setVisioCallData }: Props) {
+function CallEndRule({ callData, username, setLoading, setVisioCallData }: HeldCallProps) {
   const navigate = useNavigate();
   // The last copy received of the call the user joined: the destination is decided from it.
   const lastCall = useRef<CallRecord | null>(null);
@@ -48,7 +34,6 @@ function CallEndRule({ callData, username, setLoading, setVisioCallData }: Props
  * on the call screen, which may not have loaded yet when a call is refused at once.
  */
 export const CallEndWatcher = bindToStore({
-  mapStateToProps,
-  mapDispatchToProps,
+  ...heldCallBinding,
   component: CallEndRule,
 });

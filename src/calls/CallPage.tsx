@@ -1,27 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
-import {
-  bindToStore,
-  selectCallData,
-  setLoadingCall,
-  setVisioCallData,
-  type AppState,
-  type BoundOperations,
-} from '../core/store';
+import { bindToStore } from '../core/store';
 import { paths } from '../shell/paths';
+import { heldCallBinding, type HeldCallProps } from './heldCallBinding';
 import { joinedCall } from './joinedCall';
 import { MeetingView } from './MeetingView';
 
-const mapStateToProps = (state: AppState) => ({
-  callData: selectCallData(state),
-  username: state.user.username ?? '',
-});
-const mapDispatchToProps = { setLoading: setLoadingCall, setVisioCallData };
-
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
-
-function CallPageView({ callData, username, setLoading, setVisioCallData }: Props) {
+function CallPageView({ callData, username, setLoading, setVisioCallData }: HeldCallProps) {
   const navigate = useNavigate();
   // The page stays mounted after a call: a call still ringing for this user is the incoming
   // call screen's, not a meeting to join.
@@ -54,7 +40,6 @@ function CallPageView({ callData, username, setLoading, setVisioCallData }: Prop
 
 /** The call screen: waits for the new call document, then holds the meeting of the joined call. */
 export const CallPage = bindToStore({
-  mapStateToProps,
-  mapDispatchToProps,
+  ...heldCallBinding,
   component: CallPageView,
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAnnuaireUsersData, usernameChanged } from '../core/store';
 import { createVisioCallRequest } from '../data/calls';
-import { makeRelationship, makeRelatedUser } from '../test/factories';
+import { makeNamedContact } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { GroupCallPage } from './GroupCallPage';
 
@@ -10,13 +10,8 @@ vi.mock('../data/calls', () => ({ createVisioCallRequest: vi.fn() }));
 vi.mock('../data/users', () => ({ updateLastActivity: vi.fn(() => async () => {}) }));
 
 const ME = 'me@x.fr';
-const contact = (firstName: string) =>
-  makeRelatedUser({
-    firstName,
-    relationships: [makeRelationship(ME, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
-  });
-const marie = contact('Marie');
-const paul = contact('Paul');
+const marie = makeNamedContact('Marie', ME);
+const paul = makeNamedContact('Paul', ME);
 
 function renderPage() {
   return renderWithStore(<GroupCallPage />, {

@@ -40,7 +40,7 @@ function renderPage(
 }
 
 const cardNames = () =>
-  [...document.querySelectorAll('.user-item-name')].map((name) => name.textContent);
+  [...document.querySelectorAll('.user-item-name')].map((name) => name.lastChild?.textContent);
 
 describe('ContactsPage', () => {
   it('lays out the accepted contacts most called first, the uncounted last, ties by first name', () => {

@@ -14,7 +14,7 @@ import { ContactGrid } from './ContactGrid';
 import { orderContacts } from '../core/contactOrder';
 import { DirectoryMode } from './DirectoryMode';
 import './ContactsPage.css';
-import './pageTitle.css';
+import { LargeTitle } from './LargeTitle';
 import { paths } from '../shell/paths';
 
 const mapStateToProps = (state: AppState) => ({
@@ -40,7 +40,7 @@ function ContactsPageView({
     <IonPage>
       <PageHeader title="Mes contacts" showCallBtn showMessageBtn />
       <IonContent fullscreen>
-        <h1 className="page-large-title">Annuaire</h1>
+        <LargeTitle text="Annuaire" />
         {contacts.length > 0 ? (
           <ContactGrid users={contacts} type={DirectoryMode.Annuaire} />
         ) : (

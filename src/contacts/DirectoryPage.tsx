@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonPage, IonProgressBar, IonSearchbar } from '@i
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { useRetryWhileFailed } from '../core/network/useRetryWhileFailed';
+import { useFrenchSearchbar } from '../core/widgets/useFrenchSearchbar';
 import { bindToStore, type AppState, type BoundOperations } from '../core/store';
 import { ContactGrid } from './ContactGrid';
 import { DirectoryMode } from './DirectoryMode';
@@ -10,7 +11,7 @@ import { resultCountText } from './resultCountText';
 import { searchUser } from './searchUser';
 import { useSettledValue } from './useSettledValue';
 import './DirectoryPage.css';
-import './pageTitle.css';
+import { LargeTitle } from './LargeTitle';
 
 const SEARCH_SETTLING_MS = 500;
 
@@ -45,6 +46,7 @@ function DirectoryPageView(props: Props) {
       current = false;
     };
   }, [searchUser, currentUserEmail, text, attempt]);
+  const searchbarRef = useFrenchSearchbar('Rechercher par nom ou e-mail');
   const tryAgain = () => setAttempt((n) => n + 1);
   useRetryWhileFailed(failed, tryAgain);
 
@@ -57,12 +59,13 @@ function DirectoryPageView(props: Props) {
     <IonPage>
       <PageHeader title="Annuaire" showCallBtn showMessageBtn />
       <IonContent fullscreen>
-        <h1 className="page-large-title">Utilisateur</h1>
+        <LargeTitle text="Utilisateur" />
         {requests ? (
           <h2 className="directory-centred">Demande de contact</h2>
         ) : (
           <>
             <IonSearchbar
+              ref={searchbarRef}
               className="directory-search"
               value={typed}
               placeholder="Nom ? E-mail ?"
@@ -86,7 +89,7 @@ function DirectoryPageView(props: Props) {
           </>
         )}
         {loadingSearch ? (
-          <IonProgressBar type="indeterminate" />
+          <IonProgressBar type="indeterminate" aria-label="Recherche en cours" />
         ) : requests ? (
           <ContactGrid users={notMe(friendRequestsPending)} type={DirectoryMode.FriendRequest} />
         ) : (

@@ -71,7 +71,9 @@ describe('UserItems controls', () => {
 
   it('makes the accepted card a call button among contacts', () => {
     renderCard(DirectoryMode.Annuaire, 'accepted');
-    expect(screen.getByLabelText('Appeler MARIE D')).toBeInTheDocument();
+    const card = document.querySelector('ion-card');
+    expect(card?.textContent).toContain('Appeler MARIE D');
+    expect(card).not.toHaveAttribute('aria-label');
   });
 
   it.each([
@@ -109,7 +111,7 @@ describe('UserItems actions', () => {
       order.push('activity');
     });
     const { probe } = renderCard(DirectoryMode.Annuaire, 'accepted');
-    fireEvent.click(screen.getByLabelText('Appeler MARIE D'));
+    fireEvent.click(screen.getByText('MARIE D'));
     await waitFor(() => expect(probe.pathname).toBe('/tabs/conference/video'));
     expect(createVisioCallRequest).toHaveBeenCalledWith(ME, [marie.email], false);
     expect(order).toEqual(['call', 'activity']);
@@ -118,7 +120,7 @@ describe('UserItems actions', () => {
   it('shows the failure of a call as JSON and stays on the page', async () => {
     vi.mocked(createVisioCallRequest).mockRejectedValue({ code: 'permission-denied' });
     const { probe } = renderCard(DirectoryMode.Annuaire, 'accepted');
-    fireEvent.click(screen.getByLabelText('Appeler MARIE D'));
+    fireEvent.click(screen.getByText('MARIE D'));
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
         'Exception userItems>callUser(): {"code":"permission-denied"}',

@@ -111,14 +111,17 @@ function UserItemsCard(props: Props) {
       button={callable}
       disabled={callable && busy}
       onClick={callable ? callUser : undefined}
-      aria-label={callable ? `Appeler ${name}` : undefined}
     >
       <div
         className="user-item-picture"
         style={{ backgroundImage: `url("${pictureAddress(user.picture || silhouette)}")` }}
       >
         <div className="user-item-band">
-          <div className="user-item-name">{name}</div>
+          <div className="user-item-name">
+            {/* Named by what it shows, "Appeler" read first: voice control finds it by its caption. */}
+            {callable && <span className="visually-hidden">Appeler </span>}
+            {name}
+          </div>
           {lastActivity && <RelativeTimeLabel date={lastActivity} />}
         </div>
       </div>

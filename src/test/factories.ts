@@ -4,6 +4,8 @@
  */
 import {
   ContactGroup,
+  type AlbumDoc,
+  type AlbumFile,
   type CallRecord,
   type MailboxDoc,
   type MailboxItem,
@@ -50,6 +52,14 @@ export function makeContact(email: string, accepted = true): RelatedUser {
     email,
     firstName: 'Paul',
     relationships: [makeRelationship(email, me, { accepted })],
+  });
+}
+
+/** A Dupont of the directory named `firstName` (marie@x.fr), an accepted contact of `of`. */
+export function makeNamedContact(firstName: string, of: string): RelatedUser {
+  return makeRelatedUser({
+    firstName,
+    relationships: [makeRelationship(of, `${firstName.toLowerCase()}@x.fr`, { accepted: true })],
   });
 }
 
@@ -121,5 +131,37 @@ export function makeMailbox(viewed: boolean[]): MailboxDoc {
       viewed: isViewed,
       needToastNotification: false,
     })),
+  };
+}
+
+/** A photo of an album, added by `uploadBy`, seen by its uploader only. */
+export function makeAlbumFile(id: string, fields: Partial<AlbumFile> = {}): AlbumFile {
+  const uploadBy = fields.uploadBy ?? 'paul@x.fr';
+  return {
+    id,
+    name: `${id}.jpeg`,
+    extension: 'jpeg',
+    url: `http://127.0.0.1/files/${id}.jpeg`,
+    uploadBy,
+    dateCreate: Timestamp.fromMillis(Date.UTC(2026, 2, 12, 13, 5)),
+    sizeKo: 523.456,
+    viewBy: [uploadBy],
+    comments: [],
+    ...fields,
+  };
+}
+
+/** An album created by `creator`, shared with `users`. */
+export function makeAlbum(id: string, fields: Partial<AlbumDoc> = {}): AlbumDoc {
+  const creator = fields.creator ?? 'paul@x.fr';
+  return {
+    id,
+    name: `Album ${id}`,
+    creator,
+    creatorName: 'Paul D',
+    users: [creator],
+    files: [],
+    dateCreate: Timestamp.fromMillis(Date.UTC(2026, 0, 1)),
+    ...fields,
   };
 }

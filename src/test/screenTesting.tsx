@@ -68,3 +68,18 @@ export function fillField(label: string, text: string): void {
 export function cloudFailure(code: string): Error & { code: string } {
   return Object.assign(new Error(code), { code });
 }
+
+/**
+ * Touches the screen kit's button of that caption: its label (which the kit hands to its inner
+ * button) or its text. Fails when there is none.
+ */
+export function pressButton(name: string): void {
+  const labelOf = (button: Element) =>
+    button.getAttribute('aria-label') ??
+    button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+  const found = [...document.querySelectorAll('ion-button')].find(
+    (button) => labelOf(button) === name || button.textContent?.trim() === name,
+  );
+  if (!found) throw new Error(`no button ${name}`);
+  fireEvent.click(found);
+}

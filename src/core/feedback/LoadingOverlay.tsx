@@ -15,7 +15,10 @@ export function LoadingOverlay({ enable, text, callbackCancel, textCancel }: Loa
   return (
     <div className="loading-overlay" role="status" aria-live="polite" aria-busy="true">
       <div className="loading-overlay-text">{text}</div>
-      <IonProgressBar type="indeterminate" />
+      <IonProgressBar
+        type="indeterminate"
+        aria-label={typeof text === 'string' && text ? text : 'Chargement en cours'}
+      />
       {callbackCancel && (
         <IonButton
           className="loading-overlay-cancel large-button"

@@ -55,6 +55,16 @@ function ToastPresenterView({ notification, setToastNotification: clear }: Props
       pauseOnHover={false}
       draggable
       rtl={false}
+      closeButton={({ closeToast }) => (
+        <button
+          type="button"
+          className="Toastify__close-button"
+          aria-label="Fermer"
+          onClick={closeToast}
+        >
+          ×
+        </button>
+      )}
     />
   );
 }

@@ -88,39 +88,46 @@ function SideMenuView({
   return (
     <IonMenu className="side-menu" contentId="main" type="overlay" disabled={!menuEnabled}>
       <IonContent>
-        <img className="side-menu-logo" src={appIconUrl(AppIcon.home_orange)} alt="" />
-        <IonList>
-          {callHeld &&
-            entry(
-              'Votre appel en cours',
-              paths.call,
-              call,
-              <IonIcon slot="end" icon={call} color="danger" aria-label="appel" />,
+        <div className="side-menu-body">
+          <img className="side-menu-logo" src={appIconUrl(AppIcon.home_orange)} alt="" />
+          <IonList>
+            {callHeld &&
+              entry(
+                'Votre appel en cours',
+                paths.call,
+                call,
+                <IonIcon slot="end" icon={call} color="danger" aria-label="appel" />,
+              )}
+            {entry('Mes contacts', paths.contacts, people)}
+            {entry(
+              'Mes messages',
+              paths.mailbox,
+              mail,
+              <CountBadge count={unviewedMailboxCount} />,
             )}
-          {entry('Mes contacts', paths.contacts, people)}
-          {entry('Mes messages', paths.mailbox, mail, <CountBadge count={unviewedMailboxCount} />)}
-          {entry('Mes albums', paths.albums, images, <CountBadge count={newSharedFileCount} />)}
-          {requestCount > 0 &&
-            entry(contactRequestText(requestCount), paths.directorySearch, personAdd)}
-        </IonList>
-        <IonList>
-          {entry('Annuaire', paths.directorySearch, search)}
-          {entry('Mon compte', paths.account, person)}
-        </IonList>
-        <div className="side-menu-footer">
-          <div>{appVersion}</div>
-          <div>{SUPPORT_EMAIL}</div>
-          <button
-            type="button"
-            className="side-menu-legal"
-            onClick={() =>
-              openInAppBrowser(TERMS_OF_SERVICE_URL).catch((error: unknown) =>
-                console.error('Cannot open the terms page', error),
-              )
-            }
-          >
-            Informations légales
-          </button>
+            {entry('Mes albums', paths.albums, images, <CountBadge count={newSharedFileCount} />)}
+            {requestCount > 0 &&
+              entry(contactRequestText(requestCount), paths.directorySearch, personAdd)}
+          </IonList>
+          <IonList>
+            {entry('Annuaire', paths.directorySearch, search)}
+            {entry('Mon compte', paths.account, person)}
+          </IonList>
+          <div className="side-menu-footer">
+            <div>{appVersion}</div>
+            <div>{SUPPORT_EMAIL}</div>
+            <button
+              type="button"
+              className="side-menu-legal"
+              onClick={() =>
+                openInAppBrowser(TERMS_OF_SERVICE_URL).catch((error: unknown) =>
+                  console.error('Cannot open the terms page', error),
+                )
+              }
+            >
+              Informations légales
+            </button>
+          </div>
         </div>
       </IonContent>
     </IonMenu>

@@ -19,6 +19,7 @@ import {
   type Choice,
   type MultiSelectItem,
 } from './multiSelectChoice';
+import { useFrenchSearchbar } from './useFrenchSearchbar';
 import './multiSelect.css';
 
 export type { MultiSelectItem } from './multiSelectChoice';
@@ -44,6 +45,7 @@ export function MultiSelect({
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const panelId = useId();
+  const searchbarRef = useFrenchSearchbar('Rechercher dans la liste');
 
   const listed = listedItems(items, search);
   const field = fieldText(chosen, items.length, placeholder, allSelectedText);
@@ -97,6 +99,7 @@ export function MultiSelect({
         <div className="multi-select-panel" id={panelId}>
           <div className="multi-select-search">
             <IonSearchbar
+              ref={searchbarRef}
               placeholder="Rechercher .."
               value={search}
               showClearButton="never"

@@ -5,8 +5,13 @@
  */
 import { cloudError } from '../../../common/cloud/errors';
 import { LiveConnection } from './liveSocket';
-import { isUnreachable, OfflineCopies, type OfflineOptions } from './offlineCopies';
-import type { ErrorReply } from '../../../common/cloud/protocol';
+import {
+  isUnreachable,
+  OfflineCopies,
+  unreachableError,
+  type OfflineOptions,
+} from './offlineCopies';
+import { DOCUMENTS_PATH, type ErrorReply } from '../../../common/cloud/protocol';
 import type { Unsubscribe } from './types';
 
 export interface KeyValueStore {
@@ -118,10 +123,7 @@ export function createClient(options: ClientOptions): CloudClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      throw cloudError(
-        'unavailable',
-        `Le serveur ne répond pas : vérifiez la connexion à internet (${String(error)})`,
-      );
+      throw unreachableError(error);
     }
   }
 
@@ -143,7 +145,10 @@ export function createClient(options: ClientOptions): CloudClient {
 
   async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
     if (!offline) return exchange<T>(method, path, body);
-    const isRead = method === 'GET' || (method === 'POST' && path.endsWith('/query'));
+    // Documents and queries only: the directory's searches would pile up a copy per text typed.
+    const isRead =
+      path.startsWith(DOCUMENTS_PATH) &&
+      (method === 'GET' || (method === 'POST' && path.endsWith('/query')));
     if (isRead) {
       const what = `${method} ${path} ${body === undefined ? '' : JSON.stringify(body)}`;
       return offline.read(what, () => exchange<T>(method, path, body));
@@ -153,9 +158,12 @@ export function createClient(options: ClientOptions): CloudClient {
       offline.answered();
       return answer;
     } catch (error) {
-      if (isUnreachable(error)) offline.unreachable();
-      else offline.answered();
-      throw error;
+      if (!isUnreachable(error)) {
+        offline.answered();
+        throw error;
+      }
+      offline.unreachable();
+      throw unreachableError(error);
     }
   }
 

@@ -1,0 +1,211 @@
+import { X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+import WebSocket from 'ws';
+import { LIVE_PATH } from '../common/cloud/protocol';
+import { firstLiveReply } from './tls/liveSocketCheck';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, startBanner, type RunningServer } from './serve';
+import { createAuthority, issueServerCertificate } from './tls/certificates';
+import { readCertificateFiles, startHttpsServer, watchCertificateFiles } from './tls/httpsServer';
+
+const HOST_NAME = 'salon-pc';
+const NETWORK_CLIENT = '192.168.1.30';
+let running: RunningServer;
+let dataDir: string;
+let authority: string;
+
+/** A request over HTTPS to the loopback port, as a tablet asking for `name` would make it. */
+function httpsGet(urlPath: string, name = `${HOST_NAME}.local`) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const request = https.get(
+        {
+          host: '127.0.0.1',
+          port: running.https!.port,
+          path: urlPath,
+          ca: authority,
+          servername: name,
+          headers: { host: `${name}:${running.https!.port}` },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk) => (body += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode!, headers: response.headers, body }),
+          );
+        },
+      );
+      request.on('error', reject);
+    },
+  );
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-serve-'));
+  running = await startServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDir: null,
+      tls: { port: 0, certFile: null, keyFile: null },
+    },
+    { hostName: () => HOST_NAME, addresses: () => ['192.168.1.20'], rules: async () => 'allow' },
+  );
+  authority = running.network.authorityCertificate()!;
+});
+afterAll(async () => {
+  await running.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the server on a home network', () => {
+  it('answers over HTTPS with a certificate the local authority signed for the machine', async () => {
+    const answer = await httpsGet('/api/health');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+  });
+
+  it('opens the live socket over WSS', async () => {
+    const token = await running.app.trustedSessions({ uid: 'anne', email: 'anne@exemple.fr' });
+    // The certificate covers 127.0.0.1 too.
+    const reply = await firstLiveReply(`wss://127.0.0.1:${running.https!.port}`, token, {
+      ca: authority,
+    });
+    expect(reply).toMatchObject({ type: 'authenticated' });
+  });
+
+  it('lists the HTTPS addresses to open on a tablet, and prints them with the set-up page', () => {
+    const port = running.https!.port;
+    expect(running.network.addresses()).toEqual([
+      `https://192.168.1.20:${port}/`,
+      `https://${HOST_NAME}.local:${port}/`,
+    ]);
+    expect(startBanner(running)).toEqual([
+      `Kalimo is running at http://localhost:${running.httpPort}/`,
+      'On the tablets of this network, open:',
+      `  https://192.168.1.20:${port}/`,
+      `  https://${HOST_NAME}.local:${port}/`,
+      `Set-up page (address as a QR code, certificate to trust once): http://192.168.1.20:${running.httpPort}/installer`,
+    ]);
+  });
+
+  it.each(['/', '/tabs/contacts?x=1', '/api/health'])(
+    'sends a network device asking %s over plain HTTP to HTTPS',
+    async (url) => {
+      const answer = await running.app.inject({
+        url,
+        remoteAddress: NETWORK_CLIENT,
+        headers: { host: `192.168.1.20:${running.httpPort}` },
+      });
+      expect(answer.statusCode).toBe(308);
+      expect(answer.headers.location).toBe(`https://192.168.1.20:${running.https!.port}${url}`);
+    },
+  );
+
+  it('serves the whole app over plain HTTP to the machine itself', async () => {
+    const answer = await running.app.inject({ url: '/api/health', remoteAddress: '127.0.0.1' });
+    expect(answer.statusCode).toBe(200);
+  });
+
+  it('serves the set-up page in French over plain HTTP, with the address as text and QR code', async () => {
+    const answer = await running.app.inject({ url: '/installer', remoteAddress: NETWORK_CLIENT });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    const page = answer.body;
+    expect(page).toContain('<html lang="fr">');
+    expect(page).toContain(`https://192.168.1.20:${running.https!.port}/`);
+    expect(page).toMatch(/<svg[^>]*>.*<path/s);
+    expect(page).toContain('href="/installer/kalimo-ca.crt"');
+    expect(page).toContain('Sur un iPad');
+    expect(page).toContain('Sur une tablette Android');
+  });
+
+  it('hands out the local authority’s certificate over plain HTTP', async () => {
+    const answer = await running.app.inject({
+      url: '/installer/kalimo-ca.crt',
+      remoteAddress: NETWORK_CLIENT,
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/x-x509-ca-cert');
+    expect(answer.body).toBe(authority);
+  });
+});
+
+describe('a certificate kept by another tool', () => {
+  it('is served, and replaced without a restart when its files change', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-own-cert-'));
+    const ca = await createAuthority('Test');
+    const first = await issueServerCertificate(ca, ['kalimo.example.fr']);
+    const second = await issueServerCertificate(ca, ['kalimo.example.fr']);
+    const certFile = path.join(dir, 'cert.pem');
+    const keyFile = path.join(dir, 'key.pem');
+    fs.writeFileSync(certFile, first.cert);
+    fs.writeFileSync(keyFile, first.key);
+    const server = await startHttpsServer(
+      running.app,
+      readCertificateFiles(certFile, keyFile),
+      0,
+      '127.0.0.1',
+    );
+    const stopWatching = watchCertificateFiles(
+      certFile,
+      keyFile,
+      (pair) => server.replaceCertificate(pair),
+      50,
+    );
+    const served = () =>
+      new Promise<string>((resolve, reject) => {
+        const socket = tls.connect(
+          { host: '127.0.0.1', port: server.port, ca: ca.cert, servername: 'kalimo.example.fr' },
+          () => {
+            resolve(socket.getPeerX509Certificate()!.fingerprint256);
+            socket.end();
+          },
+        );
+        socket.on('error', reject);
+      });
+    try {
+      expect(await served()).toBe(new X509Certificate(first.cert).fingerprint256);
+      fs.writeFileSync(keyFile, second.key);
+      fs.writeFileSync(certFile, second.cert);
+      await expect
+        .poll(served, { timeout: 5000, interval: 100 })
+        .toBe(new X509Certificate(second.cert).fingerprint256);
+    } finally {
+      stopWatching();
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('stopping', () => {
+  it('ends the devices’ live sockets over WSS instead of waiting for them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-stop-'));
+    const server = await startServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: dir,
+        appDir: null,
+        tls: { port: 0, certFile: null, keyFile: null },
+      },
+      { hostName: () => HOST_NAME, addresses: () => [] },
+    );
+    const socket = new WebSocket(`wss://127.0.0.1:${server.https!.port}${LIVE_PATH}`, {
+      ca: server.network.authorityCertificate()!,
+    });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const stopping = Date.now();
+    await server.close();
+    await closed;
+    expect(Date.now() - stopping).toBeLessThan(5000);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,151 @@
+/**
+ * The server as `npm start` runs it: HTTP on its port (the whole app for the machine itself, the
+ * set-up page for the network), HTTPS for the network with a certificate that is kept current,
+ * and, when asked, the kalimo.local name announced on the local network.
+ */
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import type { Settings } from './settings';
+import type { KeyAndCertificate } from './tls/certificates';
+import { INSTALLER_PATH, type HomeNetwork } from './tls/homeNetwork';
+import {
+  readCertificateFiles,
+  startHttpsServer,
+  watchCertificateFiles,
+  type HttpsServer,
+} from './tls/httpsServer';
+import {
+  certificateNames,
+  ensureLocalCertificates,
+  MDNS_NAME,
+  networkAddresses,
+} from './tls/localCertificates';
+
+/** How often the local certificate is checked against the machine's addresses and its end. */
+const RENEWAL_CHECK_MS = 10 * 60 * 1000;
+
+export interface RunningServer {
+  app: FastifyInstance;
+  httpPort: number;
+  https: HttpsServer | null;
+  network: HomeNetwork;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends ServerOptions {
+  /** The machine's name and addresses; the real ones by default. */
+  hostName?: () => string;
+  addresses?: () => string[];
+}
+
+const bracketed = (address: string) => (address.includes(':') ? `[${address}]` : address);
+
+export async function startServer(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const hostName = options.hostName ?? os.hostname;
+  const addresses = options.addresses ?? networkAddresses;
+  const tls = settings.tls ?? null;
+  const tlsDir = path.join(settings.dataDir, 'secrets', 'tls');
+  const names = () => certificateNames(hostName(), addresses());
+
+  let pair: KeyAndCertificate | null = null;
+  let authority: string | null = null;
+  if (tls?.certFile && tls.keyFile) pair = readCertificateFiles(tls.certFile, tls.keyFile);
+  else if (tls) {
+    const local = await ensureLocalCertificates(tlsDir, names());
+    pair = local.server;
+    authority = local.authority.cert;
+  }
+
+  let https: HttpsServer | null = null;
+  const network: HomeNetwork = {
+    get tlsPort() {
+      return https?.port ?? null;
+    },
+    addresses() {
+      if (!https) return [];
+      const port = https.port;
+      const host = hostName()
+        .toLowerCase()
+        .replace(/\.local$/, '');
+      const ipv4 = addresses().filter((address) => !address.includes(':'));
+      const ipv6 = addresses().filter((address) => address.includes(':'));
+      const hosts = [...(settings.mdns ? [MDNS_NAME] : []), ...ipv4, `${host}.local`, ...ipv6];
+      return hosts.map((name) => `https://${bracketed(name)}:${port}/`);
+    },
+    authorityCertificate: () => authority,
+  };
+
+  const app = await buildServer(settings, { ...options, network });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const httpPort = typeof address === 'object' && address ? address.port : settings.port;
+  const stops: Array<() => void | Promise<void>> = [];
+  if (tls && pair) {
+    https = await startHttpsServer(app, pair, tls.port, settings.host);
+    const server = https;
+    if (tls.certFile && tls.keyFile) {
+      stops.push(
+        watchCertificateFiles(tls.certFile, tls.keyFile, (next) => server.replaceCertificate(next)),
+      );
+    } else {
+      const timer = setInterval(() => {
+        ensureLocalCertificates(tlsDir, names())
+          .then((local) => {
+            if (!local.renewed) return;
+            server.replaceCertificate(local.server);
+            console.log('kalimo: the local certificate was renewed for', names().join(', '));
+          })
+          .catch((error: unknown) =>
+            console.error('kalimo: the local certificate could not be renewed', error),
+          );
+      }, RENEWAL_CHECK_MS);
+      timer.unref();
+      stops.push(() => clearInterval(timer));
+    }
+  }
+  if (settings.mdns && https) stops.push(await announceOnLocalNetwork(https.port));
+
+  return {
+    app,
+    httpPort,
+    https,
+    network,
+    async close() {
+      for (const stop of stops.reverse()) await stop();
+      // The app's close ends the live sockets, WSS ones too, which the HTTPS server waits for.
+      const httpsClosed = https?.close();
+      await app.close();
+      await httpsClosed;
+    },
+  };
+}
+
+/** Announces kalimo.local and the HTTPS service by multicast DNS; returns what stops it. */
+async function announceOnLocalNetwork(port: number): Promise<() => Promise<void>> {
+  const { Bonjour } = await import('bonjour-service');
+  const bonjour = new Bonjour();
+  bonjour.publish({ name: 'Kalimo', type: 'https', port, host: MDNS_NAME });
+  return () =>
+    new Promise((resolve) => bonjour.unpublishAll(() => bonjour.destroy(() => resolve())));
+}
+
+/** What `npm start` prints: where the machine itself and the tablets open the app. */
+export function startBanner(running: RunningServer): string[] {
+  const lines = [`Kalimo is running at http://localhost:${running.httpPort}/`];
+  const tabletAddresses = running.network.addresses();
+  if (tabletAddresses.length > 0) {
+    lines.push(
+      'On the tablets of this network, open:',
+      ...tabletAddresses.map((url) => `  ${url}`),
+    );
+    lines.push(
+      `Set-up page (address as a QR code, certificate to trust once): http://${tabletAddresses[0].replace(/^https:\/\/|:\d+\/$/g, '')}:${running.httpPort}${INSTALLER_PATH}`,
+    );
+  }
+  return lines;
+}
