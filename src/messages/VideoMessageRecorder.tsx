@@ -7,7 +7,7 @@ import {
   IonRow,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { call, refresh, send, videocam } from 'ionicons/icons';
+import { call, refresh, sendOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { holdIdle } from '../core/idleHold';
@@ -187,7 +187,12 @@ function Recorder({
                   <ActionButton text="Recommencer" icon={refresh} onClick={() => void capture()} />
                 </IonCol>
                 <IonCol size="6">
-                  <ActionButton text="Envoyer" color="success" icon={send} onClick={sendMessage} />
+                  <ActionButton
+                    text="Envoyer"
+                    color="success"
+                    icon={sendOutline}
+                    onClick={sendMessage}
+                  />
                 </IonCol>
               </IonRow>
             </>
