@@ -23,6 +23,20 @@ export const ParticipantState = {
 } as const;
 export type ParticipantState = (typeof ParticipantState)[keyof typeof ParticipantState];
 
+/**
+ * The fields of a users document's `config` that a helped person's carers may set from their own
+ * device. The carers list itself (`config.carers`) is the helped person's alone.
+ */
+export const CARER_OPTION_FIELDS = [
+  'fontClass',
+  'timeoutScreensaver',
+  'timeoutEnableScreenSaverStart',
+  'timeoutEnableScreenSaverEnd',
+  'emergencyContacts',
+  'autoAnswerContacts',
+] as const;
+export type CarerOptionField = (typeof CARER_OPTION_FIELDS)[number];
+
 export const MailboxItemType = {
   MessageVideo: 'MessageVideo',
   MissingCall: 'MissingCall',

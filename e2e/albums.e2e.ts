@@ -239,6 +239,7 @@ describe('albums journey', () => {
     await panelButton(creation, 'Valider').click();
     await card(b.page, 'Ensemble').click();
     await card(a.page, 'Ensemble').click();
+    await shown(a.page).getByText('Pour ajouter vos photos').waitFor();
     await screenshot(a.page, 'empty-album-phone');
 
     const [photoA] = await drawPhotos(a.page, 1, 1200, 900);
@@ -256,5 +257,9 @@ describe('albums journey', () => {
         .toBe(2);
     }
     await screenshot(b.page, 'gallery-phone');
+    await shown(b.page).locator('.image-gallery-center .album-slide').click();
+    await panel(b.page, 'Commentaires').getByRole('button', { name: 'Détails' }).click();
+    await panel(b.page, 'Poids:').getByText('Format: jpeg').waitFor();
+    await screenshot(b.page, 'details-phone');
   });
 });

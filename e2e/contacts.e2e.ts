@@ -114,7 +114,13 @@ describe('contacts journey', () => {
 
     await signUp(other.page, chantal, PASSWORD);
     await other.page.goto('/tabs/annuaire/search');
-    await other.page.getByPlaceholder('Nom ? E-mail ?').fill('alice');
+    // A search without connection says so, never "0 résultat", and runs again once back online.
+    await other.context.setOffline(true);
+    await other.page.getByPlaceholder('Nom ? E-mail ?').pressSequentially('alice');
+    await other.page.getByText("La recherche n'a pas abouti.", { exact: false }).waitFor();
+    expect(await other.page.getByText('0 résultat').count()).toBe(0);
+    await screenshot(other.page, 'search-failed-phone');
+    await other.context.setOffline(false);
     await other.page.getByText('1 résultat').waitFor();
     await screenshot(other.page, 'search-phone');
     await card(other.page, 'ALICE MARTIN').getByRole('button', { name: 'Ajouter' }).click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser, shown } from './journeys';
-import { linkContacts, signUp, storeSignIn } from './storedSignIn';
+import { contactsOnDevices } from './contactDevices';
 
 const incoming = (page: Page) => page.getByRole('dialog', { name: 'Appel entrant' });
 
@@ -9,26 +9,8 @@ describe('emergency call journey', () => {
   const suite = serverAndBrowser();
 
   it('rings the contact as an emergency once the ten seconds have passed', async () => {
-    const [anne, bruno] = await Promise.all([
-      signUp(suite.server.url, 'anne.urgence@exemple.fr', undefined, {
-        firstName: 'Anne',
-        lastName: 'MARTIN',
-      }),
-      signUp(suite.server.url, 'bruno.urgence@exemple.fr', undefined, {
-        firstName: 'Bruno',
-        lastName: 'DURAND',
-      }),
-    ]);
-    await linkContacts(suite.server.url, 'anne.urgence@exemple.fr', 'bruno.urgence@exemple.fr');
-    const [a, b] = await suite.devices(2);
-    for (const [device, account] of [
-      [a, anne],
-      [b, bruno],
-    ] as const) {
-      await storeSignIn(device, account);
-      await device.page.goto('/tabs/contacts');
-      await shown(device.page).locator('ion-card.user-item').first().waitFor();
-    }
+    const [a, b] = await contactsOnDevices(suite, ['Anne', 'Bruno']);
+    await shown(a.page).locator('ion-card.user-item').first().waitFor();
 
     await a.page.getByRole('button', { name: "Appel d'urgence" }).click();
     const dialog = a.page.getByRole('alertdialog', { name: "Appel d'urgence" });

@@ -24,7 +24,7 @@ describe('offline start journey', () => {
     await server.stop();
   });
 
-  it('after one visit, starts with the server stopped and shows the last known contacts', async () => {
+  it('after one visit, starts without the server and shows the last known contacts', async () => {
     const account = await signUp(server.url, anne);
     await signUp(server.url, paul);
     await asAccount(server.url, paul, async () => {
@@ -50,9 +50,10 @@ describe('offline start journey', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(await page.evaluate(() => caches.keys())).not.toHaveLength(0);
 
-    // The app is closed, the server goes away, and the app is opened again.
+    // The app is closed, the tablet loses its network, and the app is opened again: nothing
+    // answers it any more. (Stopping the server itself waits for the device's open connections.)
     await page.goto('about:blank');
-    await server.stop();
+    await device.context.setOffline(true);
     await page.goto('/tabs/contacts');
     await card.waitFor();
     await page.getByText('Pas de connexion : voici les dernières informations connues.').waitFor();

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
-import { linkContacts, signUp, storeSignIn } from './storedSignIn';
+import { contactsOnDevices } from './contactDevices';
 
 declare global {
   interface Window {
@@ -55,26 +55,9 @@ describe('voice answer journey', () => {
   const suite = serverAndBrowser();
 
   it('accepts the call when the callee says "oui"', async () => {
-    const [alice, bruno] = await Promise.all([
-      signUp(suite.server.url, 'alice.voix@exemple.fr', undefined, {
-        firstName: 'Alice',
-        lastName: 'DURAND',
-      }),
-      signUp(suite.server.url, 'bruno.voix@exemple.fr', undefined, {
-        firstName: 'Bruno',
-        lastName: 'DURAND',
-      }),
-    ]);
-    await linkContacts(suite.server.url, 'alice.voix@exemple.fr', 'bruno.voix@exemple.fr');
-    const [a, b] = await suite.devices(2);
-    await listenWithTestEngine(b.context);
-    for (const [device, account] of [
-      [a, alice],
-      [b, bruno],
-    ] as const) {
-      await storeSignIn(device, account);
-      await device.page.goto('/tabs/contacts');
-    }
+    const [a, b] = await contactsOnDevices(suite, ['Alice', 'Bruno'], {
+      beforeSignIn: (device, i) => (i === 1 ? listenWithTestEngine(device.context) : undefined),
+    });
 
     await shown(a.page).locator('ion-card.user-item', { hasText: 'BRUNO D' }).click();
     const ringing = incoming(b.page);

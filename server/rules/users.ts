@@ -1,14 +1,16 @@
 /**
  * `users`: each account reads its own document and its contacts' whole, and of anyone else
- * only what a directory card shows; it writes only its own. The directory search runs on the
+ * only what a directory card shows; it writes only its own, and the options of a helped person who
+ * named it a carer. The directory search runs on the
  * server, so that no device lists the collection.
  */
 import { DIRECTORY_CARD_FIELDS } from '../../common/cloud/directoryProtocol';
 import { STORAGE_ROUTES } from '../../common/cloud/storageProtocol';
+import { CARER_OPTION_FIELDS, type CarerOptionField } from '../../common/model';
 import type { CollectionRules } from './collectionRules';
 import { areContacts } from './contacts';
-import { isRecord, isText, same } from './guards';
-import type { Account, DocumentData } from './operations';
+import { changedFields, changesOnly, isRecord, isText, isTextList, same } from './guards';
+import type { Account, DocumentData, RuleReader } from './operations';
 
 const TEXT_FIELDS = [
   'firstName',
@@ -54,8 +56,62 @@ function pictureAccepted(account: Account, after: DocumentData, before?: Documen
 function wellFormed(data: DocumentData): boolean {
   return (
     TEXT_FIELDS.every((field) => data[field] === undefined || isText(data[field])) &&
-    (data.config === undefined || isRecord(data.config))
+    (data.config === undefined ||
+      (isRecord(data.config) &&
+        (data.config.carers === undefined || isTextList(data.config.carers))))
   );
+}
+
+const configOf = (data: DocumentData): DocumentData => (isRecord(data.config) ? data.config : {});
+
+const isTimeOfDay = (value: unknown) =>
+  isRecord(value) &&
+  Number.isInteger(value.hours) &&
+  Number.isInteger(value.minutes) &&
+  (value.hours as number) >= 0 &&
+  (value.hours as number) <= 23 &&
+  (value.minutes as number) >= 0 &&
+  (value.minutes as number) <= 59;
+
+/** What a carer may store in each option: values the helped person's device can apply. */
+const optionValueChecks: Record<CarerOptionField, (value: unknown) => boolean> = {
+  fontClass: isText,
+  timeoutScreensaver: (value) => typeof value === 'number' && Number.isFinite(value) && value > 0,
+  timeoutEnableScreenSaverStart: isTimeOfDay,
+  timeoutEnableScreenSaverEnd: isTimeOfDay,
+  emergencyContacts: isTextList,
+  autoAnswerContacts: isTextList,
+};
+const CONTACT_LISTS: readonly CarerOptionField[] = ['emergencyContacts', 'autoAnswerContacts'];
+
+/**
+ * A carer named by a helped person changes only the option fields of that person's `config`,
+ * with values the device can apply; an address added to a contact list must be one of the
+ * person's accepted contacts, so that nobody is made to ring or be answered by a stranger.
+ */
+async function carerUpdate(
+  account: Account,
+  id: string,
+  before: DocumentData,
+  after: DocumentData,
+  reader: RuleReader,
+): Promise<boolean> {
+  const carers = configOf(before).carers;
+  if (before.isHelpedProfil !== true || !isTextList(carers) || !carers.includes(account.email))
+    return false;
+  if (!changesOnly(before, after, ['config']) || !isRecord(after.config)) return false;
+  const previous = configOf(before);
+  const next = after.config;
+  if (!changesOnly(previous, next, CARER_OPTION_FIELDS)) return false;
+  const changed = [...changedFields(previous, next)] as CarerOptionField[];
+  if (!changed.every((field) => optionValueChecks[field](next[field]))) return false;
+  if (!(await areContacts(reader, account.email, id))) return false;
+  for (const field of changed.filter((name) => CONTACT_LISTS.includes(name))) {
+    const kept = isTextList(previous[field]) ? previous[field] : [];
+    for (const email of (next[field] as string[]).filter((entry) => !kept.includes(entry)))
+      if (!(await areContacts(reader, id, email))) return false;
+  }
+  return true;
 }
 
 function ownDocument(account: Account, id: string, data: DocumentData): boolean {
@@ -80,11 +136,13 @@ export const userRules: CollectionRules = {
     after.isHelpedProfil === undefined &&
     wellFormed(after) &&
     pictureAccepted(account, after),
-  update: (account, id, before, after) =>
-    ownDocument(account, id, after) &&
-    (after.id === before.id || after.id === account.uid) &&
-    same(after.isHelpedProfil, before.isHelpedProfil) &&
-    wellFormed(after) &&
-    pictureAccepted(account, after, before),
+  update: (account, id, before, after, reader) =>
+    id === account.email
+      ? ownDocument(account, id, after) &&
+        (after.id === before.id || after.id === account.uid) &&
+        same(after.isHelpedProfil, before.isHelpedProfil) &&
+        wellFormed(after) &&
+        pictureAccepted(account, after, before)
+      : carerUpdate(account, id, before, after, reader),
   delete: () => false,
 };

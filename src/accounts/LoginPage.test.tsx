@@ -87,6 +87,14 @@ describe('LoginPage', () => {
     expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
   });
 
+  it('gives phones the e-mail keyboard and password managers their tokens', async () => {
+    await showLogin();
+    await waitFor(() => expect(field('Email')).toHaveAttribute('autocomplete', 'username'));
+    expect(field('Email')).toHaveAttribute('inputmode', 'email');
+    expect(field('Email')).toHaveAttribute('type', 'text');
+    expect(field('Mot de passe')).toHaveAttribute('autocomplete', 'current-password');
+  });
+
   it('offers the lost password link with both blanks before the question mark', async () => {
     await showLogin();
     const link = document.querySelector('ion-router-link') as HTMLIonRouterLinkElement;

@@ -144,6 +144,18 @@ describe('SignupPage', () => {
     expect(await cloud.opens('jp@exemple.fr', 'ab cd ef gh')).toBe(true);
   });
 
+  it.each([
+    ['Prénom', 'given-name'],
+    ['Nom', 'family-name'],
+    ['Email', 'username'],
+    ['Mot de passe', 'new-password'],
+  ])('marks the field %j for password managers as %j', async (label, token) => {
+    await showSignup();
+    await waitFor(() =>
+      expect(screen.getByLabelText(label)).toHaveAttribute('autocomplete', token),
+    );
+  });
+
   it('gives the default picture to a first name that begins no avatar name', async () => {
     const page = await showSignup();
     await submitWith({

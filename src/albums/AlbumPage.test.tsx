@@ -10,6 +10,7 @@ import {
   usernameChanged,
 } from '../core/store';
 import * as albums from '../data/albums';
+import * as camera from '../platform/device/camera';
 import type { AlbumDoc } from '../data/model';
 import { makeAlbum, makeAlbumFile, makeNamedContact, makeUser } from '../test/factories';
 import { pressButton } from '../test/screenTesting';
@@ -21,6 +22,10 @@ vi.mock('../data/albums', () => ({
   getFolderRequest: vi.fn(),
   createFolderRequest: vi.fn(),
   deleteFolderRequest: vi.fn(),
+}));
+vi.mock('../platform/device/camera', () => ({
+  PictureSource: { camera: 'camera', library: 'library' },
+  getPicture: vi.fn(),
 }));
 vi.mock('../data/storage', () => ({
   base64Bytes: vi.fn(),
@@ -186,6 +191,35 @@ describe('AlbumPage', () => {
         "La limite de 5 photos ajoutées à l'album ne peut pas être dépassée",
       ),
     );
+    expect(albums.getFolderRequest).not.toHaveBeenCalled();
+  });
+
+  it('starts the upload of a camera photo with its size by the camera rule, and says so', async () => {
+    vi.mocked(camera.getPicture).mockResolvedValue({ base64: 'a'.repeat(3000), format: 'jpeg' });
+    vi.mocked(albums.getFolderRequest).mockResolvedValue(undefined);
+    await renderAlbum();
+    press('Ajouter');
+    await screen.findByTestId('album-file-chooser');
+    press("Depuis l'appareil photo");
+    await waitFor(() => expect(albums.getFolderRequest).toHaveBeenCalledWith('a1'));
+    expect(camera.getPicture).toHaveBeenCalledWith(
+      'camera',
+      expect.objectContaining({ photo: 'Depuis mes photos' }),
+    );
+    const toasts = [...document.querySelectorAll('ion-toast')].map(
+      (toast) => (toast as HTMLIonToastElement).message,
+    );
+    expect(toasts).toContain('Téléchargement en cours');
+  });
+
+  it('keeps the add panel open when the camera is cancelled', async () => {
+    vi.mocked(camera.getPicture).mockRejectedValue(new Error('User cancelled photos app'));
+    await renderAlbum();
+    press('Ajouter');
+    await screen.findByTestId('album-file-chooser');
+    press("Depuis l'appareil photo");
+    await act(async () => undefined);
+    expect(screen.getByTestId('album-file-chooser')).toBeInTheDocument();
     expect(albums.getFolderRequest).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { IdleWatcher } from '../ambient/IdleWatcher';
 import { ScreenAwake } from '../ambient/ScreenAwake';
 import { CallEndWatcher } from '../calls/CallEndWatcher';
 import { IncomingCallManager } from '../calls/IncomingCallManager';
@@ -9,8 +10,6 @@ import { lazyScreen } from '../core/lazyScreen';
 
 // Loaded the first time the device is left idle: its slideshow is no part of the start.
 const Screensaver = lazyScreen(() => import('../ambient/Screensaver'), 'Screensaver');
-// Loaded just after the start: its inactivity timer needs no part of the first screen.
-const IdleWatcher = lazyScreen(() => import('../ambient/IdleWatcher'), 'IdleWatcher');
 // Its countdown and dialogue come in a moment after sign-in, while the contacts page shows.
 const EmergencyCall = lazyScreen(() => import('../calls/EmergencyCall'), 'EmergencyCall');
 

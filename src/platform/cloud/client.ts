@@ -5,7 +5,12 @@
  */
 import { cloudError } from '../../../common/cloud/errors';
 import { LiveConnection } from './liveSocket';
-import { isUnreachable, OfflineCopies, type OfflineOptions } from './offlineCopies';
+import {
+  isUnreachable,
+  OfflineCopies,
+  unreachableError,
+  type OfflineOptions,
+} from './offlineCopies';
 import { DOCUMENTS_PATH, type ErrorReply } from '../../../common/cloud/protocol';
 import type { Unsubscribe } from './types';
 
@@ -118,10 +123,7 @@ export function createClient(options: ClientOptions): CloudClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      throw cloudError(
-        'unavailable',
-        `Le serveur ne répond pas : vérifiez la connexion à internet (${String(error)})`,
-      );
+      throw unreachableError(error);
     }
   }
 
@@ -156,9 +158,12 @@ export function createClient(options: ClientOptions): CloudClient {
       offline.answered();
       return answer;
     } catch (error) {
-      if (isUnreachable(error)) offline.unreachable();
-      else offline.answered();
-      throw error;
+      if (!isUnreachable(error)) {
+        offline.answered();
+        throw error;
+      }
+      offline.unreachable();
+      throw unreachableError(error);
     }
   }
 

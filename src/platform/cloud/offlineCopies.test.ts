@@ -7,6 +7,7 @@ import { createClient, memoryStore, type CloudClient, type WebSocketLike } from 
 import { doc, getDoc, getDocs, onSnapshot, query, setDoc, where } from './documents';
 import { memoryCopyStore, type CopyStore } from './offlineCopies';
 import { runAs } from './testing';
+import { cloudError } from '../../../common/cloud/errors';
 import type { DocumentSnapshot, QuerySnapshot } from './types';
 
 let cloud: TestCloud;
@@ -29,7 +30,15 @@ async function device(email: string, store: CopyStore, uid = `uid-${email}`) {
   const client: CloudClient = createClient({
     baseUrl: cloud.baseUrl,
     storage: memoryStore(),
-    auth: () => template.auth,
+    // Offline, the session's token cannot be renewed either, as after a night on the stand.
+    auth: () => ({
+      ...template.auth,
+      getAccessToken: (options) =>
+        online
+          ? template.auth.getAccessToken(options)
+          : Promise.reject(cloudError('auth/network-request-failed', 'fetch failed')),
+      onTokenChange: (listener) => template.auth.onTokenChange(listener),
+    }),
     fetch: (input, init) =>
       online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed')),
     WebSocket: SwitchableSocket as unknown as new (url: string) => WebSocketLike,

@@ -5,7 +5,8 @@
  * fail while the server is unreachable.
  */
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import { isCloudError } from '../../../common/cloud/errors';
+import { cloudError, isCloudError } from '../../../common/cloud/errors';
+import type { CloudError } from '../../../common/cloud/types';
 import type { LiveTarget, WireDocument } from '../../../common/cloud/protocol';
 import type { SubscriptionMessage } from './liveSocket';
 import type { Unsubscribe } from './types';
@@ -54,6 +55,15 @@ export function isUnreachable(error: unknown): boolean {
   return (
     isCloudError(error) &&
     (error.code === 'unavailable' || error.code === 'auth/network-request-failed')
+  );
+}
+
+/** The failure the app reports for any request that found no server, in French. */
+export function unreachableError(cause: unknown): CloudError {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return cloudError(
+    'unavailable',
+    `Le serveur ne répond pas : vérifiez la connexion à internet (${detail})`,
   );
 }
 
@@ -111,7 +121,7 @@ export class OfflineCopies {
       }
       this.mark('unreachable');
       const kept = key ? await this.options.store.get(key).catch(() => undefined) : undefined;
-      if (kept === undefined) throw error;
+      if (kept === undefined) throw unreachableError(error);
       return kept as T;
     }
   }
