@@ -55,7 +55,8 @@ async function open(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path);
   await page.locator('ion-app.hydrated').waitFor();
   await expect.poll(() => shown(page).count()).toBe(1);
-  await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+  // Several overlays may be up at once (session, directory): every one must be gone.
+  await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
 }
 
 describe('accessibility', () => {
