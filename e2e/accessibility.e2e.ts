@@ -126,6 +126,11 @@ describe('accessibility', () => {
       await open(page, '/account');
       await shown(page).getByText('Photo', { exact: true }).click();
       await page.locator('ion-modal ion-button', { hasText: 'Depuis la galerie' }).waitFor();
+      await expect
+        .poll(() =>
+          page.locator('ion-modal .modal-wrapper').evaluate((el) => getComputedStyle(el).opacity),
+        )
+        .toBe('1');
       await expectAccessible(page, 'the picture chooser');
       await page.locator('ion-modal ion-button', { hasText: 'Annuler' }).click();
 
