@@ -5,15 +5,13 @@ import { describe, expect, it } from 'vitest';
 import type { Device, DeviceSize } from './harness';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
-import { linkContacts, signUp, storeSignIn } from './storedSignIn';
+import { contactsOnDevices } from './contactDevices';
 
 const card = (page: Page, caption: string) =>
   shown(page).locator('ion-card.user-item', { hasText: caption });
 const incoming = (page: Page) => page.getByRole('dialog', { name: 'Appel entrant' });
 const toolbarButton = (page: Page, caption: string) =>
   shown(page).locator('.meeting-toolbar ion-button', { hasText: caption });
-
-let people = 0;
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 async function screenshot(page: Page, name: string) {
@@ -24,25 +22,8 @@ async function screenshot(page: Page, name: string) {
 describe('calling journey', () => {
   const suite = serverAndBrowser();
 
-  /** Devices signed in as new accounts that are all contacts of the first one, on their contacts page. */
-  async function callers(names: string[], size: DeviceSize = 'tablet'): Promise<Device[]> {
-    const run = ++people;
-    const emails = names.map((name) => `${name.toLowerCase()}.${run}@exemple.fr`);
-    const accounts = await Promise.all(
-      names.map((name, i) =>
-        signUp(suite.server.url, emails[i], undefined, { firstName: name, lastName: 'DURAND' }),
-      ),
-    );
-    for (const callee of emails.slice(1)) await linkContacts(suite.server.url, emails[0], callee);
-    const devices = await suite.devices(names.length, size);
-    await Promise.all(
-      devices.map(async (device, i) => {
-        await storeSignIn(device, accounts[i]);
-        await device.page.goto('/tabs/contacts');
-      }),
-    );
-    return devices;
-  }
+  const callers = (names: string[], size: DeviceSize = 'tablet'): Promise<Device[]> =>
+    contactsOnDevices(suite, names, { size });
 
   it.each(['tablet', 'phone'] as const)(
     'on a %s, rings the callee, connects both pictures and ends on both sides with "Quitter"',

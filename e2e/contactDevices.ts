@@ -1,11 +1,12 @@
 /** Devices of new accounts that are all contacts of the first one, each on its contacts page. */
-import type { Device } from './harness';
+import type { Device, DeviceSize } from './harness';
 import type { Suite } from './journeys';
 import { linkContacts, signUp, storeSignIn } from './storedSignIn';
 
 let families = 0;
 
 export interface DeviceSetUp {
+  size?: DeviceSize;
   /** Runs on each device before its app is opened (init scripts, permissions). */
   beforeSignIn?: (device: Device, index: number) => Promise<void> | void;
 }
@@ -13,7 +14,7 @@ export interface DeviceSetUp {
 export async function contactsOnDevices(
   suite: Suite,
   firstNames: string[],
-  { beforeSignIn }: DeviceSetUp = {},
+  { size, beforeSignIn }: DeviceSetUp = {},
 ): Promise<Device[]> {
   const family = ++families;
   const emails = firstNames.map((name) => `${name.toLowerCase()}.${family}@exemple.fr`);
@@ -23,7 +24,7 @@ export async function contactsOnDevices(
     ),
   );
   for (const callee of emails.slice(1)) await linkContacts(suite.server.url, emails[0], callee);
-  const devices = await suite.devices(firstNames.length);
+  const devices = await suite.devices(firstNames.length, size);
   await Promise.all(
     devices.map(async (device, i) => {
       await beforeSignIn?.(device, i);

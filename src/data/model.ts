@@ -22,6 +22,8 @@ export interface UserConfig {
   emergencyContacts?: string[];
   /** Contacts whose one-to-one and emergency calls the device answers by itself after a countdown. */
   autoAnswerContacts?: string[];
+  /** A helped person's carers, who may set the other options from their own devices. */
+  carers?: string[];
 }
 
 /** `users`/<e-mail>. */

@@ -26,12 +26,12 @@ const annuaire = [
   contact('luc@exemple.fr', 'Luc', 'Petit', false),
 ];
 
-async function showOptions(config?: UserConfig) {
-  const { uid } = await cloud.addAccount(email, { user: { ...names, config } });
+async function showOptions(config?: UserConfig, fields: Partial<UserDoc> = {}) {
+  const { uid } = await cloud.addAccount(email, { user: { ...names, config, ...fields } });
   await cloud.signIn(email);
   // As a sign-in leaves it: "Annuler" reads the user's document again through the stored address.
   await storeUsername(email);
-  const user: UserDoc = { ...names, email, id: uid, config };
+  const user: UserDoc = { ...names, email, id: uid, config, ...fields };
   return renderScreenAt('/options', <OptionsPage />, {
     auth: cloud.auth,
     seed: [setUserData({ username: email, userFirestore: user }), setAnnuaireUsersData(annuaire)],
@@ -208,5 +208,74 @@ describe('OptionsPage', () => {
     expect(stored?.autoAnswerContacts).toEqual(['marie@exemple.fr']);
     expect(stored?.emergencyContacts).toEqual(['paul@exemple.fr']);
     expect(shownValue('Réponse automatique: ')).toBe('Marie D');
+  });
+
+  it('lets a carer set a helped person\u2019s options, and keeps that person\u2019s carers and own options apart', async () => {
+    const helpedMarie = makeRelatedUser({
+      email: 'marie@exemple.fr',
+      firstName: 'Marie',
+      lastName: 'Durand',
+      isHelpedProfil: true,
+      config: { carers: [email], fontClass: 'large-text' },
+      relationships: [makeRelationship('marie@exemple.fr', email, { accepted: true })],
+    });
+    const { relationships, ...marieDoc } = helpedMarie;
+    await cloud.addAccount(marieDoc.email, { user: { ...marieDoc, id: undefined } });
+    await cloud.server.documents.set('userRelationship', relationships[0].id, {
+      ...relationships[0],
+      id: undefined,
+    });
+    const { uid } = await cloud.addAccount(email, { user: { ...names, config: {} } });
+    await cloud.signIn(email);
+    await storeUsername(email);
+    const page = await renderScreenAt('/options', <OptionsPage />, {
+      auth: cloud.auth,
+      seed: [
+        setUserData({ username: email, userFirestore: { ...names, email, id: uid, config: {} } }),
+        setAnnuaireUsersData([helpedMarie, annuaire[1]]),
+      ],
+    });
+    const target = screen.getByText('Réglages pour').closest('ion-list')!;
+    expect(screen.queryByText('Aidants:', { exact: false })).toBeNull();
+    await userEvent.click(within(target).getByText('Marie Durand', { selector: 'ion-radio' }));
+    expect(shownValue('Taille des textes: ')).toBe('Grand');
+
+    await openChooser('Délai avant la mise en veille: ');
+    await choose(delayHeading, '5 minutes');
+    await press(delayHeading, 'Sauvegarder');
+    await waitFor(() => expect(page.toast()).toBe('secondary: Modifications enregistrées'));
+    const marieConfig = (await cloud.storedUser('marie@exemple.fr'))?.config;
+    expect(marieConfig).toMatchObject({
+      carers: [email],
+      fontClass: 'large-text',
+      timeoutScreensaver: 300000,
+    });
+    expect(await storedConfig()).toEqual({});
+    expect(shownValue('Délai avant la mise en veille: ')).toBe('5 minutes');
+
+    await userEvent.click(within(target).getByText('Moi', { selector: 'ion-radio' }));
+    expect(shownValue('Délai avant la mise en veille: ')).toBe('1 minute');
+  });
+
+  it('lets a helped person name carers among the accepted contacts', async () => {
+    const heading =
+      'Sélectionner vos aidants, qui pourront modifier vos réglages depuis leur appareil';
+    const page = await showOptions(undefined, { isHelpedProfil: true });
+    expect(shownValue('Aidants: ')).toBe('Aucun contact');
+    await openChooser('Aidants: ');
+    await userEvent.click(
+      within(chooser(heading)).getByRole('button', { name: 'Partager avec ...' }),
+    );
+    const boxes = [...chooser(heading).querySelectorAll('ion-checkbox')];
+    const paul = boxes.find((box) => box.textContent === 'Paul Martin')!;
+    fireEvent(paul, new CustomEvent('ionChange', { detail: { checked: true } }));
+    await press(heading, 'Sauvegarder');
+    await waitFor(() => expect(page.toast()).toBe('secondary: Modifications enregistrées'));
+    expect((await storedConfig())?.carers).toEqual(['paul@exemple.fr']);
+  });
+
+  it('offers the "Aidants" option to helped people only', async () => {
+    await showOptions();
+    expect(screen.queryByText('Aidants:', { exact: false })).toBeNull();
   });
 });

@@ -1,13 +1,24 @@
 import type { UserConfig } from '../data/model';
-import { IonContent, IonItem, IonLabel, IonList, IonPage, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { useState } from 'react';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { loadUserData } from '../core/session/sessionThunks';
 import {
   bindToStore,
+  configWithDefaults,
   FontClass,
   selectAcceptedContacts,
+  selectIsHelpedProfile,
   selectUserConfig,
+  type FullUserConfig,
   setToastNotification,
   type AppState,
   type BoundOperations,
@@ -21,18 +32,23 @@ import { startNotAfterEnd } from './timeWindow';
 import { TimeRow } from './TimeRow';
 import { paths } from '../shell/paths';
 import { updateConfigUser } from './updateConfigUser';
+import { contactChoicesForHelped, helpedPeople } from './helpedPeople';
+import { updateHelpedConfig } from './updateHelpedConfig';
 import './options.css';
 
 /** Every option with its default filled in, as `selectUserConfig` gives it. */
-type FullConfig = Required<UserConfig>;
+type FullConfig = FullUserConfig;
 
 const mapStateToProps = (state: AppState) => ({
-  config: selectUserConfig(state) as FullConfig,
+  ownConfig: selectUserConfig(state),
   // The working copy follows the stored options only, not every change of the state.
-  storedConfigKey: JSON.stringify(state.user.userFirestore?.config ?? null),
-  contacts: selectAcceptedContacts(state),
+  ownConfigKey: JSON.stringify(state.user.userFirestore?.config ?? null),
+  ownContacts: selectAcceptedContacts(state),
+  me: state.user.userFirestore,
+  isHelped: selectIsHelpedProfile(state),
+  annuaire: state.user.annuaire ?? [],
 });
-const operations = { updateConfigUser, loadUserData, setToastNotification };
+const operations = { updateConfigUser, updateHelpedConfig, loadUserData, setToastNotification };
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 const Chooser = {
@@ -41,6 +57,7 @@ const Chooser = {
   timeWindow: 'timeWindow',
   emergencyContacts: 'emergencyContacts',
   autoAnswer: 'autoAnswer',
+  carers: 'carers',
 } as const;
 type Chooser = (typeof Chooser)[keyof typeof Chooser];
 
@@ -59,13 +76,28 @@ const delayChoices = [
 const toastBase = { duration: 3000, onClickMessage: () => {} };
 
 function Options({
-  config,
-  storedConfigKey,
-  contacts,
-  updateConfigUser: storeConfig,
+  ownConfig,
+  ownConfigKey,
+  ownContacts,
+  me,
+  isHelped,
+  annuaire,
+  updateConfigUser: storeOwnConfig,
+  updateHelpedConfig: storeHelpedConfig,
   loadUserData: reload,
   setToastNotification: toast,
 }: Props) {
+  // "" is the user's own settings; otherwise the address of a helped person who named them carer.
+  const [target, setTarget] = useState('');
+  const helped = helpedPeople(ownContacts, me?.email ?? '');
+  const person = helped.find((candidate) => candidate.email === target);
+  const config: FullConfig = person ? configWithDefaults(person.config) : ownConfig;
+  const storedConfigKey = person
+    ? `${person.email} ${JSON.stringify(person.config ?? null)}`
+    : ownConfigKey;
+  const contacts = person && me ? contactChoicesForHelped(person, me, annuaire) : ownContacts;
+  const storeConfig = (chosen: UserConfig) =>
+    person ? storeHelpedConfig(person.email, chosen, annuaire) : storeOwnConfig(chosen);
   const [copy, setCopy] = useState({ key: storedConfigKey, config });
   // A new stored configuration (saved here or on another device) replaces the working copy.
   if (copy.key !== storedConfigKey) setCopy({ key: storedConfigKey, config });
@@ -74,9 +106,10 @@ function Options({
   const [saving, setSaving] = useState(false);
 
   useIonViewWillEnter(() => {
-    setCopy({ key: storedConfigKey, config });
+    setTarget('');
+    setCopy({ key: ownConfigKey, config: ownConfig });
     setOpen(null);
-  }, [storedConfigKey, config]);
+  }, [ownConfigKey, ownConfig]);
 
   const change = (fields: Partial<FullConfig>) =>
     setCopy((current) => ({ ...current, config: { ...current.config, ...fields } }));
@@ -149,12 +182,41 @@ function Options({
       label: 'Réponse automatique: ',
       value: emergencyContactsText(draft.autoAnswerContacts, contacts),
     },
+    // Only the helped person chooses their carers.
+    ...(isHelped && !person
+      ? [
+          {
+            chooser: Chooser.carers,
+            label: 'Aidants: ',
+            value: emergencyContactsText(draft.carers ?? [], contacts),
+          },
+        ]
+      : []),
   ];
 
   return (
     <IonPage>
       <PageHeader title="Options" showCallBtn showMessageBtn />
       <IonContent className="ion-padding">
+        {helped.length > 0 && (
+          <IonList className="options-target">
+            <IonListHeader>Réglages pour</IonListHeader>
+            <RadioChoices
+              choices={[
+                { label: 'Moi', value: '' },
+                ...helped.map((user) => ({
+                  label: `${user.firstName} ${user.lastName}`,
+                  value: user.email,
+                })),
+              ]}
+              value={target}
+              onChange={(next) => {
+                setTarget(next);
+                setOpen(null);
+              }}
+            />
+          </IonList>
+        )}
         <IonList className="options-list">
           {items.map(({ chooser, label, value }) => (
             <IonItem key={chooser} button detail onClick={() => setOpen(chooser)}>
@@ -235,11 +297,31 @@ function Options({
           />
         )}
       </OptionChooser>
+      <OptionChooser
+        heading="Sélectionner vos aidants, qui pourront modifier vos réglages depuis leur appareil"
+        {...chooserProps(Chooser.carers)}
+      >
+        {open === Chooser.carers && (
+          <MultiSelect
+            placeholder="Choisir des aidants ..."
+            allSelectedText="L'ensemble de vos contacts"
+            items={contacts.map((contact) => ({
+              value: contact.email,
+              text: `${contact.firstName} ${contact.lastName}`,
+            }))}
+            initialsValues={draft.carers ?? []}
+            onChange={(carers) => change({ carers })}
+          />
+        )}
+      </OptionChooser>
     </IonPage>
   );
 }
 
-/** "/options": text size, screensaver delay and hours, emergency contacts and automatic answer. */
+/**
+ * "/options": text size, screensaver delay and hours, emergency contacts and automatic answer, of
+ * the user or of a helped person who named them carer; a helped person also names their carers.
+ */
 export const OptionsPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,

@@ -21,34 +21,54 @@ export function selectAcceptedContacts(state: AppState): RelatedUser[] {
   );
 }
 
+/** A configuration whose options all have a value. */
+export type FullUserConfig = UserConfig &
+  Required<
+    Pick<
+      UserConfig,
+      | 'fontClass'
+      | 'timeoutScreensaver'
+      | 'timeoutEnableScreenSaverStart'
+      | 'timeoutEnableScreenSaverEnd'
+      | 'emergencyContacts'
+      | 'autoAnswerContacts'
+    >
+  >;
+
+/** A stored configuration (the user's or a helped person's) with every default applied. */
+export function configWithDefaults(config: UserConfig | undefined): FullUserConfig {
+  return {
+    emergencyContacts: [],
+    autoAnswerContacts: [],
+    ...config,
+    fontClass: config?.fontClass || FontClass.medium,
+    // A stored 0 counts as absent.
+    timeoutScreensaver: config?.timeoutScreensaver || defaultScreensaverTimeout,
+    timeoutEnableScreenSaverStart: config?.timeoutEnableScreenSaverStart ?? defaultScreensaverStart,
+    timeoutEnableScreenSaverEnd: config?.timeoutEnableScreenSaverEnd ?? defaultScreensaverEnd,
+  };
+}
+
 export function selectFontClass(state: AppState): string {
-  return storedConfig(state)?.fontClass || FontClass.medium;
+  return configWithDefaults(storedConfig(state)).fontClass;
 }
 
 /** Milliseconds of inactivity before the screensaver; a stored 0 counts as absent. */
 export function selectScreensaverTimeout(state: AppState): number {
-  return storedConfig(state)?.timeoutScreensaver || defaultScreensaverTimeout;
+  return configWithDefaults(storedConfig(state)).timeoutScreensaver;
 }
 
 export function selectScreensaverStart(state: AppState): TimeOfDay {
-  return storedConfig(state)?.timeoutEnableScreenSaverStart ?? defaultScreensaverStart;
+  return configWithDefaults(storedConfig(state)).timeoutEnableScreenSaverStart;
 }
 
 export function selectScreensaverEnd(state: AppState): TimeOfDay {
-  return storedConfig(state)?.timeoutEnableScreenSaverEnd ?? defaultScreensaverEnd;
+  return configWithDefaults(storedConfig(state)).timeoutEnableScreenSaverEnd;
 }
 
 /** The user's options with every default applied. */
-export function selectUserConfig(state: AppState): UserConfig {
-  return {
-    emergencyContacts: [],
-    autoAnswerContacts: [],
-    ...storedConfig(state),
-    fontClass: selectFontClass(state),
-    timeoutScreensaver: selectScreensaverTimeout(state),
-    timeoutEnableScreenSaverStart: selectScreensaverStart(state),
-    timeoutEnableScreenSaverEnd: selectScreensaverEnd(state),
-  };
+export function selectUserConfig(state: AppState): FullUserConfig {
+  return configWithDefaults(storedConfig(state));
 }
 
 export function selectIsHelpedProfile(state: AppState): boolean {
