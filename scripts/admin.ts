@@ -1,5 +1,6 @@
 /**
- * Administrator commands on the server's database: `npm run admin -- set-helped <email> true|false`.
+ * Administrator commands on the server's database: `npm run admin -- set-helped <email> true|false`
+ * and `npm run admin -- set-carers <email> [<carer> ...]`.
  * Uses the data folder of the server's settings (KALIMO_DATA_DIR). Devices see the change the
  * next time they read the user's document.
  */

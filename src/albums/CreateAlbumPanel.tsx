@@ -7,7 +7,7 @@ import { AppIcon } from '../core/widgets/appIcon';
 import { MultiSelect } from '../core/widgets/MultiSelect';
 import type { AlbumDoc } from '../data/model';
 import { MAX_CREATED_ALBUMS, createdAlbumCount, sameAlbumExists } from './albumList';
-import { contactItems } from './contactItems';
+import { contactItems } from '../core/widgets/contactItems';
 
 interface Props {
   isOpen: boolean;

@@ -3,7 +3,7 @@ import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { MultiSelect } from '../core/widgets/MultiSelect';
 import { AlbumPanel, PanelButtons } from './AlbumPanel';
-import { contactItems } from './contactItems';
+import { contactItems } from '../core/widgets/contactItems';
 
 interface Props {
   isOpen: boolean;

@@ -10,6 +10,7 @@ import {
   type BoundOperations,
 } from '../core/store';
 import { PageHeader } from '../core/navigation/PageHeader';
+import { contactItems } from '../core/widgets/contactItems';
 import { MultiSelect } from '../core/widgets/MultiSelect';
 import { updateLastActivity } from '../data/users';
 import { alertError } from '../platform/alert';
@@ -37,10 +38,7 @@ function GroupCallView({ users, currentUserEmail, ...operations }: Props) {
     setVisit((count) => count + 1);
   });
 
-  const items = users.map((user) => ({
-    value: user.email,
-    text: `${user.firstName} ${user.lastName}`,
-  }));
+  const items = contactItems(users);
 
   async function start() {
     const problem = groupCallProblem(chosen.length);

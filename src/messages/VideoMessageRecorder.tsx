@@ -22,6 +22,7 @@ import {
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
+import { contactItems } from '../core/widgets/contactItems';
 import { MultiSelect } from '../core/widgets/MultiSelect';
 import { VideoPlayer } from '../core/widgets/VideoPlayer';
 import { alertError, showAlert } from '../platform/alert';
@@ -162,10 +163,7 @@ function Recorder({
             )
           ) : (
             <MultiSelect
-              items={users.map((user) => ({
-                value: user.email,
-                text: `${user.firstName} ${user.lastName}`,
-              }))}
+              items={contactItems(users)}
               placeholder="Partager avec ..."
               allSelectedText="L'ensemble de vos contacts"
               onChange={setChosen}

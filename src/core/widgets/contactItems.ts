@@ -1,4 +1,4 @@
-import type { MultiSelectItem } from '../core/widgets/MultiSelect';
+import type { MultiSelectItem } from './MultiSelect';
 
 /** The picker's choices: each contact's e-mail, shown as first name and last name. */
 export function contactItems(
