@@ -2,6 +2,7 @@
  * An accessibility scan (axe-core) of the main screens, as shown on a tablet and a phone: any
  * serious or critical violation fails, and so does a page that stops people from zooming.
  */
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +10,12 @@ import type { DeviceSize } from './harness';
 import { serverAndBrowser, shown } from './journeys';
 import { linkContacts, signUp, storeSignIn } from './storedSignIn';
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Run through the DevTools protocol, which the pages' security policy leaves alone (a script
+// tag would be refused).
+const AXE_SOURCE = fs.readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 interface Violation {
   id: string;
@@ -20,7 +26,7 @@ interface Violation {
 
 /** The violations axe finds on the page as it stands. */
 async function violations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const results = await axe.run(document, {
@@ -120,6 +126,11 @@ describe('accessibility', () => {
       await open(page, '/account');
       await shown(page).getByText('Photo', { exact: true }).click();
       await page.locator('ion-modal ion-button', { hasText: 'Depuis la galerie' }).waitFor();
+      await expect
+        .poll(() =>
+          page.locator('ion-modal .modal-wrapper').evaluate((el) => getComputedStyle(el).opacity),
+        )
+        .toBe('1');
       await expectAccessible(page, 'the picture chooser');
       await page.locator('ion-modal ion-button', { hasText: 'Annuler' }).click();
 

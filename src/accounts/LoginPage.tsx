@@ -52,13 +52,18 @@ function Login({ signInUser: signInAs }: BoundOperations<typeof operations>) {
     event.preventDefault();
     setSignInFailed(false);
     setSubmitted(true);
-    const address = email.trim();
+    // What the fields hold now: the enter key pressed right after the last letter may come
+    // before the screen has taken that letter in.
+    const fields = new FormData(event.currentTarget as HTMLFormElement);
+    const typedEmail = String(fields.get('username') ?? email);
+    const typedPassword = String(fields.get('password') ?? password);
+    const address = typedEmail.trim();
     if (!address) setEmailMissing(true);
-    if (!password) setPasswordMissing(true);
-    if (!address || !password) return;
+    if (!typedPassword) setPasswordMissing(true);
+    if (!address || !typedPassword) return;
     setSigningIn(true);
     try {
-      await signInAs(email, password);
+      await signInAs(typedEmail, typedPassword);
       setSigningIn(false);
     } catch {
       setSigningIn(false);
