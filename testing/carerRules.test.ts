@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, getDoc, updateDoc, type CloudClient, type DocumentData } from '../src/platform/cloud';
-import { runAs } from '../src/platform/cloud/testing';
-import { startTestCloud, type TestCloud } from './testCloud';
+import { doc, getDoc, updateDoc, type DocumentData } from '../src/platform/cloud';
+import { actingAs, startTestCloud, type TestCloud } from './testCloud';
 
 const helped = 'helped@example.fr';
 const carer = 'carer@example.fr';
@@ -13,7 +12,6 @@ const former = 'former@example.fr';
 const uid = (email: string) => `uid-${email}`;
 
 let cloud: TestCloud;
-const devices = new Map<string, CloudClient>();
 
 const baseConfig = {
   fontClass: 'medium-text',
@@ -31,14 +29,7 @@ const user = (email: string, fields: DocumentData = {}): DocumentData => ({
   ...fields,
 });
 
-async function as<R>(email: string, fn: () => Promise<R>): Promise<R> {
-  let device = devices.get(email);
-  if (!device) {
-    device = await cloud.device(email, uid(email));
-    devices.set(email, device);
-  }
-  return runAs(device, fn);
-}
+const as = actingAs(() => cloud);
 
 const helpedRef = () => doc('users', helped);
 const writeConfig = (who: string, config: DocumentData) =>
@@ -66,7 +57,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const device of devices.values()) device.close();
   await cloud?.close();
 });
 

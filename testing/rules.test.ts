@@ -16,11 +16,9 @@ import {
   Timestamp,
   updateDoc,
   where,
-  type CloudClient,
   type DocumentData,
 } from '../src/platform/cloud';
-import { runAs } from '../src/platform/cloud/testing';
-import { startTestCloud, type TestCloud } from './testCloud';
+import { actingAs, startTestCloud, type TestCloud } from './testCloud';
 
 const BYTES = Buffer.from('photo').toString('base64');
 const upload = (path: string) => uploadString(fileRef(path), BYTES, 'base64');
@@ -36,7 +34,6 @@ const CALL = 'call-1';
 const ALBUM = 'album-1';
 
 let cloud: TestCloud;
-const devices = new Map<string, CloudClient>();
 
 const user = (email: string): DocumentData => ({
   email,
@@ -115,14 +112,7 @@ const missed = (id: string, fields: DocumentData = {}) =>
 
 const ref = (collection: string, id: string) => doc(collection, id);
 
-async function as<R>(email: string, fn: () => Promise<R>): Promise<R> {
-  let device = devices.get(email);
-  if (!device) {
-    device = await cloud.device(email, uid(email));
-    devices.set(email, device);
-  }
-  return runAs(device, fn);
-}
+const as = actingAs(() => cloud);
 
 beforeAll(async () => {
   cloud = await startTestCloud();

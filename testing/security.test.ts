@@ -19,11 +19,9 @@ import {
   updateDoc,
   uploadString,
   where,
-  type CloudClient,
   type DocumentData,
 } from '../src/platform/cloud';
-import { runAs } from '../src/platform/cloud/testing';
-import { startTestCloud, type TestCloud } from './testCloud';
+import { actingAs, startTestCloud, type TestCloud } from './testCloud';
 
 const ann = 'ann@example.fr';
 const bob = 'bob@example.fr';
@@ -35,18 +33,10 @@ const ALBUM_FILE = `private/folder/${ALBUM}/photo.jpg`;
 const VIDEO_FOR_BOB = `private/mailbox/${uid(bob)}/message.mp4`;
 
 let cloud: TestCloud;
-const devices = new Map<string, CloudClient>();
 /** Download addresses of the files stored before the cases run, by path. */
 const addresses: Record<string, string> = {};
 
-async function as<R>(email: string, fn: () => Promise<R>): Promise<R> {
-  let device = devices.get(email);
-  if (!device) {
-    device = await cloud.device(email, uid(email));
-    devices.set(email, device);
-  }
-  return runAs(device, fn);
-}
+const as = actingAs(() => cloud);
 
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 const upload = (path: string, text: string) => uploadString(fileRef(path), base64(text), 'base64');

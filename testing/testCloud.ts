@@ -17,7 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CloudClient } from '../src/platform/cloud/client';
 import { PasswordAuth, passwordAuth } from '../src/platform/cloud/auth';
 import { isCloudError } from '../common/cloud/errors';
-import { createTestClient, issuedTokenAuth } from '../src/platform/cloud/testing';
+import { createTestClient, issuedTokenAuth, runAs } from '../src/platform/cloud/testing';
 import { buildServer } from '../server/app';
 import { createTokenService } from '../server/auth/tokens';
 import { openSqlite } from '../server/db/sqlite/open';
@@ -106,3 +106,19 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
 export { signedInOnly } from '../server/rules/signedInOnly';
 export type { RulesHook } from '../server/rules/operations';
 export { startCallTriggers } from '../server/triggers/callTriggers';
+
+/**
+ * Runs work as a signed-in account, on one device per address kept for the whole test file (the
+ * cloud closes them); `cloud` is read at each call, as the tests start it in `beforeAll`.
+ */
+export function actingAs(cloud: () => TestCloud) {
+  const devices = new Map<string, Promise<CloudClient>>();
+  return async <R>(email: string, fn: () => Promise<R>): Promise<R> => {
+    let device = devices.get(email);
+    if (!device) {
+      device = cloud().device(email);
+      devices.set(email, device);
+    }
+    return runAs(await device, fn);
+  };
+}
