@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from './harness';
@@ -6,6 +7,7 @@ import { serverAndBrowser, shown } from './journeys';
 import { linkContacts, signUp, storeSignIn } from './storedSignIn';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
 
 /** Marks the account as a helped profile, as an administrator does on the server. */
 function setHelped(server: RunningServer, email: string) {
@@ -56,6 +58,8 @@ describe('carer journey', () => {
     await expect
       .poll(() => page.getByText('Délai avant la mise en veille:', { exact: false }).textContent())
       .toContain('10 minutes');
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await c.page.screenshot({ path: path.join(SHOTS, 'carer-options-tablet.png') });
     await page.getByText('Délai avant la mise en veille:', { exact: false }).click();
     const chooser = c.page.locator('ion-modal.option-chooser', { hasText: "Délais d'inactivité" });
     await chooser.locator('ion-radio', { hasText: '30 secondes' }).click();
