@@ -20,6 +20,7 @@ import {
 import { startAmbientServices, type AmbientServices } from './ambientServices';
 import { serverAndBrowser, shown } from './journeys';
 import { asAccount, signUp, storeSignIn } from './storedSignIn';
+import { parisToday } from './parisTime';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const AVATARS = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'avatars');
@@ -30,22 +31,6 @@ const paul = 'paul.veille@exemple.fr';
 async function screenshot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `ambient-${name}.png`) });
-}
-
-/** Today at a time of the day in Paris (the devices' time zone), as an instant. */
-function parisToday(hours: number, minutes: number): Date {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
-  const guess = new Date(
-    `${day}T${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}:00Z`,
-  );
-  const parisHour = Number(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Paris',
-      hour: '2-digit',
-      hourCycle: 'h23',
-    }).format(guess),
-  );
-  return new Date(guess.getTime() - (parisHour - hours) * 3_600_000);
 }
 
 /** Paul's photo of an avatar, uploaded to the album from Paul's own device. */

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { RunningServer } from './harness';
 import { serverAndBrowser, shown } from './journeys';
 import { linkContacts, signUp, storeSignIn } from './storedSignIn';
+import { parisToday } from './parisTime';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
@@ -33,9 +34,6 @@ describe('carer journey', () => {
           emergencyContacts: [],
           carers: [carole],
           timeoutScreensaver: 600000,
-          // All day, so that the screensaver may show whatever the hour of the run.
-          timeoutEnableScreenSaverStart: { hours: 0, minutes: 0 },
-          timeoutEnableScreenSaverEnd: { hours: 23, minutes: 59 },
         },
         { firstName: 'Bruno', lastName: 'DURAND' },
       ),
@@ -45,7 +43,8 @@ describe('carer journey', () => {
     setHelped(suite.server, bruno);
 
     const [b, c] = await suite.devices(2);
-    await b.page.clock.install();
+    // Mid-morning, inside the screensaver's default day hours, whatever the hour of the run.
+    await b.page.clock.install({ time: parisToday(10, 0) });
     await storeSignIn(b, brunoAccount);
     await b.page.goto('/account');
     await shown(b.page).getByText('Options').waitFor();
