@@ -8,13 +8,12 @@ import {
   setVisioCallData,
   type AppAction,
 } from '../core/store';
-import { updateLastActivity } from '../data/users';
+import { updateLastActivity } from '../core/session/activityOperations';
 import { makeIncomingCall, makeUser, me } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { IdleWatcher } from './IdleWatcher';
 
-vi.mock('../data/users', async (original) => ({
-  ...(await original<typeof import('../data/users')>()),
+vi.mock('../core/session/activityOperations', () => ({
   updateLastActivity: vi.fn(() => async () => {}),
 }));
 

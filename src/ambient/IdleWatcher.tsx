@@ -12,7 +12,7 @@ import {
   type AppState,
   type BoundOperations,
 } from '../core/store';
-import { updateLastActivity } from '../data/users';
+import { updateLastActivity } from '../core/session/activityOperations';
 import { claimBackButton } from '../platform/device/backButton';
 
 /** What counts as someone using the device. */

@@ -12,7 +12,7 @@ import {
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
-import { updateLastActivity } from '../data/users';
+import { updateLastActivity } from '../core/session/activityOperations';
 import { alertError } from '../platform/alert';
 import { isMobileDevice } from '../platform/device/deviceKind';
 import { speak } from '../platform/speech';

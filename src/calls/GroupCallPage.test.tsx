@@ -7,7 +7,9 @@ import { renderWithStore } from '../test/renderWithStore';
 import { GroupCallPage } from './GroupCallPage';
 
 vi.mock('../data/calls', () => ({ createVisioCallRequest: vi.fn() }));
-vi.mock('../data/users', () => ({ updateLastActivity: vi.fn(() => async () => {}) }));
+vi.mock('../core/session/activityOperations', () => ({
+  updateLastActivity: vi.fn(() => async () => {}),
+}));
 
 const ME = 'me@x.fr';
 const marie = makeNamedContact('Marie', ME);

@@ -14,7 +14,9 @@ import { renderWithStore } from '../test/renderWithStore';
 import { IncomingCallManager } from './IncomingCallManager';
 
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
-vi.mock('../data/users', () => ({ updateLastActivity: vi.fn(() => async () => {}) }));
+vi.mock('../core/session/activityOperations', () => ({
+  updateLastActivity: vi.fn(() => async () => {}),
+}));
 vi.mock('../platform/device/deviceKind', () => ({
   isMobileDevice: vi.fn(() => false),
   isDesktopDevice: vi.fn(() => true),

@@ -8,13 +8,15 @@ import {
   usernameChanged,
 } from '../core/store';
 import { updateParticipantStateRequest } from '../data/calls';
-import { updateLastActivity } from '../data/users';
+import { updateLastActivity } from '../core/session/activityOperations';
 import { makeCall, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { IncomingCallManager } from './IncomingCallManager';
 
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
-vi.mock('../data/users', () => ({ updateLastActivity: vi.fn(() => async () => {}) }));
+vi.mock('../core/session/activityOperations', () => ({
+  updateLastActivity: vi.fn(() => async () => {}),
+}));
 
 const ME = 'me@x.fr';
 const jeanne = makeRelatedUser({ firstName: 'Jeanne', picture: '/jeanne.png' });

@@ -11,7 +11,7 @@ import {
   type BoundOperations,
 } from '../core/store';
 import { ParticipantState } from '../data/model';
-import { updateLastActivity } from '../data/users';
+import { updateLastActivity } from '../core/session/activityOperations';
 import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
 import { answersAutomatically } from './autoAnswer';

@@ -17,7 +17,9 @@ import { UserItems } from './UserItems';
 vi.mock('../data/calls', () => ({ createVisioCallRequest: vi.fn() }));
 vi.mock('../data/albums', () => ({ unshareAlbumsBetweenRequest: vi.fn() }));
 const touchActivity = vi.hoisted(() => vi.fn());
-vi.mock('../data/users', () => ({ updateLastActivity: () => touchActivity }));
+vi.mock('../core/session/activityOperations', () => ({
+  updateLastActivity: () => touchActivity,
+}));
 vi.mock('../data/relationships', () => ({
   acceptRelationshipRequest: vi.fn(),
   createRelationshipRequest: vi.fn(),

@@ -14,7 +14,7 @@ import {
 } from '../core/store';
 import { ContactGroup, type RelatedUser } from '../data/model';
 import { pictureAddress } from '../data/storage';
-import { updateLastActivity } from '../data/users';
+import { updateLastActivity } from '../core/session/activityOperations';
 import { alertError } from '../platform/alert';
 import { cardName } from './cardName';
 import { cardRelationship } from './cardRelationship';

@@ -7,7 +7,7 @@ import {
   getAnnuaireRequest,
   getUserRequest,
   searchUsersRequest,
-  updateLastActivity,
+  updateLastActivityRequest,
   updateUserRequest,
 } from './users';
 import { Timestamp } from '../platform/cloud';
@@ -106,10 +106,10 @@ describe('updateUserRequest', () => {
   });
 });
 
-describe('updateLastActivity', () => {
+describe('updateLastActivityRequest', () => {
   it('stamps the signed-in user with the present time and leaves the other fields alone', async () => {
     const before = Date.now();
-    await data.as(cyd, () => updateLastActivity()());
+    await data.as(cyd, () => updateLastActivityRequest());
     const stored = await data.as(cyd, () => getUserRequest(cyd));
     expect(stored?.lastActivity).toBeInstanceOf(Timestamp);
     expect(stored!.lastActivity!.toMillis()).toBeGreaterThanOrEqual(before - 1000);

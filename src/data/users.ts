@@ -101,14 +101,15 @@ export async function searchUsersRequest(email: string, text: string): Promise<R
 }
 
 /** Stamps the signed-in user's `lastActivity` (a thunk: it dispatches nothing). */
-export const updateLastActivity = () => async (): Promise<void> => {
+/** Records on the server's clock that the signed-in user was active just now. */
+export async function updateLastActivityRequest(): Promise<void> {
   const email = currentUser()?.email;
   if (!email) return;
   // One field on the server's clock: nothing else of the record is written back, so a change
   // another device made meanwhile stays.
   const snapshot = await getDoc<UserDoc>(userRef(email));
   if (snapshot.exists) await updateDoc(userRef(email), { lastActivity: serverTimestamp() });
-};
+}
 
 /**
  * Stores the device's push token in the user's document, when there is one; gives whether it

@@ -1,6 +1,6 @@
 import { startCall } from '../calls/startCall';
 import type { Thunk } from '../core/store';
-import { updateLastActivity } from '../data/users';
+import { updateLastActivity } from '../core/session/activityOperations';
 
 /** Calls the sender of a mailbox item back, alone. */
 export const callBack =
