@@ -26,7 +26,6 @@ const closeDelayMs = 100;
 export function VoiceAssistant({ commandsCustom, text, onOpen, onClose }: VoiceAssistantProps) {
   const [supported, setSupported] = useState(isSpeechRecognitionSupported);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [panelShown, setPanelShown] = useState(false);
   const [listening, setListening] = useState(false);
   const [transcript, setTranscript] = useState('');
   const session = useRef<RecognitionSession | null>(null);
@@ -51,7 +50,6 @@ export function VoiceAssistant({ commandsCustom, text, onOpen, onClose }: VoiceA
     stopListening();
     setTimeout(() => {
       if (!mounted.current) return;
-      setPanelShown(false);
       setDialogOpen(false);
       setTranscript('');
     }, closeDelayMs);
@@ -87,7 +85,6 @@ export function VoiceAssistant({ commandsCustom, text, onOpen, onClose }: VoiceA
   const open = () => {
     onOpen?.();
     closing.current = false;
-    setPanelShown(true);
     setDialogOpen(true);
     setTranscript('');
     if (isMobileDevice()) void speak(text).then(startListening);
@@ -130,7 +127,7 @@ export function VoiceAssistant({ commandsCustom, text, onOpen, onClose }: VoiceA
           <p className="voice-assistant-transcript" aria-live="polite">
             {transcript}
           </p>
-          {panelShown && listening && (
+          {listening && (
             <img
               className="voice-assistant-listening"
               src="/assets/icon/micro_voix.gif"
