@@ -32,8 +32,8 @@ const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username ?? '',
   annuaire: state.user.annuaire ?? [],
 });
-const mapDispatchToProps = { deleteMailboxMessage, setMessageViewByUser, callBack };
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+const operations = { deleteMailboxMessage, setMessageViewByUser, callBack };
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 /** How long the mailbox may take to come before the page says the connection may be at fault. */
 const LATE_MS = 8000;
@@ -43,9 +43,9 @@ function MailboxPageView({
   mailboxReceived,
   currentUserEmail,
   annuaire,
-  deleteMailboxMessage: deleteItem,
-  setMessageViewByUser: markViewed,
-  callBack: callSender,
+  deleteMailboxMessage,
+  setMessageViewByUser,
+  callBack,
 }: Props) {
   const navigate = useNavigate();
   const [opened, setOpened] = useState<MailboxItem | null>(null);
@@ -56,7 +56,9 @@ function MailboxPageView({
 
   function open(item: MailboxItem) {
     if (!item.viewed) {
-      markViewed(item).catch((error: unknown) => console.error('setMessageViewByUser', error));
+      setMessageViewByUser(item).catch((error: unknown) =>
+        console.error('setMessageViewByUser', error),
+      );
     }
     setOpened(item);
   }
@@ -64,7 +66,7 @@ function MailboxPageView({
   async function remove(item: MailboxItem) {
     setBusy(true);
     try {
-      await deleteItem(item);
+      await deleteMailboxMessage(item);
     } finally {
       setBusy(false);
       setOpened(null);
@@ -75,7 +77,7 @@ function MailboxPageView({
     if (!currentUserEmail) return;
     setBusy(true);
     try {
-      await callSender(currentUserEmail, item.fromUser);
+      await callBack(currentUserEmail, item.fromUser);
       // The panel belongs to this page: it must not stay over the call screen.
       setOpened(null);
       navigate(paths.call);
@@ -153,6 +155,6 @@ function MailboxPageView({
 /** The user's video messages and missed calls, newest first, to watch, call back or delete. */
 export const MailboxPage = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
+  mapDispatchToProps: operations,
   component: MailboxPageView,
 });
