@@ -140,6 +140,7 @@ export async function buildServer(
   await registerMeeting(app, {
     guard,
     callOfRoom: (roomName, email) => callOfRoom(documents, roomName, email),
+    rooms: stores.meetingRooms,
   });
   registerTriggers(app, documents);
   registerPush(app, documents, settings, options.push);
