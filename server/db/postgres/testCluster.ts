@@ -34,7 +34,7 @@ export function testClusterUnavailable(): string | null {
   return binaryFolder() ? null : 'PostgreSQL is not installed (apt-get install postgresql)';
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
