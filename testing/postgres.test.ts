@@ -76,6 +76,30 @@ describe.skipIf(pgUnavailable !== null)('two server processes on one PostgreSQL'
     await expect.poll(async () => (await read()).status).toBe(401);
   });
 
+  it('counts wrong passwords given to either process together', async () => {
+    const post = (server: FastifyInstance, body: unknown) =>
+      fetch(`${baseUrl(server)}${AUTH_ROUTES.signIn}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const signUp = await fetch(`${baseUrl(servers[0])}${AUTH_ROUTES.signUp}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'dan@x.fr', password: 'le vrai mot de passe' }),
+    });
+    expect(signUp.ok).toBe(true);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const reply = await post(servers[attempt % 2], { email: 'dan@x.fr', password: 'faux' });
+      expect(reply.status).toBe(401);
+    }
+    for (const server of servers) {
+      const reply = await post(server, { email: 'dan@x.fr', password: 'le vrai mot de passe' });
+      expect(reply.status).toBe(429);
+      expect(await reply.json()).toMatchObject({ code: 'auth/too-many-requests' });
+    }
+  });
+
   it('completes an upload whose chunks alternate between the processes', async () => {
     const token = await servers[0].trustedSessions({ uid: 'uid-cat@x.fr', email: 'cat@x.fr' });
     const call = (

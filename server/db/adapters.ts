@@ -5,6 +5,7 @@
 import pg from 'pg';
 import type { AnalyticsStore } from '../analytics/store';
 import type { AuthStore } from '../auth/store';
+import { createThrottle, type Throttles } from '../auth/throttle';
 import { createMemoryRoomStore, type RoomStore } from '../meeting/roomStore';
 import type { FileStore } from '../storage/fileStore';
 import type { DocumentStore } from './documentStore';
@@ -13,6 +14,7 @@ import { createPgAuthStore } from './postgres/authStore';
 import { createPgDocumentStore } from './postgres/documents';
 import { createPgFileStore } from './postgres/fileStore';
 import { createPgRoomStore } from './postgres/meetingRooms';
+import { createPgThrottles } from './postgres/throttles';
 import { createSqliteAnalyticsStore } from './sqlite/analyticsStore';
 import { createSqliteAuthStore } from './sqlite/authStore';
 import { checkpointInBackground } from './sqlite/checkpointer';
@@ -27,6 +29,8 @@ export interface DatabaseStores {
   analytics: AnalyticsStore;
   /** The built-in meeting's rooms. */
   meetingRooms: RoomStore;
+  /** Where sign-in attempts and other rates are counted. */
+  throttles: Throttles;
   /** Whether the database answers (the health route). */
   ping(): Promise<boolean>;
   /** Closes the database once every request has been answered. */
@@ -43,6 +47,7 @@ export function sqliteStores(db: SqliteDatabase): DatabaseStores {
     files: createSqliteFileStore(db),
     analytics: createSqliteAnalyticsStore(db),
     meetingRooms,
+    throttles: createThrottle,
     ping: async () => db.prepare('SELECT 1 AS ok').get() !== undefined,
     async close() {
       await meetingRooms.close();
@@ -64,12 +69,14 @@ export async function postgresStores(url: string): Promise<DatabaseStores> {
     const files = await createPgFileStore(pool);
     const analytics = await createPgAnalyticsStore(pool);
     const meetingRooms = await createPgRoomStore(pool);
+    const throttles = await createPgThrottles(pool);
     return {
       documents,
       auth,
       files,
       analytics,
       meetingRooms,
+      throttles,
       async ping() {
         try {
           await pool.query('SELECT 1');
