@@ -134,13 +134,13 @@ export async function buildServer(
     return reply.code(database ? 200 : 503).send({ ok: database, database });
   });
   registerAvatar(app);
-  await registerAuth(app, { store: authStore, tokens, settings });
+  await registerAuth(app, { store: authStore, tokens, settings, throttles: stores.throttles });
   await registerStorage(app, {
     store: stores.files,
     settings,
     decide: (account, operation) => rules(account, operation, service.reader),
   });
-  await registerAnalyticsRoute(app, stores.analytics);
+  await registerAnalyticsRoute(app, stores.analytics, stores.throttles);
   await registerDocumentRoutes(app, service);
   await registerDirectoryRoute(app, directory);
   app.addHook('onReady', async () => directory.warmUp());
@@ -148,6 +148,7 @@ export async function buildServer(
   await registerMeeting(app, {
     guard,
     callOfRoom: (roomName, email) => callOfRoom(documents, roomName, email),
+    rooms: stores.meetingRooms,
   });
   registerTriggers(app, documents);
   const pushes = registerPush(app, documents, settings, options.push);

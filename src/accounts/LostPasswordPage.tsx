@@ -13,9 +13,7 @@ import { useFormReset } from './useFormReset';
 
 const operations = { requestPasswordReset };
 
-function LostPasswordPageView({
-  requestPasswordReset: requestReset,
-}: BoundOperations<typeof operations>) {
+function LostPasswordPageView({ requestPasswordReset }: BoundOperations<typeof operations>) {
   const router = useIonRouter();
   const [email, setEmail] = useState('');
   const [submitted, setSubmitted] = useState(false);
@@ -43,7 +41,7 @@ function LostPasswordPageView({
     }
     setBusy(true);
     try {
-      await requestReset(address);
+      await requestPasswordReset(address);
       setBusy(false);
       void presentToast('Un email a été envoyé à votre adresse', 3000, ToastColor.success);
       router.push(paths.login, 'root', 'replace');

@@ -50,10 +50,7 @@ function PolicyLink({ href, text }: { href: string; text: string }) {
   );
 }
 
-function SignupPageView({
-  createUserAccount: create,
-  loadUserData: reload,
-}: BoundOperations<typeof operations>) {
+function SignupPageView({ createUserAccount, loadUserData }: BoundOperations<typeof operations>) {
   const router = useIonRouter();
   const [form, setForm] = useState(EMPTY_FORM);
   const [consents, setConsents] = useState<Record<Consent, boolean>>({
@@ -98,9 +95,9 @@ function SignupPageView({
     if (Object.values(missing).some(Boolean)) return;
     setCreating(true);
     try {
-      await create(typed);
+      await createUserAccount(typed);
       setCreating(false);
-      reload().catch((error: unknown) => console.error('Signup', error));
+      loadUserData().catch((error: unknown) => console.error('Signup', error));
       router.push(paths.contacts, 'none');
     } catch (error) {
       setCreating(false);

@@ -67,7 +67,7 @@ const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
   fileUploadProgress: state.sharedFolder.uploadProgess,
 });
-const mapDispatchToProps = {
+const operations = {
   uploadPictureToFolder,
   deleteFile,
   deleteFolder,
@@ -79,7 +79,7 @@ const mapDispatchToProps = {
   setToastNotification,
 };
 
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 const danger = (message: string) => ({ message, color: 'danger' });
 const success = (message: string) => ({ message, color: 'success' });
@@ -421,6 +421,6 @@ function AlbumPageView(props: Props) {
 /** One shared album: its gallery, the details and comments of each file, and its settings. */
 export const AlbumPage = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
+  mapDispatchToProps: operations,
   component: AlbumPageView,
 });

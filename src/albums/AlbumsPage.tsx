@@ -31,9 +31,9 @@ const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username,
   folders: state.sharedFolder.folders,
 });
-const mapDispatchToProps = { createFolder, setToastNotification };
+const operations = { createFolder, setToastNotification };
 
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 function AlbumsPageView({
   loading,
@@ -97,6 +97,6 @@ function AlbumsPageView({
 /** The albums shared with the user, newest first, and the creation of a new one. */
 export const AlbumsPage = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
+  mapDispatchToProps: operations,
   component: AlbumsPageView,
 });

@@ -6,7 +6,7 @@ import { callEndRoute } from './callEndRoute';
 import { heldCallBinding, type HeldCallProps } from './heldCallBinding';
 import { joinedCall } from './joinedCall';
 
-function CallEndRule({ callData, username, setLoading, setVisioCallData }: HeldCallProps) {
+function CallEndWatcherView({ callData, username, setLoading, setVisioCallData }: HeldCallProps) {
   const navigate = useNavigate();
   // The last copy received of the call the user joined: the destination is decided from it.
   const lastCall = useRef<CallRecord | null>(null);
@@ -35,5 +35,5 @@ function CallEndRule({ callData, username, setLoading, setVisioCallData }: HeldC
  */
 export const CallEndWatcher = bindToStore({
   ...heldCallBinding,
-  component: CallEndRule,
+  component: CallEndWatcherView,
 });

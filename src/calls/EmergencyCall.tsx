@@ -33,9 +33,9 @@ const mapStateToProps = (state: AppState) => ({
   config: selectUserConfig(state),
 });
 
-const mapDispatchToProps = { startCall, updateLastActivity };
+const operations = { startCall, updateLastActivity };
 
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 function countdownText({ seconds, minutes, completed }: CountdownRenderProps) {
   return (
@@ -45,7 +45,13 @@ function countdownText({ seconds, minutes, completed }: CountdownRenderProps) {
   );
 }
 
-function EmergencyCallView({ currentUserEmail, users, config, ...operations }: Props) {
+function EmergencyCallView({
+  currentUserEmail,
+  users,
+  config,
+  startCall,
+  updateLastActivity,
+}: Props) {
   const navigate = useNavigate();
   const location = useLocation();
   const unanswered =
@@ -83,12 +89,12 @@ function EmergencyCallView({ currentUserEmail, users, config, ...operations }: P
     if (starting.current) return;
     starting.current = true;
     try {
-      await operations.startCall(
+      await startCall(
         currentUserEmail,
         recipients.map((recipient) => recipient.email),
         true,
       );
-      await operations.updateLastActivity();
+      await updateLastActivity();
       setDialogOpen(false);
       navigate(paths.call);
     } catch (error) {
@@ -152,6 +158,6 @@ function EmergencyCallView({ currentUserEmail, users, config, ...operations }: P
 /** The red button of every screen that calls the emergency contacts after a countdown. */
 export const EmergencyCall = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
+  mapDispatchToProps: operations,
   component: EmergencyCallView,
 });

@@ -23,11 +23,17 @@ const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
   currentUserEmail: state.user.username ?? '',
 });
-const mapDispatchToProps = { startCall, setToastNotification, updateLastActivity };
+const operations = { startCall, setToastNotification, updateLastActivity };
 
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
-function GroupCallView({ users, currentUserEmail, ...operations }: Props) {
+function GroupCallPageView({
+  users,
+  currentUserEmail,
+  startCall,
+  setToastNotification,
+  updateLastActivity,
+}: Props) {
   const navigate = useNavigate();
   const [chosen, setChosen] = useState<string[]>([]);
   // Each visit starts from an empty choice: the page stays mounted between visits.
@@ -43,14 +49,14 @@ function GroupCallView({ users, currentUserEmail, ...operations }: Props) {
   async function start() {
     const problem = groupCallProblem(chosen.length);
     if (problem) {
-      operations.setToastNotification({ message: problem, color: 'danger' });
+      setToastNotification({ message: problem, color: 'danger' });
       return;
     }
     if (starting.current) return;
     starting.current = true;
     try {
-      await operations.startCall(currentUserEmail, chosen);
-      await operations.updateLastActivity();
+      await startCall(currentUserEmail, chosen);
+      await updateLastActivity();
       navigate(paths.call);
     } catch (error) {
       alertError('Exception userItems>callUser(): ', error);
@@ -89,6 +95,6 @@ function GroupCallView({ users, currentUserEmail, ...operations }: Props) {
 /** Calls several chosen contacts at once. */
 export const GroupCallPage = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
-  component: GroupCallView,
+  mapDispatchToProps: operations,
+  component: GroupCallPageView,
 });

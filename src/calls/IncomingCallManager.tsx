@@ -27,18 +27,20 @@ const mapStateToProps = (state: AppState) => ({
   autoAnswerContacts: selectUserConfig(state).autoAnswerContacts ?? [],
   acceptedContacts: selectAcceptedContacts(state),
 });
-const mapDispatchToProps = { acceptOrRefuseCall, setAudioData, updateLastActivity };
+const operations = { acceptOrRefuseCall, setAudioData, updateLastActivity };
 
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
-function IncomingCallWatcher({
+function IncomingCallManagerView({
   userEmail,
   incomingVisioCall,
   annuaire,
   ringing,
   autoAnswerContacts,
   acceptedContacts,
-  ...operations
+  acceptOrRefuseCall,
+  setAudioData,
+  updateLastActivity,
 }: Props) {
   const navigate = useNavigate();
   usePushRegistration(userEmail || undefined);
@@ -46,7 +48,6 @@ function IncomingCallWatcher({
   // A refusal, even one that failed to be written, ends the automatic answer of that call.
   const [refusedCall, setRefusedCall] = useState<string | null>(null);
   const incomingId = incomingVisioCall?.id ?? null;
-  const { setAudioData } = operations;
   // Stopping the one sound slot would cut a message sound that has replaced the ring meanwhile.
   const ringingNow = useRef(ringing);
   useEffect(() => {
@@ -72,7 +73,7 @@ function IncomingCallWatcher({
     if (answering.current === call.id) return;
     answering.current = call.id;
     try {
-      await operations.acceptOrRefuseCall(call.id, userEmail, state);
+      await acceptOrRefuseCall(call.id, userEmail, state);
       await then?.();
     } catch (error) {
       // The incoming call stays until the call document changes.
@@ -83,7 +84,7 @@ function IncomingCallWatcher({
 
   const accept = () =>
     answer(ParticipantState.Accepted, async () => {
-      await operations.updateLastActivity();
+      await updateLastActivity();
       navigate(paths.call);
     });
   const refuse = () => {
@@ -107,7 +108,7 @@ function IncomingCallWatcher({
       visioCallData={call}
       callbackAccept={() => void accept()}
       callbackCancel={() => void refuse()}
-      setAudioData={operations.setAudioData}
+      setAudioData={setAudioData}
       notice={
         autoAnswer &&
         caller && (
@@ -121,6 +122,6 @@ function IncomingCallWatcher({
 /** Rings and shows the incoming call while a call waits for the user's answer. */
 export const IncomingCallManager = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
-  component: IncomingCallWatcher,
+  mapDispatchToProps: operations,
+  component: IncomingCallManagerView,
 });

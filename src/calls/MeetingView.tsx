@@ -33,11 +33,9 @@ const mapStateToProps = (state: AppState) => ({
   username: state.user.username ?? '',
   users: selectAcceptedContacts(state),
 });
-const mapDispatchToProps = { setVisioCallData, acceptOrRefuseCall, setAudioData };
+const operations = { setVisioCallData, acceptOrRefuseCall, setAudioData };
 
-type Props = OwnProps &
-  ReturnType<typeof mapStateToProps> &
-  BoundOperations<typeof mapDispatchToProps>;
+type Props = OwnProps & ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 const silhouette = silhouettePicture(400);
 
@@ -153,9 +151,9 @@ function MeetingViewPage(props: Props) {
 export const MeetingView = bindToStore<
   OwnProps,
   ReturnType<typeof mapStateToProps>,
-  typeof mapDispatchToProps
+  typeof operations
 >({
   mapStateToProps,
-  mapDispatchToProps,
+  mapDispatchToProps: operations,
   component: MeetingViewPage,
 });

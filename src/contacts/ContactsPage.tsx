@@ -23,9 +23,9 @@ const mapStateToProps = (state: AppState) => ({
   loadingAnnuaire: state.user.loadingAnnuaire,
   currentUserEmail: state.user.username,
 });
-const mapDispatchToProps = { setLoadingCall };
+const operations = { setLoadingCall };
 
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 function ContactsPageView({
   users,
@@ -66,6 +66,6 @@ function ContactsPageView({
 /** The home page: the signed-in user's contacts, most called first; a touch calls. */
 export const ContactsPage = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
+  mapDispatchToProps: operations,
   component: ContactsPageView,
 });

@@ -22,9 +22,9 @@ const mapStateToProps = (state: AppState) => ({
   loadingAnnuaire: state.user.loadingAnnuaire,
   currentUserEmail: state.user.username ?? '',
 });
-const mapDispatchToProps = { searchUser };
+const operations = { searchUser };
 
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 function DirectoryPageView(props: Props) {
   const { friendRequestsPending, searchUsersFiltered, loadingSearch, loadingAnnuaire } = props;
@@ -104,6 +104,6 @@ function DirectoryPageView(props: Props) {
 /** Finds users by name or e-mail; shows the open contact requests instead while there are any. */
 export const DirectoryPage = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
+  mapDispatchToProps: operations,
   component: DirectoryPageView,
 });

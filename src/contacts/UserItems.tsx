@@ -35,7 +35,7 @@ const mapStateToProps = (state: AppState) => ({
   allUserRelations: state.user.allUserRelations,
 });
 
-const mapDispatchToProps = {
+const operations = {
   startCall,
   addFriend,
   removeFriend,
@@ -44,13 +44,11 @@ const mapDispatchToProps = {
   updateLastActivity,
 };
 
-type Props = OwnProps &
-  ReturnType<typeof mapStateToProps> &
-  BoundOperations<typeof mapDispatchToProps>;
+type Props = OwnProps & ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 const silhouette = silhouettePicture(200);
 
-function UserItemsCard(props: Props) {
+function UserItemsView(props: Props) {
   const { user, type, currentUserEmail, allUserRelations } = props;
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
@@ -188,9 +186,9 @@ function UserItemsCard(props: Props) {
 export const UserItems = bindToStore<
   OwnProps,
   ReturnType<typeof mapStateToProps>,
-  typeof mapDispatchToProps
+  typeof operations
 >({
   mapStateToProps,
-  mapDispatchToProps,
-  component: UserItemsCard,
+  mapDispatchToProps: operations,
+  component: UserItemsView,
 });

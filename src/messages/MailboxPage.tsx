@@ -30,8 +30,8 @@ const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username ?? '',
   annuaire: state.user.annuaire ?? [],
 });
-const mapDispatchToProps = { deleteMailboxMessage, setMessageViewByUser, callBack };
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+const operations = { deleteMailboxMessage, setMessageViewByUser, callBack };
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 /** Each kind of item has its own picture in the list. */
 const rowIcons: Record<string, { icon: string; color: string }> = {
@@ -49,9 +49,9 @@ function MailboxPageView({
   mailboxReceived,
   currentUserEmail,
   annuaire,
-  deleteMailboxMessage: deleteItem,
-  setMessageViewByUser: markViewed,
-  callBack: callSender,
+  deleteMailboxMessage,
+  setMessageViewByUser,
+  callBack,
 }: Props) {
   const navigate = useNavigate();
   const [opened, setOpened] = useState<MailboxItem | null>(null);
@@ -62,7 +62,9 @@ function MailboxPageView({
 
   function open(item: MailboxItem) {
     if (!item.viewed) {
-      markViewed(item).catch((error: unknown) => console.error('setMessageViewByUser', error));
+      setMessageViewByUser(item).catch((error: unknown) =>
+        console.error('setMessageViewByUser', error),
+      );
     }
     setOpened(item);
   }
@@ -70,7 +72,7 @@ function MailboxPageView({
   async function remove(item: MailboxItem) {
     setBusy(true);
     try {
-      await deleteItem(item);
+      await deleteMailboxMessage(item);
     } finally {
       setBusy(false);
       setOpened(null);
@@ -81,7 +83,7 @@ function MailboxPageView({
     if (!currentUserEmail) return;
     setBusy(true);
     try {
-      await callSender(currentUserEmail, item.fromUser);
+      await callBack(currentUserEmail, item.fromUser);
       // The panel belongs to this page: it must not stay over the call screen.
       setOpened(null);
       navigate(paths.call);
@@ -157,6 +159,6 @@ function MailboxPageView({
  */
 export const MailboxPage = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
+  mapDispatchToProps: operations,
   component: MailboxPageView,
 });

@@ -43,8 +43,8 @@ const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
   currentUserEmail: state.user.username ?? '',
 });
-const mapDispatchToProps = { uploadVideoMessage, setToastNotification };
-type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof mapDispatchToProps>;
+const operations = { uploadVideoMessage, setToastNotification };
+type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 interface RecordedVideo extends VideoClip {
   url: string;
@@ -58,8 +58,8 @@ interface RecorderProps extends Props {
 function Recorder({
   users,
   currentUserEmail,
-  uploadVideoMessage: upload,
-  setToastNotification: toast,
+  uploadVideoMessage,
+  setToastNotification,
   handOver,
 }: RecorderProps) {
   const navigate = useNavigate();
@@ -103,17 +103,21 @@ function Recorder({
     }
     const to = single ? [single.email] : recipients;
     if (to.length === 0) {
-      toast({ message: 'Vous devez sélectionner au moins un contact', color: 'danger' });
+      setToastNotification({
+        message: 'Vous devez sélectionner au moins un contact',
+        color: 'danger',
+      });
       return;
     }
     if (sent.current) return;
     sent.current = true;
     runBackgroundTask(async () => {
       // One after the other: each copy is a whole upload, and a failed one spares the others.
-      for (const recipient of to) await upload(recipient, video.data, 'mp4', handOver.idVisioCall);
+      for (const recipient of to)
+        await uploadVideoMessage(recipient, video.data, 'mp4', handOver.idVisioCall);
     }).catch((error: unknown) => console.error('Video message task failed', error));
     navigate(paths.contacts);
-    toast({ message: 'Votre message vidéo a bien été envoyé', color: 'success' });
+    setToastNotification({ message: 'Votre message vidéo a bien été envoyé', color: 'success' });
   }
 
   if (questionShown && !video) {
@@ -201,7 +205,7 @@ function Recorder({
   );
 }
 
-function VideoMessageRecorderPage(props: Props) {
+function VideoMessageRecorderView(props: Props) {
   const location = useLocation();
   // Ionic keeps the page mounted: every entry is a new visit with the state it was opened with.
   const [visit, setVisit] = useState(0);
@@ -220,6 +224,6 @@ function VideoMessageRecorderPage(props: Props) {
 /** Records a video message of up to a minute and sends it to one or more contacts. */
 export const VideoMessageRecorder = bindToStore({
   mapStateToProps,
-  mapDispatchToProps,
-  component: VideoMessageRecorderPage,
+  mapDispatchToProps: operations,
+  component: VideoMessageRecorderView,
 });

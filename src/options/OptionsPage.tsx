@@ -75,17 +75,17 @@ const delayChoices = [
 
 const toastBase = { duration: 3000, onClickMessage: () => {} };
 
-function Options({
+function OptionsPageView({
   ownConfig,
   ownConfigKey,
   ownContacts,
   me,
   isHelped,
   annuaire,
-  updateConfigUser: storeOwnConfig,
-  updateHelpedConfig: storeHelpedConfig,
-  loadUserData: reload,
-  setToastNotification: toast,
+  updateConfigUser,
+  updateHelpedConfig,
+  loadUserData,
+  setToastNotification,
 }: Props) {
   // "" is the user's own settings; otherwise the address of a helped person who named them carer.
   const [target, setTarget] = useState('');
@@ -97,7 +97,7 @@ function Options({
     : ownConfigKey;
   const contacts = person && me ? contactChoicesForHelped(person, me, annuaire) : ownContacts;
   const storeConfig = (chosen: UserConfig) =>
-    person ? storeHelpedConfig(person.email, chosen, annuaire) : storeOwnConfig(chosen);
+    person ? updateHelpedConfig(person.email, chosen, annuaire) : updateConfigUser(chosen);
   const [copy, setCopy] = useState({ key: storedConfigKey, config });
   // A new stored configuration (saved here or on another device) replaces the working copy.
   if (copy.key !== storedConfigKey) setCopy({ key: storedConfigKey, config });
@@ -117,7 +117,7 @@ function Options({
   const save = async () => {
     if (saving) return;
     if (!startNotAfterEnd(draft.timeoutEnableScreenSaverStart, draft.timeoutEnableScreenSaverEnd)) {
-      toast({
+      setToastNotification({
         message: "l'heure de début doit être antérieure à l'heure de fin",
         color: 'danger',
         ...toastBase,
@@ -130,7 +130,7 @@ function Options({
     } catch (error) {
       console.error('Erreur updateConfigUser: ', error);
       // The chooser stays open with the choices, so that the user can try again.
-      toast({
+      setToastNotification({
         message: "Les modifications n'ont pas pu être enregistrées, vérifiez la connexion",
         color: 'danger',
         ...toastBase,
@@ -139,14 +139,18 @@ function Options({
     } finally {
       setSaving(false);
     }
-    toast({ message: 'Modifications enregistrées', color: 'secondary', ...toastBase });
+    setToastNotification({
+      message: 'Modifications enregistrées',
+      color: 'secondary',
+      ...toastBase,
+    });
     setOpen(null);
   };
 
   const cancel = () => {
     setCopy({ key: storedConfigKey, config });
     setOpen(null);
-    reload().catch((error: unknown) => console.error('Erreur loadUserData: ', error));
+    loadUserData().catch((error: unknown) => console.error('Erreur loadUserData: ', error));
   };
 
   const chooserProps = (chooser: Chooser) => ({
@@ -325,5 +329,5 @@ function Options({
 export const OptionsPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,
-  component: Options,
+  component: OptionsPageView,
 });
