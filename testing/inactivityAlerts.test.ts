@@ -13,15 +13,12 @@ import { Timestamp } from '../common/cloud/timestamp';
 import { Collection } from '../common/model';
 import { buildServer } from '../server/app';
 import { createTokenService } from '../server/auth/tokens';
-import {
-  startTestCluster,
-  testClusterUnavailable,
-  type TestCluster,
-} from '../server/db/postgres/testCluster';
+import { startTestCluster, type TestCluster } from '../server/db/postgres/testCluster';
 import { openSqlite } from '../server/db/sqlite/open';
 import type { ServerDocuments } from '../server/documents/serverDocuments';
 import { checkInactivity } from '../server/inactivity/inactivityCheck';
 import { startLocalPushService, type LocalPushService } from '../server/push/localPushService';
+import { pgUnavailable } from './pgServers';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -192,10 +189,9 @@ describe('the inactivity check on a driven clock', () => {
 
 const noPushes = { pushTo: async () => {} };
 
-const unavailable = process.env.CI ? null : testClusterUnavailable();
-if (unavailable) console.log(`Skipping the inactivity check on PostgreSQL: ${unavailable}`);
+if (pgUnavailable) console.log(`Skipping the inactivity check on PostgreSQL: ${pgUnavailable}`);
 
-describe.skipIf(unavailable !== null)('two server processes on one PostgreSQL', () => {
+describe.skipIf(pgUnavailable !== null)('two server processes on one PostgreSQL', () => {
   let cluster: TestCluster;
   beforeAll(async () => {
     cluster = await startTestCluster();
