@@ -50,6 +50,7 @@ describe('readSettings', () => {
     ['KALIMO_WORKERS', 'deux'],
     ['KALIMO_WORKERS', '0'],
     ['KALIMO_WORKERS', '1.5'],
+    ['KALIMO_TIME_ZONE', 'Paris'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -64,5 +65,20 @@ describe('readSettings', () => {
     expect(
       readSettings({ KALIMO_WORKERS: '4', KALIMO_DATABASE_URL: 'postgres://db/kalimo' }).workers,
     ).toBe(4);
+  });
+
+  it('reads the helped people’s time zone, Paris by default', () => {
+    expect(readSettings({}).timeZone).toBe('Europe/Paris');
+    expect(readSettings({ KALIMO_TIME_ZONE: 'America/Montreal' }).timeZone).toBe(
+      'America/Montreal',
+    );
+  });
+
+  it('takes a test clock outside production only', () => {
+    expect(readSettings({}).testClockFile).toBeNull();
+    expect(readSettings({ KALIMO_TEST_CLOCK_FILE: 'clock' }).testClockFile).toMatch(/\/clock$/);
+    expect(() => readSettings({ KALIMO_TEST_CLOCK_FILE: 'clock', NODE_ENV: 'production' })).toThrow(
+      /KALIMO_TEST_CLOCK_FILE/,
+    );
   });
 });

@@ -35,6 +35,13 @@ export interface Settings {
   outsideServices?: OutsideServices;
   /** Server processes started behind the one port (more than one needs PostgreSQL). */
   workers?: number;
+  /** Where the helped people live: the daytime hours of their options are read on its clocks. */
+  timeZone?: string;
+  /**
+   * Browser tests only: a file holding how many milliseconds the server's schedules run ahead
+   * of the real clock. Refused with NODE_ENV=production.
+   */
+  testClockFile?: string | null;
 }
 
 export interface TlsSettings {
@@ -135,6 +142,28 @@ function readWorkers(raw: string | undefined, databaseUrl: string | null): numbe
   return workers;
 }
 
+export const DEFAULT_TIME_ZONE = 'Europe/Paris';
+
+function readTimeZone(raw: string | undefined): string {
+  if (!raw) return DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: raw });
+  } catch {
+    throw new SettingsError(
+      `KALIMO_TIME_ZONE must be a time zone such as Europe/Paris, not "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+function readTestClockFile(raw: string | undefined, nodeEnv: string | undefined): string | null {
+  if (!raw) return null;
+  if (nodeEnv === 'production') {
+    throw new SettingsError('KALIMO_TEST_CLOCK_FILE is for tests: it is refused in production');
+  }
+  return path.resolve(raw);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = readDatabaseUrl(env.KALIMO_DATABASE_URL);
   return {
@@ -162,5 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: readTls(env),
     trustProxy: readSwitch('KALIMO_TRUST_PROXY', env.KALIMO_TRUST_PROXY, false),
     mdns: readSwitch('KALIMO_MDNS', env.KALIMO_MDNS, false),
+    timeZone: readTimeZone(env.KALIMO_TIME_ZONE),
+    testClockFile: readTestClockFile(env.KALIMO_TEST_CLOCK_FILE, env.NODE_ENV),
   };
 }
