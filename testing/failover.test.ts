@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIVE_PATH } from '../common/cloud/protocol';
 import { Collection } from '../common/model';
-import { freePort } from '../server/db/postgres/testCluster';
+import { freePort } from '../server/http/freePort';
 import { onActiveCallsSnapshot } from '../src/data/subscriptions';
 import { runAs } from '../src/platform/cloud/testing';
 import { baseUrl, pgUnavailable, startPgServers, type PgServers } from './pgServers';
