@@ -165,7 +165,7 @@ describe.each([
   );
 
   it.skipIf(!onPostgres || skipped)(
-    'leaves neither write of a commit whose process dies with its transaction open',
+    'leaves both writes or neither of a commit whose process dies while the commit waits half done',
     async () => {
       const bob = await device('bob@x.fr', true);
       await runAs(bob, async () => {
@@ -192,14 +192,14 @@ describe.each([
         const waiting = async () =>
           (
             await watcher.query(
-              "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE 'INSERT INTO documents%'",
+              "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE 'SELECT kalimo_commit%'",
             )
           ).rows[0].n;
         await expect.poll(waiting, { timeout: 10_000 }).toBe(1);
         await server.kill();
         expect(await commit).toMatchObject({ code: 'unavailable' });
         await holder.query('ROLLBACK');
-        // The dead process's transaction ends once its connection is found gone.
+        // The dead process's commit goes on once the lock is free: it ends whole, or not at all.
         await expect
           .poll(
             async () =>
@@ -217,16 +217,18 @@ describe.each([
       }
       server = await startServerProcess(port, env);
       const check = await device('checker2@x.fr', false);
-      expect(await pairOf(check, 'held')).toEqual([
+      const [a, b] = await pairOf(check, 'held');
+      expect(b).toEqual(a);
+      expect([
         { n: 0, tag: 'before' },
-        { n: 0, tag: 'before' },
-      ]);
+        { n: 1, tag: 'after' },
+      ]).toContainEqual(a);
       const tagged = (tag: string) =>
         runAs(check, async () =>
           (await getDocs(query('held', where('tag', '==', tag)))).docs.map((d) => d.id),
         );
-      expect(await tagged('before')).toEqual(['a', 'b']);
-      expect(await tagged('after')).toEqual([]);
+      expect(await tagged(a!.tag)).toEqual(['a', 'b']);
+      expect(await tagged(a!.tag === 'before' ? 'after' : 'before')).toEqual([]);
     },
     60_000,
   );

@@ -51,7 +51,7 @@ function noticeItem(notice: Notice, now: number): MailboxItem {
   };
 }
 
-export function noticePush(notice: Notice, timeZone: string): PushMessage {
+function noticePush(notice: Notice, timeZone: string): PushMessage {
   const alert = notice.type === MailboxItemType.InactivityAlert;
   return {
     type: alert ? 'inactivity-alert' : 'activity-resumed',
