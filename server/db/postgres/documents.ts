@@ -35,10 +35,18 @@ const SCHEMA = [
      changes JSONB NOT NULL,
      committed_at TIMESTAMPTZ NOT NULL DEFAULT now()
    );`,
-  // A commit is one call of kalimo_commit: one round trip to the database instead of a dozen.
   `ALTER TABLE document_changes ADD COLUMN origin TEXT;
-   CREATE INDEX document_changes_by_time ON document_changes (committed_at);
-   CREATE FUNCTION kalimo_commit(checks JSONB, writes JSONB, origin TEXT, keep INTERVAL)
+   CREATE INDEX document_changes_by_time ON document_changes (committed_at);`,
+  // A commit is one call of kalimo_commit: one round trip to the database instead of a dozen.
+  `CREATE TABLE commit_ids (
+     id TEXT PRIMARY KEY,
+     version BIGINT NOT NULL,
+     committed_at TIMESTAMPTZ NOT NULL DEFAULT now()
+   );
+   CREATE INDEX commit_ids_by_time ON commit_ids (committed_at);
+   DROP FUNCTION IF EXISTS kalimo_commit(JSONB, JSONB, TEXT, INTERVAL);
+   CREATE FUNCTION kalimo_commit(
+     checks JSONB, writes JSONB, origin TEXT, keep INTERVAL, commit_id TEXT)
    RETURNS JSONB LANGUAGE plpgsql AS $$
    DECLARE
      target RECORD;
@@ -50,6 +58,14 @@ const SCHEMA = [
      befores JSONB := '[]';
      changes JSONB := '[]';
    BEGIN
+     -- A commit sent again (its answer was lost) waits for the first, then answers as it did.
+     IF commit_id IS NOT NULL THEN
+       PERFORM pg_advisory_xact_lock(hashtext('kalimo commit id'), hashtext(commit_id));
+       actual := (SELECT version FROM commit_ids WHERE id = commit_id);
+       IF actual IS NOT NULL THEN
+         RETURN jsonb_build_object('ok', true, 'version', actual, 'repeated', true);
+       END IF;
+     END IF;
      -- Locks in one order (collection, id) so that concurrent commits never deadlock.
      FOR target IN
        SELECT DISTINCT t->>'collection' AS collection, t->>'id' AS id
@@ -96,6 +112,10 @@ const SCHEMA = [
        DELETE FROM document_changes WHERE committed_at < now() - keep;
        PERFORM pg_notify('kalimo_documents', next_version || ' ' || origin);
      END IF;
+     IF commit_id IS NOT NULL THEN
+       DELETE FROM commit_ids WHERE committed_at < now() - keep;
+       INSERT INTO commit_ids (id, version) VALUES (commit_id, next_version);
+     END IF;
      RETURN jsonb_build_object('ok', true, 'version', next_version, 'befores', befores);
    END $$;`,
 ];
@@ -118,8 +138,15 @@ interface Row {
 
 type CommitResult =
   | { ok: false; conflict: VersionCheck; actual: number }
+  /** A commit named again: the first one's version; nothing changed. */
+  | { ok: true; version: number; repeated: true }
   /** `befores`: each write's document as it was, or null where it did not exist. */
-  | { ok: true; version: number; befores: Array<{ data: WireRecord; version: number } | null> };
+  | {
+      ok: true;
+      version: number;
+      repeated?: undefined;
+      befores: Array<{ data: WireRecord; version: number } | null>;
+    };
 
 /** A write with the index entries of its data, as kalimo_commit stores them. */
 const withEntries = (write: DocumentWrite) => ({
@@ -277,16 +304,30 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       );
       return rows.map((row) => toDocument(collection, row));
     },
-    async commit(checks, writes) {
+    async committedVersion(commitId) {
+      const { rows } = await pool.query<{ version: string }>(
+        'SELECT version FROM commit_ids WHERE id = $1',
+        [commitId],
+      );
+      return rows[0] ? Number(rows[0].version) : null;
+    },
+    async commit(checks, writes, commitId) {
       const { rows } = await pool.query<{ outcome: CommitResult }>(
-        'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval) AS outcome',
-        [JSON.stringify(checks), JSON.stringify(writes.map(withEntries)), origin, CHANGE_LOG_KEEP],
+        'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval, $5::text) AS outcome',
+        [
+          JSON.stringify(checks),
+          JSON.stringify(writes.map(withEntries)),
+          origin,
+          CHANGE_LOG_KEEP,
+          commitId ?? null,
+        ],
       );
       const outcome = rows[0].outcome;
       if (!outcome.ok) {
         return { ok: false, conflict: outcome.conflict, actual: Number(outcome.actual) };
       }
       const version = Number(outcome.version);
+      if (outcome.repeated) return { ok: true, version };
       const changes: DocumentChange[] = [];
       writes.forEach(({ collection, id, data }, i) => {
         const stored = outcome.befores[i];
