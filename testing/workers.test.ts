@@ -5,6 +5,7 @@
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -35,6 +36,7 @@ describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
   let primary: ChildProcess;
   let output = '';
   let url: string;
+  let tlsPort: number;
   const clients: CloudClient[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-workers-'));
 
@@ -43,6 +45,7 @@ describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
     const databaseUrl = await cluster.createDatabase();
     db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
     const port = await freePort();
+    tlsPort = await freePort();
     url = `http://127.0.0.1:${port}`;
     primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
@@ -51,7 +54,7 @@ describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
         KALIMO_DATABASE_URL: databaseUrl,
         KALIMO_PORT: String(port),
         KALIMO_HOST: '127.0.0.1',
-        KALIMO_TLS: 'off',
+        KALIMO_TLS_PORT: String(tlsPort),
         KALIMO_DATA_DIR: dataDir,
         KALIMO_APP_DIR: dataDir,
       },
@@ -100,6 +103,27 @@ describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
       ),
     );
     expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    // HTTPS too, every worker with the one certificate the first process made.
+    const ca = fs.readFileSync(path.join(dataDir, 'secrets', 'tls', 'authority.pem'));
+    const statuses = await Promise.all(
+      Array.from(
+        { length: 6 },
+        () =>
+          new Promise<number | undefined>((resolve, reject) =>
+            https
+              .get(
+                `https://localhost:${tlsPort}/api/health`,
+                { ca, agent: false, headers: { connection: 'close' } },
+                (reply) => {
+                  reply.resume();
+                  resolve(reply.statusCode);
+                },
+              )
+              .on('error', reject),
+          ),
+      ),
+    );
+    expect(statuses).toEqual(statuses.map(() => 200));
   });
 
   it('carries live changes to the devices of every worker', async () => {
