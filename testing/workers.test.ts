@@ -3,7 +3,7 @@
  * answering on one port on one PostgreSQL database, one started again when it dies, all of
  * them stopped cleanly by one signal.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
@@ -20,14 +20,20 @@ import { pgUnavailable } from './pgServers';
 
 /** The worker processes of `pid`, found by their parent (which also runs a compiler helper). */
 function childrenOf(pid: number): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/main.ts'], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent's pid is the fourth field, after the name in parentheses.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (parent === pid && command.includes('server/main.ts')) children.push(Number(entry));
+    } catch {
+      // The process ended while it was read.
+    }
   }
+  return children;
 }
 
 describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
