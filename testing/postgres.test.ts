@@ -98,6 +98,14 @@ describe.skipIf(pgUnavailable !== null)('two server processes on one PostgreSQL'
       expect(reply.status).toBe(429);
       expect(await reply.json()).toMatchObject({ code: 'auth/too-many-requests' });
     }
+    // Thirty guesses sent at once through both processes get the same ten tries, no more.
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(servers[i % 2], { email: 'eve@x.fr', password: `essai ${i}` }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status !== 429)).toHaveLength(10);
   });
 
   it('completes an upload whose chunks alternate between the processes', async () => {

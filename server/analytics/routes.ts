@@ -32,10 +32,9 @@ export async function registerAnalyticsRoute(
         },
       },
       async (request) => {
-        if (await perClient.isBlocked(request.ip)) {
+        if (!(await perClient.take(request.ip))) {
           throw new ApiError(429, 'resource-exhausted', 'Too many events from this address.');
         }
-        await perClient.record(request.ip);
         store.record(request.body.name, request.account?.uid ?? null, Date.now());
         return { recorded: true };
       },

@@ -21,7 +21,7 @@ import { passwordResetMail, type Mailer } from './resetMail';
 import { renderResetPage, RESET_TEXTS } from './resetPage';
 import { createSessions, hashSecret, newSecret } from './sessions';
 import type { AuthStore } from './store';
-import { createThrottle, type Throttles } from './throttle';
+import { createThrottle, takeEach, type Throttles } from './throttle';
 import type { AccessClaims, TokenService } from './tokens';
 
 const MINUTE = 60 * 1000;
@@ -105,22 +105,18 @@ export async function registerAuthRoutes(
   /** The one place where a password is checked, so that every attempt counts against the limits. */
   async function provePassword(request: FastifyRequest, { email, password }: Credentials) {
     const key = checkEmail(email);
-    const [accountBlocked, clientBlocked] = await Promise.all([
-      failuresByAccount.isBlocked(key),
-      failuresByClient.isBlocked(request.ip),
+    // Counted as a failure until it proves otherwise, so that attempts sent at once count too.
+    const taken = await takeEach([
+      [failuresByAccount, key],
+      [failuresByClient, request.ip],
     ]);
-    if (accountBlocked || clientBlocked) throw tooManyRequests();
+    if (!taken) throw tooManyRequests();
     const account = await store.findAccountByEmail(key);
-    const fail = async (error: ApiError) => {
-      await Promise.all([failuresByAccount.record(key), failuresByClient.record(request.ip)]);
-      return error;
-    };
-    if (!account)
-      throw await fail(new ApiError(400, 'auth/user-not-found', 'No account has this e-mail.'));
+    if (!account) throw new ApiError(400, 'auth/user-not-found', 'No account has this e-mail.');
     if (!(await verifyPassword(account.passwordHash, password))) {
-      throw await fail(new ApiError(401, 'auth/wrong-password', 'The password is wrong.'));
+      throw new ApiError(401, 'auth/wrong-password', 'The password is wrong.');
     }
-    await failuresByAccount.clear(key);
+    await Promise.all([failuresByAccount.clear(key), failuresByClient.giveBack(request.ip)]);
     return { uid: account.uid, email: account.email };
   }
 
@@ -221,12 +217,11 @@ export async function registerAuthRoutes(
     },
     async (request, reply) => {
       const email = checkEmail(request.body.email);
-      const [addressBlocked, clientBlocked] = await Promise.all([
-        resetsByAddress.isBlocked(email),
-        resetsByClient.isBlocked(request.ip),
+      const taken = await takeEach([
+        [resetsByAddress, email],
+        [resetsByClient, request.ip],
       ]);
-      if (addressBlocked || clientBlocked) throw tooManyRequests();
-      await Promise.all([resetsByAddress.record(email), resetsByClient.record(request.ip)]);
+      if (!taken) throw tooManyRequests();
       const account = await store.findAccountByEmail(email);
       if (!account) throw new ApiError(400, 'auth/user-not-found', 'No account has this e-mail.');
       const token = newSecret();

@@ -1,11 +1,14 @@
 /**
- * Counts events per key in a sliding window. A key is blocked once it holds `limit` events
- * younger than `windowMs`. Servers that share a database count together, so that a guesser
- * gains nothing by spreading attempts over them.
+ * Counts events per key in a sliding window: a key holds at most `limit` events younger than
+ * `windowMs`. An attempt is taken before it is tried, in one step, so that attempts sent at
+ * once cannot all pass a check made before any of them counted. Servers that share a database
+ * count together, so that a guesser gains nothing by spreading attempts over them.
  */
 export interface Throttle {
-  isBlocked(key: string): Promise<boolean>;
-  record(key: string): Promise<void>;
+  /** Counts one event for `key`, or answers false, counting nothing, when it holds `limit`. */
+  take(key: string): Promise<boolean>;
+  /** Takes back the latest event of `key` (an attempt that turned out not to count). */
+  giveBack(key: string): Promise<void>;
   clear(key: string): Promise<void>;
 }
 
@@ -39,13 +42,29 @@ export const createThrottle: Throttles = ({ limit, windowMs }, now = Date.now) =
   };
 
   return {
-    isBlocked: async (key) => recent(key).length >= limit,
-    async record(key) {
+    async take(key) {
       if (events.size > SWEEP_ABOVE) sweep();
-      events.set(key, [...recent(key), now()]);
+      const kept = recent(key);
+      if (kept.length >= limit) return false;
+      events.set(key, [...kept, now()]);
+      return true;
+    },
+    async giveBack(key) {
+      const kept = recent(key);
+      if (kept.length > 0) events.set(key, kept.slice(0, -1));
     },
     async clear(key) {
       events.delete(key);
     },
   };
 };
+
+/** Takes one event of each throttle for its key, or none of them when any is full. */
+export async function takeEach(takes: ReadonlyArray<[Throttle, string]>): Promise<boolean> {
+  const results = await Promise.all(takes.map(([throttle, key]) => throttle.take(key)));
+  if (results.every(Boolean)) return true;
+  await Promise.all(
+    takes.map(([throttle, key], i) => (results[i] ? throttle.giveBack(key) : undefined)),
+  );
+  return false;
+}

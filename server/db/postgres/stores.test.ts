@@ -57,9 +57,9 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
       (await createPgThrottles(pool(url)))(rule),
       (await createPgThrottles(pool(url)))(rule),
     ];
-    await first.record('ann@x.fr');
-    await second.record('ann@x.fr');
-    expect(await first.isBlocked('ann@x.fr')).toBe(true);
+    expect(await first.take('ann@x.fr')).toBe(true);
+    expect(await second.take('ann@x.fr')).toBe(true);
+    expect(await first.take('ann@x.fr')).toBe(false);
     const { rows } = await pool(url).query('SELECT key FROM throttle_events');
     expect(JSON.stringify(rows)).not.toContain('ann@x.fr');
   });
