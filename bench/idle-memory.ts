@@ -9,7 +9,13 @@
  */
 import os from 'node:os';
 import WebSocket from 'ws';
-import { ask, startBenchServer, startChild, type BenchServer } from './support/processes';
+import {
+  ask,
+  benchDevices,
+  startBenchServer,
+  startChild,
+  type BenchServer,
+} from './support/processes';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
 const PROCESSES = Number(
@@ -46,6 +52,7 @@ async function devicesCost(): Promise<PerConnection> {
   const emails = Array.from({ length: DEVICES }, (_, i) => `idle${i}@bench.fr`);
   const children = Array.from({ length: PROCESSES }, () => startChild('liveDevices.ts'));
   try {
+    const devices = await benchDevices(server, emails);
     const before = await memory(server);
     await Promise.all(
       children.map((child, index) =>
@@ -54,9 +61,7 @@ async function devicesCost(): Promise<PerConnection> {
           {
             start: {
               url: server.url,
-              tokenKey: server.tokenKey,
-              dataDir: server.dataDir,
-              emails: emails.filter((_, i) => i % PROCESSES === index),
+              devices: devices.filter((_, i) => i % PROCESSES === index),
             },
           },
           'ready',

@@ -1,29 +1,50 @@
 /**
  * Live delivery latency: 1,000 devices, each with the five standing subscriptions of a user,
- * spread over several client processes, and one writer. Measures the time from the write call
- * to the delivery on the one device a write concerns, the same for a write that concerns 100
- * devices (to the last of them), and beside it a bare WebSocket echo round trip.
+ * spread over several client processes, and two writers taking turns on the first server
+ * process: one without a live socket (its writes go over HTTP), one with its live socket open
+ * (its writes travel on it). Measures the time from the write call to the delivery on the one
+ * device a write concerns, the same for a write that concerns 100 devices (to the last of them),
+ * and beside them a bare WebSocket echo round trip and a bare HTTP GET of the same run.
+ *
+ * Runs on SQLite with one server process, then, where PostgreSQL is installed, on a throwaway
+ * cluster with two server processes sharing it, the devices split evenly between them.
  *
  *   npx tsx bench/live-latency.ts [devices] [client processes]
  */
+import crypto from 'node:crypto';
 import os from 'node:os';
 import WebSocket from 'ws';
-import { trustedSessionsOf } from '../server/auth/trustedSessions';
-import { doc, setDoc } from '../src/platform/cloud/index';
+import { startTestCluster, testClusterUnavailable } from '../server/db/postgres/testCluster';
+import type { CloudClient } from '../src/platform/cloud/client';
+import { doc, onSnapshot, setDoc } from '../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, useClient } from '../src/platform/cloud/testing';
-import { ask, ms, percentile, startBenchServer, startChild, wallClock } from './support/processes';
+import {
+  ask,
+  benchDevices,
+  ms,
+  percentile,
+  startBenchServer,
+  startChild,
+  wallClock,
+  type BenchServer,
+} from './support/processes';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
 const PROCESSES = Number(
   process.argv[3] ?? Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3))),
 );
 const WARM_UP = 100;
+/** Counted writes of each kind: over HTTP, and on the live socket. */
 const SINGLE_WRITES = 1000;
 const FAN_OUT = 100;
 const FAN_WRITES = 200;
 const ECHOES = 2000;
+const TRANSPORTS = ['HTTP', 'socket'] as const;
+type Transport = (typeof TRANSPORTS)[number];
 
 const pause = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+const p50p99 = (times: readonly number[]) =>
+  `p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}`;
 
 async function echoRoundTrips(url: string): Promise<number[]> {
   const socket = new WebSocket(url);
@@ -41,120 +62,192 @@ async function echoRoundTrips(url: string): Promise<number[]> {
   return times.slice(WARM_UP);
 }
 
-const server = await startBenchServer();
-const emails = Array.from({ length: DEVICES }, (_, i) => `device${i}@bench.fr`);
-const memoryBefore = await ask<NodeJS.MemoryUsage>(server.process, 'memory', 'memory');
-
-const connectStart = performance.now();
-const children = Array.from({ length: PROCESSES }, () => startChild('liveDevices.ts'));
-await Promise.all(
-  children.map((child, index) => {
-    const share = emails.filter((_, i) => i % PROCESSES === index);
-    return ask(
-      child,
-      {
-        start: {
-          url: server.url,
-          tokenKey: server.tokenKey,
-          dataDir: server.dataDir,
-          emails: share,
-        },
-      },
-      'ready',
-    );
-  }),
-);
-const connectMs = performance.now() - connectStart;
-await pause(500);
-const memoryAfter = await ask<NodeJS.MemoryUsage>(server.process, 'memory', 'memory');
-
-const signIn = trustedSessionsOf(server.dataDir, Buffer.from(server.tokenKey, 'base64'));
-const { factory } = issuedTokenAuth(() => signIn({ uid: 'writer', email: 'writer@bench.fr' }));
-const writer = createTestClient(server.url, factory);
-// The one client of this process; `runAs` would put async hooks on every promise.
-useClient(writer);
-
-const echo = await echoRoundTrips(server.echoUrl);
-const bareHttp: number[] = [];
-for (let i = 0; i < ECHOES; i++) {
-  const started = performance.now();
-  await (await fetch(`${server.url}/api/health`)).json();
-  bareHttp.push(performance.now() - started);
+async function bareHttpRoundTrips(url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < ECHOES; i++) {
+    const started = performance.now();
+    await (await fetch(`${url}/api/health`)).json();
+    times.push(performance.now() - started);
+  }
+  return times.slice(WARM_UP);
 }
-bareHttp.splice(0, WARM_UP);
 
-let seq = 0;
-const writeCalls: number[] = [];
-for (let i = 0; i < WARM_UP + SINGLE_WRITES; i++) {
-  const email = emails[Math.floor(Math.random() * DEVICES)];
-  seq++;
-  const started = performance.now();
-  await setDoc(doc('mailbox', email), { user: email, items: [], seq, sentAt: wallClock() });
-  if (i >= WARM_UP) writeCalls.push(performance.now() - started);
-  await pause(2);
+/** A writing device; with `live`, its socket is open and signed in before it writes. */
+async function writer(server: BenchServer, email: string, live: boolean): Promise<CloudClient> {
+  const [{ token }] = await benchDevices(server, [email]);
+  const client = createTestClient(server.url, issuedTokenAuth(async () => token).factory);
+  if (live) {
+    useClient(client);
+    await new Promise<void>((resolve) => onSnapshot(doc('mailbox', email), () => resolve()));
+  }
+  return client;
 }
-const firstCountedSingle = WARM_UP + 1;
 
-const members = emails.slice(0, FAN_OUT);
-const firstFan = seq + 1;
-for (let i = 0; i < FAN_WRITES; i++) {
-  seq++;
-  await setDoc(doc('sharedFolder', 'fan'), { users: members, seq, sentAt: wallClock() });
-  await pause(10);
-}
-await pause(1000);
+const memoryOf = async (servers: readonly BenchServer[]) =>
+  (
+    await Promise.all(
+      servers.map((server) => ask<NodeJS.MemoryUsage>(server.process, 'memory', 'memory')),
+    )
+  ).reduce((sum, m) => ({ rss: sum.rss + m.rss, heapUsed: sum.heapUsed + m.heapUsed }), {
+    rss: 0,
+    heapUsed: 0,
+  });
 
 type Report = { single: Array<[number, number]>; fan: Array<[number, number]> };
-const reports = await Promise.all(
-  children.map((child) => ask<Report>(child, { report: true }, 'report')),
-);
-const single = reports
-  .flatMap((r) => r.single)
-  .filter(([s]) => s >= firstCountedSingle)
-  .map(([, l]) => l);
-const lastOfFan = new Map<number, { count: number; last: number }>();
-for (const [s, latency] of reports.flatMap((r) => r.fan)) {
-  if (s < firstFan) continue;
-  const entry = lastOfFan.get(s) ?? { count: 0, last: 0 };
-  entry.count++;
-  entry.last = Math.max(entry.last, latency);
-  lastOfFan.set(s, entry);
+
+async function measure(database: string, servers: BenchServer[]): Promise<void> {
+  const serverCount = servers.length;
+  // A whole number of client processes per server process.
+  const processes = Math.max(serverCount, Math.round(PROCESSES / serverCount) * serverCount);
+  const emails = Array.from({ length: DEVICES }, (_, i) => `device${i}@bench.fr`);
+  /** Device i is held by client process i % processes, on server process i % serverCount. */
+  const homeOf = (device: number) => device % serverCount;
+  const devices = await benchDevices(servers[0], emails);
+  const memoryBefore = await memoryOf(servers);
+
+  const connectStart = performance.now();
+  const children = Array.from({ length: processes }, () => startChild('liveDevices.ts'));
+  await Promise.all(
+    children.map((child, c) =>
+      ask(
+        child,
+        {
+          start: {
+            url: servers[c % serverCount].url,
+            devices: devices.filter((_, i) => i % processes === c),
+          },
+        },
+        'ready',
+      ),
+    ),
+  );
+  const connectMs = performance.now() - connectStart;
+  await pause(500);
+  const memoryAfter = await memoryOf(servers);
+
+  const writers: Record<Transport, CloudClient> = {
+    HTTP: await writer(servers[0], 'writer-http@bench.fr', false),
+    socket: await writer(servers[0], 'writer-live@bench.fr', true),
+  };
+  const echo = await echoRoundTrips(servers[0].echoUrl);
+  const bareHttp = await bareHttpRoundTrips(servers[0].url);
+
+  let seq = 0;
+  /** The counted writes: their kind and the server process of the device they concern. */
+  const sent = new Map<number, { transport: Transport; home: number }>();
+  const calls: Record<Transport, number[]> = { HTTP: [], socket: [] };
+  for (let i = 0; i < 2 * (WARM_UP + SINGLE_WRITES); i++) {
+    const transport = TRANSPORTS[i % 2];
+    const target = Math.floor(Math.random() * DEVICES);
+    const email = emails[target];
+    seq++;
+    useClient(writers[transport]);
+    const started = performance.now();
+    await setDoc(doc('mailbox', email), { user: email, items: [], seq, sentAt: wallClock() });
+    const took = performance.now() - started;
+    if (i >= 2 * WARM_UP) {
+      calls[transport].push(took);
+      sent.set(seq, { transport, home: homeOf(target) });
+    }
+    await pause(2);
+  }
+
+  const members = emails.slice(0, FAN_OUT);
+  const fanSent = new Map<number, Transport>();
+  for (let i = 0; i < 2 * FAN_WRITES; i++) {
+    const transport = TRANSPORTS[i % 2];
+    seq++;
+    fanSent.set(seq, transport);
+    useClient(writers[transport]);
+    await setDoc(doc('sharedFolder', 'fan'), { users: members, seq, sentAt: wallClock() });
+    await pause(10);
+  }
+  await pause(1000);
+
+  const reports = await Promise.all(
+    children.map((child) => ask<Report>(child, { report: true }, 'report')),
+  );
+  const single = reports.flatMap((r) => r.single).filter(([s]) => sent.has(s));
+  const deliveries = (transport: Transport, home?: number) =>
+    single
+      .filter(([s]) => {
+        const write = sent.get(s)!;
+        return write.transport === transport && (home === undefined || write.home === home);
+      })
+      .map(([, latency]) => latency);
+  const lastOfFan = new Map<number, { count: number; last: number }>();
+  for (const [s, latency] of reports.flatMap((r) => r.fan)) {
+    if (!fanSent.has(s)) continue;
+    const entry = lastOfFan.get(s) ?? { count: 0, last: 0 };
+    entry.count++;
+    entry.last = Math.max(entry.last, latency);
+    lastOfFan.set(s, entry);
+  }
+  const fanOf = (transport: Transport) =>
+    [...lastOfFan].filter(([s]) => fanSent.get(s) === transport).map(([, entry]) => entry);
+
+  const echoP99 = percentile(echo, 99);
+  const processesText =
+    serverCount === 1 ? 'one server process' : `${serverCount} server processes`;
+  console.log(
+    `live-latency on ${database}, ${processesText}: ${DEVICES} devices × 5 subscriptions in ${processes} client processes` +
+      (serverCount > 1 ? `, ${DEVICES / serverCount} devices on each server process` : ''),
+  );
+  console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+  console.log(`  connected and subscribed in ${ms(connectMs)}`);
+  console.log(`  bare WebSocket echo round trip: ${p50p99(echo)} (${echo.length} trips)`);
+  console.log(`  bare HTTP round trip (fetch GET /api/health): ${p50p99(bareHttp)}`);
+  for (const transport of TRANSPORTS) {
+    const times = deliveries(transport);
+    const ratio = percentile(times, 99) / echoP99;
+    const verdict = ratio <= 2 ? 'meets' : 'misses';
+    console.log(`  writes over ${transport === 'HTTP' ? 'HTTP' : 'the live socket'}:`);
+    console.log(`    write call (until its answer): ${p50p99(calls[transport])}`);
+    console.log(
+      `    write → the one concerned device: ${p50p99(times)} (${times.length}/${SINGLE_WRITES} delivered) — ` +
+        `${ratio.toFixed(1)}× the echo p99 (goal ≤ 2×: ${verdict} it)`,
+    );
+    if (serverCount > 1) {
+      for (let home = 0; home < serverCount; home++) {
+        const where = home === 0 ? "on the writer's process" : `on process ${home + 1}`;
+        console.log(`      devices ${where}: ${p50p99(deliveries(transport, home))}`);
+      }
+    }
+    const fan = fanOf(transport);
+    const complete = fan.filter((entry) => entry.count === FAN_OUT).length;
+    console.log(
+      `    write → last of ${FAN_OUT} devices: ${p50p99(fan.map((entry) => entry.last))} ` +
+        `(${complete}/${FAN_WRITES} writes reached all ${FAN_OUT})`,
+    );
+  }
+  const perDevice = (memoryAfter.rss - memoryBefore.rss) / DEVICES / 1024;
+  const heapPerDevice = (memoryAfter.heapUsed - memoryBefore.heapUsed) / DEVICES / 1024;
+  console.log(
+    `  server memory per connected device: ${perDevice.toFixed(1)} KB resident, ${heapPerDevice.toFixed(1)} KB heap`,
+  );
+
+  useClient(null);
+  Object.values(writers).forEach((client) => client.close());
+  for (const child of children) child.send({ stop: true });
+  for (const server of servers) await server.stop();
 }
-const fanLast = [...lastOfFan.values()].map((e) => e.last);
-const complete = [...lastOfFan.values()].filter((e) => e.count === FAN_OUT).length;
 
-const echoP99 = percentile(echo, 99);
-const singleP99 = percentile(single, 99);
-const perDevice = (memoryAfter.rss - memoryBefore.rss) / DEVICES / 1024;
-const heapPerDevice = (memoryAfter.heapUsed - memoryBefore.heapUsed) / DEVICES / 1024;
-
-console.log(
-  `live-latency: ${DEVICES} devices × 5 subscriptions in ${PROCESSES} client processes, one writer`,
-);
-console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
-console.log(`  connected and subscribed in ${ms(connectMs)}`);
-console.log(
-  `  bare WebSocket echo round trip: p50 ${ms(percentile(echo, 50))}, p99 ${ms(echoP99)} (${echo.length} trips)`,
-);
-console.log(
-  `  bare HTTP round trip (fetch GET /api/health): p50 ${ms(percentile(bareHttp, 50))}, p99 ${ms(percentile(bareHttp, 99))}`,
-);
-console.log(
-  `  write call (HTTP round trip): p50 ${ms(percentile(writeCalls, 50))}, p99 ${ms(percentile(writeCalls, 99))}`,
-);
-console.log(
-  `  write → the one concerned device: p50 ${ms(percentile(single, 50))}, p99 ${ms(singleP99)} ` +
-    `(${single.length}/${SINGLE_WRITES} delivered) — ${(singleP99 / echoP99).toFixed(1)}× the echo p99`,
-);
-console.log(
-  `  write → last of ${FAN_OUT} devices: p50 ${ms(percentile(fanLast, 50))}, p99 ${ms(percentile(fanLast, 99))} ` +
-    `(${complete}/${FAN_WRITES} writes reached all ${FAN_OUT})`,
-);
-console.log(
-  `  server memory per connected device: ${perDevice.toFixed(1)} KB resident, ${heapPerDevice.toFixed(1)} KB heap`,
-);
-
-writer.close();
-for (const child of children) child.send({ stop: true });
-await server.stop();
+await measure('SQLite', [await startBenchServer()]);
+const unavailable = testClusterUnavailable();
+if (unavailable) {
+  console.log(`live-latency on PostgreSQL: not measured, ${unavailable}`);
+} else {
+  const cluster = await startTestCluster();
+  try {
+    const env = {
+      KALIMO_DATABASE_URL: await cluster.createDatabase(),
+      KALIMO_TOKEN_KEY: crypto.randomBytes(32).toString('base64'),
+    };
+    // One after the other: the first creates the schema.
+    const first = await startBenchServer(env);
+    await measure('PostgreSQL', [first, await startBenchServer(env)]);
+  } finally {
+    cluster.stop();
+  }
+}
 process.exit(0);

@@ -34,14 +34,41 @@ export const CARER_OPTION_FIELDS = [
   'timeoutEnableScreenSaverEnd',
   'emergencyContacts',
   'autoAnswerContacts',
+  'inactivityAlertSpan',
 ] as const;
 export type CarerOptionField = (typeof CARER_OPTION_FIELDS)[number];
+
+/** How long a helped person's device may show no activity before their carers are told. */
+export const DEFAULT_INACTIVITY_ALERT_SPAN_MS = 24 * 60 * 60 * 1000;
+
+/** The spans a carer may choose; 0 tells the carers nothing. */
+export const INACTIVITY_ALERT_SPANS_MS = [
+  6 * 60 * 60 * 1000,
+  12 * 60 * 60 * 1000,
+  DEFAULT_INACTIVITY_ALERT_SPAN_MS,
+  48 * 60 * 60 * 1000,
+  0,
+] as const;
 
 export const MailboxItemType = {
   MessageVideo: 'MessageVideo',
   MissingCall: 'MissingCall',
+  /** From the server, to a carer: the helped person's device has shown no activity for the span. */
+  InactivityAlert: 'InactivityAlert',
+  /** From the server, to a carer who was alerted: the helped person's device is in use again. */
+  ActivityResumed: 'ActivityResumed',
 } as const;
 export type MailboxItemType = (typeof MailboxItemType)[keyof typeof MailboxItemType];
+
+const MAILBOX_ITEM_TYPES: readonly unknown[] = Object.values(MailboxItemType);
+
+/**
+ * Whether this program knows how to show an item of this type. Items without a type (written
+ * before types were kept) are listed as messages; items of types added later are skipped.
+ */
+export function isKnownMailboxItemType(type: unknown): boolean {
+  return type === undefined || MAILBOX_ITEM_TYPES.includes(type);
+}
 
 export const ContactGroup = {
   Family: 'Famille',
@@ -81,6 +108,11 @@ export interface MailboxItem {
   needToastNotification: boolean;
   /** On missed calls: the id of the call that was missed. */
   idVisoCall?: string;
+  /**
+   * On inactivity alerts: the helped person's last activity before the silence; on resumed
+   * activity: the first activity after it. `fromUser` is the helped person.
+   */
+  activityAt?: Timestamp;
 }
 
 export const StorageFolder = {

@@ -8,7 +8,7 @@ export interface PushPublicKeyReply {
 
 /** What the server pushes to a device; the service worker shows it as a notification. */
 export interface PushMessage {
-  type: 'incoming-call' | 'missed-call';
+  type: 'incoming-call' | 'missed-call' | 'inactivity-alert' | 'activity-resumed';
   title: string;
   body: string;
   /** Notifications of one call replace each other. */

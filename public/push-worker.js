@@ -1,5 +1,6 @@
 // Loaded into the app's generated service worker: shows the pushes the server sends when
-// someone calls, so that a tablet whose app is in the background or closed still rings.
+// someone calls, so that a tablet whose app is in the background or closed still rings, and
+// when a helped person's device has been silent too long.
 self.addEventListener('push', (event) => {
   let message = {};
   try {
@@ -19,7 +20,7 @@ async function show(title, message) {
     body: message.body || '',
     tag: message.tag || 'kalimo',
     renotify: true,
-    requireInteraction: message.type === 'incoming-call',
+    requireInteraction: message.type === 'incoming-call' || message.type === 'inactivity-alert',
     lang: 'fr',
     icon: '/assets/img/logo.png',
     badge: '/assets/img/logo.png',

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
-import type { Settings } from './settings';
+import { DEFAULT_TIME_ZONE, type Settings } from './settings';
 import { builtOutsideServices, registerSecurityHeaders } from './http/securityHeaders';
 import { keepNetworkOnHttps, type HomeNetwork } from './tls/homeNetwork';
 import { registerInstaller } from './tls/installerPage';
@@ -28,7 +28,10 @@ import { callOfRoom } from './meeting/callOfRoom';
 import { registerMeeting } from './meeting/routes';
 import { decide } from './rules';
 import type { RulesHook } from './rules/operations';
+import { registerInactivityAlerts } from './inactivity';
 import { registerPush, type PushOptions } from './push';
+import type { Clock } from './schedule/leasedSchedule';
+import { fileClock } from './schedule/testClock';
 import { registerStorage } from './storage';
 import { registerTriggers } from './triggers';
 
@@ -52,7 +55,12 @@ export interface ServerOptions {
   push?: PushOptions;
   /** How the home network reaches the server: its set-up page, and HTTPS for the network. */
   network?: HomeNetwork;
+  /** The clock of the server's schedules; the real one (or the settings' test clock) by default. */
+  clock?: Clock;
 }
+
+/** With a test clock a browser journey moves, the schedules look every second. */
+const TEST_CLOCK_LOOK_MS = 1000;
 
 /** Live subscribe messages are small; a larger frame is a mistake or an attack. */
 const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
@@ -126,13 +134,13 @@ export async function buildServer(
     return reply.code(database ? 200 : 503).send({ ok: database, database });
   });
   registerAvatar(app);
-  await registerAuth(app, { store: authStore, tokens, settings });
+  await registerAuth(app, { store: authStore, tokens, settings, throttles: stores.throttles });
   await registerStorage(app, {
     store: stores.files,
     settings,
     decide: (account, operation) => rules(account, operation, service.reader),
   });
-  await registerAnalyticsRoute(app, stores.analytics);
+  await registerAnalyticsRoute(app, stores.analytics, stores.throttles);
   await registerDocumentRoutes(app, service);
   await registerDirectoryRoute(app, directory);
   app.addHook('onReady', async () => directory.warmUp());
@@ -140,9 +148,15 @@ export async function buildServer(
   await registerMeeting(app, {
     guard,
     callOfRoom: (roomName, email) => callOfRoom(documents, roomName, email),
+    rooms: stores.meetingRooms,
   });
   registerTriggers(app, documents);
-  registerPush(app, documents, settings, options.push);
+  const pushes = registerPush(app, documents, settings, options.push);
+  registerInactivityAlerts(app, documents, pushes, {
+    clock: options.clock ?? (settings.testClockFile ? fileClock(settings.testClockFile) : Date.now),
+    timeZone: settings.timeZone ?? DEFAULT_TIME_ZONE,
+    checkEveryMs: settings.testClockFile ? TEST_CLOCK_LOOK_MS : undefined,
+  });
 
   await serveAppFiles(app, settings.appDir);
   return app;

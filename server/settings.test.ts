@@ -47,8 +47,24 @@ describe('readSettings', () => {
     ['KALIMO_MDNS', 'true'],
     ['KALIMO_TRUST_PROXY', '1'],
     ['KALIMO_TLS_CERT', '/etc/kalimo/cert.pem'],
+    ['KALIMO_TIME_ZONE', 'Paris'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('reads the helped people’s time zone, Paris by default', () => {
+    expect(readSettings({}).timeZone).toBe('Europe/Paris');
+    expect(readSettings({ KALIMO_TIME_ZONE: 'America/Montreal' }).timeZone).toBe(
+      'America/Montreal',
+    );
+  });
+
+  it('takes a test clock outside production only', () => {
+    expect(readSettings({}).testClockFile).toBeNull();
+    expect(readSettings({ KALIMO_TEST_CLOCK_FILE: 'clock' }).testClockFile).toMatch(/\/clock$/);
+    expect(() => readSettings({ KALIMO_TEST_CLOCK_FILE: 'clock', NODE_ENV: 'production' })).toThrow(
+      /KALIMO_TEST_CLOCK_FILE/,
+    );
   });
 });

@@ -33,6 +33,13 @@ export interface Settings {
   mdns?: boolean;
   /** The outside services the app's pages may reach; by default those the built app names. */
   outsideServices?: OutsideServices;
+  /** Where the helped people live: the daytime hours of their options are read on its clocks. */
+  timeZone?: string;
+  /**
+   * Browser tests only: a file holding how many milliseconds the server's schedules run ahead
+   * of the real clock. Refused with NODE_ENV=production.
+   */
+  testClockFile?: string | null;
 }
 
 export interface TlsSettings {
@@ -113,6 +120,28 @@ function readDatabaseUrl(raw: string | undefined): string | null {
   return raw;
 }
 
+export const DEFAULT_TIME_ZONE = 'Europe/Paris';
+
+function readTimeZone(raw: string | undefined): string {
+  if (!raw) return DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: raw });
+  } catch {
+    throw new SettingsError(
+      `KALIMO_TIME_ZONE must be a time zone such as Europe/Paris, not "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+function readTestClockFile(raw: string | undefined, nodeEnv: string | undefined): string | null {
+  if (!raw) return null;
+  if (nodeEnv === 'production') {
+    throw new SettingsError('KALIMO_TEST_CLOCK_FILE is for tests: it is refused in production');
+  }
+  return path.resolve(raw);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: readPort(env.KALIMO_PORT),
@@ -138,5 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: readTls(env),
     trustProxy: readSwitch('KALIMO_TRUST_PROXY', env.KALIMO_TRUST_PROXY, false),
     mdns: readSwitch('KALIMO_MDNS', env.KALIMO_MDNS, false),
+    timeZone: readTimeZone(env.KALIMO_TIME_ZONE),
+    testClockFile: readTestClockFile(env.KALIMO_TEST_CLOCK_FILE, env.NODE_ENV),
   };
 }

@@ -78,6 +78,7 @@ describe('a helped person’s options set by a carer', () => {
       timeoutEnableScreenSaverStart: { hours: 9, minutes: 30 },
       autoAnswerContacts: [carer],
       emergencyContacts: [cousin, carer],
+      inactivityAlertSpan: 6 * 3_600_000,
     };
     await writeConfig(carer, config);
     expect((await stored())?.config).toEqual(config);
@@ -130,6 +131,11 @@ describe('a helped person’s options set by a carer', () => {
       'a carer storing an hour that does not exist',
       carer,
       () => ({ ...baseConfig, timeoutEnableScreenSaverEnd: { hours: 25, minutes: 0 } }),
+    ],
+    [
+      'a carer storing an inactivity span that is not one of the choices',
+      carer,
+      () => ({ ...baseConfig, inactivityAlertSpan: 1000 }),
     ],
     [
       'a carer of a person who is not a helped profile',

@@ -3,68 +3,31 @@
  * either reaches the devices of both, live, and the server's bookkeeping runs once.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_ROUTES, type AuthSession } from '../common/cloud/authProtocol';
 import { MAX_CHUNK_BYTES, STORAGE_ROUTES } from '../common/cloud/storageProtocol';
 import { Collection } from '../common/model';
-import { buildServer } from '../server/app';
-import { createTokenService } from '../server/auth/tokens';
-import {
-  startTestCluster,
-  testClusterUnavailable,
-  type TestCluster,
-} from '../server/db/postgres/testCluster';
-import { doc, onSnapshot, setDoc, type CloudClient } from '../src/platform/cloud';
-import { createTestClient, issuedTokenAuth, runAs } from '../src/platform/cloud/testing';
+import { doc, onSnapshot, setDoc } from '../src/platform/cloud';
+import { runAs } from '../src/platform/cloud/testing';
+import { baseUrl, pgUnavailable, startPgServers, type PgServers } from './pgServers';
 
-const unavailable = process.env.CI ? null : testClusterUnavailable();
-if (unavailable) console.log(`Skipping the servers on PostgreSQL: ${unavailable}`);
+if (pgUnavailable) console.log(`Skipping the servers on PostgreSQL: ${pgUnavailable}`);
 
-describe.skipIf(unavailable !== null)('two server processes on one PostgreSQL', () => {
-  let cluster: TestCluster;
-  const servers: FastifyInstance[] = [];
-  const clients: CloudClient[] = [];
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-pg-servers-'));
-  const tokenKey = crypto.randomBytes(32);
+describe.skipIf(pgUnavailable !== null)('two server processes on one PostgreSQL', () => {
+  let pg: PgServers;
+  let servers: FastifyInstance[];
+  let deviceOn: PgServers['deviceOn'];
 
   beforeAll(async () => {
-    cluster = await startTestCluster();
-    const databaseUrl = await cluster.createDatabase();
-    for (let i = 0; i < 2; i++) {
-      const server = await buildServer(
-        { port: 0, host: '127.0.0.1', dataDir, appDir: null, databaseUrl },
-        { tokens: createTokenService(tokenKey) },
-      );
-      await server.listen({ port: 0, host: '127.0.0.1' });
-      servers.push(server);
-    }
+    pg = await startPgServers(2);
+    servers = pg.servers;
+    deviceOn = pg.deviceOn;
   }, 60_000);
 
   afterAll(async () => {
-    clients.forEach((client) => client.close());
-    for (const server of servers) await server.close();
-    cluster?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await pg?.close();
   });
-
-  const baseUrl = (server: FastifyInstance) => {
-    const address = server.server.address();
-    if (!address || typeof address === 'string') throw new Error('The server has no port');
-    return `http://127.0.0.1:${address.port}`;
-  };
-
-  async function deviceOn(server: FastifyInstance, email: string): Promise<CloudClient> {
-    const account = { uid: `uid-${email}`, email };
-    const token = await server.trustedSessions(account);
-    const { factory } = issuedTokenAuth(async () => token);
-    const client = createTestClient(baseUrl(server), factory);
-    clients.push(client);
-    return client;
-  }
 
   it('says the database answers', async () => {
     const reply = await fetch(`${baseUrl(servers[0])}/api/health`);
@@ -111,6 +74,30 @@ describe.skipIf(unavailable !== null)('two server processes on one PostgreSQL', 
     });
     expect(signedOut.ok).toBe(true);
     await expect.poll(async () => (await read()).status).toBe(401);
+  });
+
+  it('counts wrong passwords given to either process together', async () => {
+    const post = (server: FastifyInstance, body: unknown) =>
+      fetch(`${baseUrl(server)}${AUTH_ROUTES.signIn}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const signUp = await fetch(`${baseUrl(servers[0])}${AUTH_ROUTES.signUp}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'dan@x.fr', password: 'le vrai mot de passe' }),
+    });
+    expect(signUp.ok).toBe(true);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const reply = await post(servers[attempt % 2], { email: 'dan@x.fr', password: 'faux' });
+      expect(reply.status).toBe(401);
+    }
+    for (const server of servers) {
+      const reply = await post(server, { email: 'dan@x.fr', password: 'le vrai mot de passe' });
+      expect(reply.status).toBe(429);
+      expect(await reply.json()).toMatchObject({ code: 'auth/too-many-requests' });
+    }
   });
 
   it('completes an upload whose chunks alternate between the processes', async () => {

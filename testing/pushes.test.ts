@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../common/model';
 import { startTestCloud, type TestCloud } from './testCloud';
-import {
-  incomingCallMessage,
-  missedCallMessage,
-  PUSH_SUBSCRIPTIONS,
-} from '../server/push/callPushes';
+import { incomingCallMessage, missedCallMessage } from '../server/push/callPushes';
+import { PUSH_SUBSCRIPTIONS } from '../server/push/devicePushes';
 import { startLocalPushService, type LocalPushService } from '../server/push/localPushService';
 
 let cloud: TestCloud;

@@ -110,6 +110,10 @@ const item = (id: string, fromUser: string, fields: DocumentData = {}) => ({
 const missed = (id: string, fields: DocumentData = {}) =>
   item(id, ann, { type: 'MissingCall', urlFile: '', sizeKo: 0, idVisoCall: CALL, ...fields });
 
+/** What the server writes to a carer about a helped person's activity. */
+const careNotice = (id: string, type: string, fields: DocumentData = {}) =>
+  item(id, ann, { type, urlFile: '', sizeKo: 0, activityAt: Timestamp.fromMillis(500), ...fields });
+
 const ref = (collection: string, id: string) => doc(collection, id);
 
 const as = actingAs(() => cloud);
@@ -583,6 +587,14 @@ const refused: Case[] = [
         ),
       }),
   ],
+  [
+    'leave an inactivity alert, which only the server writes, in someone\u2019s mailbox',
+    ann,
+    () =>
+      updateDoc(ref('mailbox', bob), {
+        items: appendToList(careNotice('a-ann', 'InactivityAlert')),
+      }),
+  ],
   ['rename someone\u2019s mailbox', ann, () => updateDoc(ref('mailbox', bob), { user: ann })],
   ['delete someone\u2019s mailbox', ann, () => deleteDoc(ref('mailbox', bob))],
   [
@@ -719,6 +731,17 @@ const allowed: Case[] = [
     () => setDoc(ref('mailbox', cyd), { user: cyd, items: [item('v-first', bob)] }),
   ],
   ['read one\u2019s whole mailbox', bob, () => getDoc(ref('mailbox', bob))],
+  [
+    'keep the server\u2019s activity notices in one\u2019s mailbox, opened',
+    bob,
+    () =>
+      updateDoc(ref('mailbox', bob), {
+        items: [
+          careNotice('a-1', 'InactivityAlert', { viewed: true }),
+          careNotice('a-2', 'ActivityResumed'),
+        ],
+      }),
+  ],
   [
     'delete an item of one\u2019s mailbox',
     bob,

@@ -1,8 +1,8 @@
 /**
  * The cloud server as the benchmarks run it: its own process, a database file in a temporary
  * folder (or the PostgreSQL of KALIMO_DATABASE_URL), and beside it a bare WebSocket echo server
- * for the baseline. Prints one JSON line with both addresses; answers "memory", "rss", "seed"
- * and "token" over IPC; stops on SIGTERM. Any signed-in account may
+ * for the baseline. Prints one JSON line with both addresses; answers "memory", "rss", "seed",
+ * "token" and "tokens" (a session for each of many accounts at once) over IPC; stops on SIGTERM. Any signed-in account may
  * write anything here, so that the benchmarks need not build a valid family of users first.
  */
 import fs from 'node:fs';
@@ -48,8 +48,9 @@ async function seed(documents: readonly SeedDocument[]): Promise<void> {
   process.send?.({ seeded: documents.length });
 }
 
+type Account = { uid: string; email: string };
 type Request =
-  'memory' | 'rss' | { seed: SeedDocument[] } | { token: { uid: string; email: string } };
+  'memory' | 'rss' | { seed: SeedDocument[] } | { token: Account } | { tokens: Account[] };
 
 process.on('message', (message: Request) => {
   if (message === 'memory') {
@@ -63,6 +64,10 @@ process.on('message', (message: Request) => {
   } else if ('token' in message) {
     // A session opened by the server itself, whatever database holds its accounts.
     void app.trustedSessions(message.token).then((token) => process.send?.({ token }));
+  } else if ('tokens' in message) {
+    void Promise.all(message.tokens.map(app.trustedSessions)).then((tokens) =>
+      process.send?.({ tokens }),
+    );
   }
 });
 process.on('SIGTERM', async () => {

@@ -5,14 +5,11 @@
 import type { CloudClient } from '../../src/platform/cloud/client';
 import { doc, onSnapshot, query, where } from '../../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, useClient } from '../../src/platform/cloud/testing';
-import { trustedSessionsOf } from '../../server/auth/trustedSessions';
-import { wallClock } from './processes';
+import { wallClock, type BenchDevice } from './processes';
 
 interface Start {
   url: string;
-  tokenKey: string;
-  dataDir: string;
-  emails: string[];
+  devices: BenchDevice[];
 }
 
 interface Stamped {
@@ -104,17 +101,16 @@ function follow(client: CloudClient, email: string): Promise<void> {
   return ready;
 }
 
-async function start({ url, tokenKey, dataDir, emails }: Start): Promise<void> {
-  const signIn = trustedSessionsOf(dataDir, Buffer.from(tokenKey, 'base64'));
+async function start({ url, devices }: Start): Promise<void> {
   const ready: Promise<void>[] = [];
-  for (const email of emails) {
-    const { factory } = issuedTokenAuth(() => signIn({ uid: email, email }));
+  for (const { email, token } of devices) {
+    const { factory } = issuedTokenAuth(async () => token);
     const client = createTestClient(url, factory);
     clients.push(client);
     ready.push(follow(client, email));
   }
   await Promise.all(ready);
-  process.send!({ ready: emails.length });
+  process.send!({ ready: devices.length });
 }
 
 process.on('message', (message: { start?: Start; report?: true; stop?: true }) => {

@@ -82,6 +82,22 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   };
 }
 
+/** A signed-in device of a benchmark: its account's address, which is also its uid, and a token. */
+export interface BenchDevice {
+  email: string;
+  token: string;
+}
+
+/** Opens a session on `server` for each address (uid = address), whatever database it uses. */
+export async function benchDevices(
+  server: BenchServer,
+  emails: readonly string[],
+): Promise<BenchDevice[]> {
+  const accounts = emails.map((email) => ({ uid: email, email }));
+  const tokens = await ask<string[]>(server.process, { tokens: accounts }, 'tokens');
+  return emails.map((email, i) => ({ email, token: tokens[i] }));
+}
+
 /** Sends `message` and waits for the first reply that has `field`. */
 export function ask<T>(child: ChildProcess, message: unknown, field: string): Promise<T> {
   return new Promise((resolve) => {

@@ -10,6 +10,11 @@ export const NAME_PATTERN = '^(?!\\.\\.?$)[^/\\u0000-\\u001f\\u007f]{1,500}$';
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const DOCUMENTS_PATH = '/api/documents';
 export const LIVE_PATH = '/api/live';
+/**
+ * The largest message the live socket takes: subscriptions are small, and a write above this
+ * travels over HTTP instead, so that no socket holds a large frame in memory.
+ */
+export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
 export interface WireFilter {
   field: string;
@@ -75,7 +80,12 @@ export type LiveTarget =
 export type ClientMessage =
   | { type: 'auth'; token: string }
   | { type: 'subscribe'; sub: number; target: LiveTarget }
-  | { type: 'unsubscribe'; sub: number };
+  | { type: 'unsubscribe'; sub: number }
+  /**
+   * The body of POST /api/documents/commit, answered under the request id `req`: a single
+   * set, update or delete is a commit with no reads.
+   */
+  | ({ type: 'commit'; req: number } & CommitBody);
 
 export type ServerMessage =
   /** `resumed`: the same account as before, its subscriptions are still served. */
@@ -90,4 +100,8 @@ export type ServerMessage =
   | { type: 'document'; sub: number; doc: WireDocument }
   /** The subscription is refused or ended (rules, bad query); it delivers nothing more. */
   | { type: 'failed'; sub: number; code: string; message: string }
+  /** The commit `req` went through, as HTTP's WriteReply. */
+  | ({ type: 'committed'; req: number } & WriteReply)
+  /** The commit `req` was refused or failed, with the code HTTP answers it with. */
+  | ({ type: 'rejected'; req: number } & ErrorReply)
   | { type: 'error'; code: string; message: string };

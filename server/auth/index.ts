@@ -4,12 +4,14 @@ import { DEFAULT_MAIL_FROM, type Settings } from '../settings';
 import { createMailer, type Mailer } from './resetMail';
 import { registerAuthRoutes } from './routes';
 import type { AuthStore } from './store';
+import type { Throttles } from './throttle';
 import type { TokenService } from './tokens';
 
 export interface AuthDependencies {
   store: AuthStore;
   tokens: TokenService;
   settings: Settings;
+  throttles: Throttles;
   /** Replaces the mailer of the settings (tests). */
   mailer?: Mailer;
 }
@@ -41,6 +43,7 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDependencies)
       tokens: deps.tokens,
       mailer,
       publicUrl,
+      throttles: deps.throttles,
     }),
   );
 }

@@ -21,20 +21,20 @@ import { passwordResetMail, type Mailer } from './resetMail';
 import { renderResetPage, RESET_TEXTS } from './resetPage';
 import { createSessions, hashSecret, newSecret } from './sessions';
 import type { AuthStore } from './store';
-import { createThrottle } from './throttle';
+import { createThrottle, type Throttles } from './throttle';
 import type { AccessClaims, TokenService } from './tokens';
 
 const MINUTE = 60 * 1000;
 /** Ten failed sign-ins in fifteen minutes per account. */
-const LOGIN_FAILURES = { limit: 10, windowMs: 15 * MINUTE };
+const LOGIN_FAILURES = { name: 'sign-in-account', limit: 10, windowMs: 15 * MINUTE };
 /**
  * Per client address ten times more: a care home's residents share one address, and one
  * resident's mistakes must not lock the others out; guessing across accounts stays slow.
  */
-const LOGIN_FAILURES_PER_CLIENT = { limit: 100, windowMs: 15 * MINUTE };
+const LOGIN_FAILURES_PER_CLIENT = { name: 'sign-in-client', limit: 100, windowMs: 15 * MINUTE };
 /** Reset mails: per address a few an hour, per client a few more (enough for typing errors). */
-const RESET_PER_ADDRESS = { limit: 5, windowMs: 60 * MINUTE };
-const RESET_PER_CLIENT = { limit: 10, windowMs: 15 * MINUTE };
+const RESET_PER_ADDRESS = { name: 'reset-address', limit: 5, windowMs: 60 * MINUTE };
+const RESET_PER_CLIENT = { name: 'reset-client', limit: 10, windowMs: 15 * MINUTE };
 const RESET_TOKEN_MS = 60 * MINUTE;
 /** `updatePassword` needs a password proof younger than this. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
@@ -46,6 +46,8 @@ export interface AuthRoutesOptions {
   /** The address people reach the server at, for links in mails; never taken from a request. */
   publicUrl: () => string;
   now?: () => number;
+  /** Where attempts are counted; this process's memory by default. */
+  throttles?: Throttles;
 }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -94,33 +96,31 @@ export async function registerAuthRoutes(
   const { store, tokens, mailer } = options;
   const now = options.now ?? Date.now;
   const sessions = createSessions(store, tokens);
-  const failuresByAccount = createThrottle(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now);
-  const failuresByClient = createThrottle(
-    LOGIN_FAILURES_PER_CLIENT.limit,
-    LOGIN_FAILURES_PER_CLIENT.windowMs,
-    now,
-  );
-  const resetsByAddress = createThrottle(RESET_PER_ADDRESS.limit, RESET_PER_ADDRESS.windowMs, now);
-  const resetsByClient = createThrottle(RESET_PER_CLIENT.limit, RESET_PER_CLIENT.windowMs, now);
+  const throttle = options.throttles ?? createThrottle;
+  const failuresByAccount = throttle(LOGIN_FAILURES, now);
+  const failuresByClient = throttle(LOGIN_FAILURES_PER_CLIENT, now);
+  const resetsByAddress = throttle(RESET_PER_ADDRESS, now);
+  const resetsByClient = throttle(RESET_PER_CLIENT, now);
 
   /** The one place where a password is checked, so that every attempt counts against the limits. */
   async function provePassword(request: FastifyRequest, { email, password }: Credentials) {
     const key = checkEmail(email);
-    if (failuresByAccount.isBlocked(key) || failuresByClient.isBlocked(request.ip)) {
-      throw tooManyRequests();
-    }
+    const [accountBlocked, clientBlocked] = await Promise.all([
+      failuresByAccount.isBlocked(key),
+      failuresByClient.isBlocked(request.ip),
+    ]);
+    if (accountBlocked || clientBlocked) throw tooManyRequests();
     const account = await store.findAccountByEmail(key);
-    const fail = (error: ApiError) => {
-      failuresByAccount.record(key);
-      failuresByClient.record(request.ip);
+    const fail = async (error: ApiError) => {
+      await Promise.all([failuresByAccount.record(key), failuresByClient.record(request.ip)]);
       return error;
     };
     if (!account)
-      throw fail(new ApiError(400, 'auth/user-not-found', 'No account has this e-mail.'));
+      throw await fail(new ApiError(400, 'auth/user-not-found', 'No account has this e-mail.'));
     if (!(await verifyPassword(account.passwordHash, password))) {
-      throw fail(new ApiError(401, 'auth/wrong-password', 'The password is wrong.'));
+      throw await fail(new ApiError(401, 'auth/wrong-password', 'The password is wrong.'));
     }
-    failuresByAccount.clear(key);
+    await failuresByAccount.clear(key);
     return { uid: account.uid, email: account.email };
   }
 
@@ -221,11 +221,12 @@ export async function registerAuthRoutes(
     },
     async (request, reply) => {
       const email = checkEmail(request.body.email);
-      if (resetsByAddress.isBlocked(email) || resetsByClient.isBlocked(request.ip)) {
-        throw tooManyRequests();
-      }
-      resetsByAddress.record(email);
-      resetsByClient.record(request.ip);
+      const [addressBlocked, clientBlocked] = await Promise.all([
+        resetsByAddress.isBlocked(email),
+        resetsByClient.isBlocked(request.ip),
+      ]);
+      if (addressBlocked || clientBlocked) throw tooManyRequests();
+      await Promise.all([resetsByAddress.record(email), resetsByClient.record(request.ip)]);
       const account = await store.findAccountByEmail(email);
       if (!account) throw new ApiError(400, 'auth/user-not-found', 'No account has this e-mail.');
       const token = newSecret();

@@ -5,12 +5,16 @@
 import pg from 'pg';
 import type { AnalyticsStore } from '../analytics/store';
 import type { AuthStore } from '../auth/store';
+import { createThrottle, type Throttles } from '../auth/throttle';
+import { createMemoryRoomStore, type RoomStore } from '../meeting/roomStore';
 import type { FileStore } from '../storage/fileStore';
 import type { DocumentStore } from './documentStore';
 import { createPgAnalyticsStore } from './postgres/analyticsStore';
 import { createPgAuthStore } from './postgres/authStore';
 import { createPgDocumentStore } from './postgres/documents';
 import { createPgFileStore } from './postgres/fileStore';
+import { createPgRoomStore } from './postgres/meetingRooms';
+import { createPgThrottles } from './postgres/throttles';
 import { createSqliteAnalyticsStore } from './sqlite/analyticsStore';
 import { createSqliteAuthStore } from './sqlite/authStore';
 import { checkpointInBackground } from './sqlite/checkpointer';
@@ -23,6 +27,10 @@ export interface DatabaseStores {
   auth: AuthStore;
   files: FileStore;
   analytics: AnalyticsStore;
+  /** The built-in meeting's rooms. */
+  meetingRooms: RoomStore;
+  /** Where sign-in attempts and other rates are counted. */
+  throttles: Throttles;
   /** Whether the database answers (the health route). */
   ping(): Promise<boolean>;
   /** Closes the database once every request has been answered. */
@@ -32,13 +40,17 @@ export interface DatabaseStores {
 export function sqliteStores(db: SqliteDatabase): DatabaseStores {
   const stopCheckpoints = checkpointInBackground(db);
   const documents = createSqliteDocumentStore(db);
+  const meetingRooms = createMemoryRoomStore();
   return {
     documents,
     auth: createSqliteAuthStore(db),
     files: createSqliteFileStore(db),
     analytics: createSqliteAnalyticsStore(db),
+    meetingRooms,
+    throttles: createThrottle,
     ping: async () => db.prepare('SELECT 1 AS ok').get() !== undefined,
     async close() {
+      await meetingRooms.close();
       documents.close();
       await stopCheckpoints();
       optimizeSqlite(db);
@@ -56,11 +68,15 @@ export async function postgresStores(url: string): Promise<DatabaseStores> {
     const auth = await createPgAuthStore(pool);
     const files = await createPgFileStore(pool);
     const analytics = await createPgAnalyticsStore(pool);
+    const meetingRooms = await createPgRoomStore(pool);
+    const throttles = await createPgThrottles(pool);
     return {
       documents,
       auth,
       files,
       analytics,
+      meetingRooms,
+      throttles,
       async ping() {
         try {
           await pool.query('SELECT 1');
@@ -70,6 +86,7 @@ export async function postgresStores(url: string): Promise<DatabaseStores> {
         }
       },
       async close() {
+        await meetingRooms.close();
         documents.close();
         auth.close();
         await pool.end();

@@ -1,6 +1,7 @@
 /** Failures as the client sees them: a status and a plain `{ code, message }` record. */
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isCloudError } from '../../common/cloud/errors';
+import type { ErrorReply } from '../../common/cloud/protocol';
+import { cloudError, isCloudError } from '../../common/cloud/errors';
 import { isNoSpace, NO_SPACE_CODE, NO_SPACE_MESSAGE } from '../storage/noSpace';
 
 const STATUS: Record<string, number> = {
@@ -22,28 +23,44 @@ const REQUEST_FAILURES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'invalid-argument'],
 };
 
+/** A request whose token was refused says so, so that the client renews it and retries. */
+export const tokenRefused = () =>
+  cloudError('unauthenticated', 'The access token is invalid or has expired');
+
+export interface ErrorAnswer extends ErrorReply {
+  status: number;
+  /** The server's own fault: logged, and its details kept from the client. */
+  internal: boolean;
+}
+
+/** How a failure is answered, whichever way the request came (HTTP or the live socket). */
+export function errorAnswer(error: FastifyError): ErrorAnswer {
+  const answer = (status: number, code: string, message: string) => ({
+    status,
+    code,
+    message,
+    internal: false,
+  });
+  if (error.validation) return answer(400, 'invalid-argument', error.message);
+  if (isCloudError(error) && STATUS[error.code]) {
+    return answer(error.statusCode ?? STATUS[error.code], error.code, error.message);
+  }
+  if (isNoSpace(error)) return answer(507, NO_SPACE_CODE, NO_SPACE_MESSAGE);
+  const known = error.code ? REQUEST_FAILURES[error.code] : undefined;
+  if (known) return answer(known[0], known[1], error.message);
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return answer(error.statusCode, 'invalid-argument', error.message);
+  }
+  return { status: 500, code: 'internal', message: 'The server failed; try again', internal: true };
+}
+
 export function replyWithErrorRecords(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply.code(400).send({ code: 'invalid-argument', message: error.message });
+    const { status, code, message, internal } = errorAnswer(error);
+    if (internal) {
+      request.log.error(error);
+      console.error('kalimo: request failed', request.method, request.url, error);
     }
-    if (isCloudError(error) && STATUS[error.code]) {
-      return reply
-        .code(error.statusCode ?? STATUS[error.code])
-        .send({ code: error.code, message: error.message });
-    }
-    if (isNoSpace(error)) {
-      return reply.code(507).send({ code: NO_SPACE_CODE, message: NO_SPACE_MESSAGE });
-    }
-    const known = error.code ? REQUEST_FAILURES[error.code] : undefined;
-    if (known) return reply.code(known[0]).send({ code: known[1], message: error.message });
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply
-        .code(error.statusCode)
-        .send({ code: 'invalid-argument', message: error.message });
-    }
-    request.log.error(error);
-    console.error('kalimo: request failed', request.method, request.url, error);
-    return reply.code(500).send({ code: 'internal', message: 'The server failed; try again' });
+    return reply.code(status).send({ code, message });
   });
 }

@@ -1,7 +1,11 @@
-/** The live socket route: one WebSocket per device, its subscriptions multiplexed on it. */
+/**
+ * The live socket route: one WebSocket per device, its subscriptions and its writes multiplexed
+ * on it.
+ */
 import type { FastifyInstance } from 'fastify';
 import { LIVE_PATH } from '../../common/cloud/protocol';
 import type { SessionGuard } from '../auth/sessionGuard';
+import { commitBodyCheck } from './commitRequest';
 import type { LiveHub } from './liveHub';
 import { LiveSession } from './liveSession';
 import { SendBudget } from './sendBudget';
@@ -28,8 +32,9 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDependencies):
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
-  app.get(LIVE_PATH, { websocket: true }, (socket) => {
-    const session = new LiveSession(socket, deps.hub, deps.service, deps.guard, budget);
+  app.get(LIVE_PATH, { websocket: true }, (socket, request) => {
+    const committer = { service: deps.service, guard: deps.guard, check: commitBodyCheck(request) };
+    const session = new LiveSession(socket, deps.hub, deps.service, deps.guard, budget, committer);
     sessions.add(session);
     socket.on('close', () => sessions.delete(session));
   });

@@ -17,6 +17,7 @@ import type { SessionGuard } from '../auth/sessionGuard';
 import type { DocumentChange, StoredDocument } from '../db/documentStore';
 import { filterEntry, matchesFilters } from '../db/indexKeys';
 import type { Account } from '../rules/operations';
+import { answerLiveCommit, type LiveCommitter } from './liveCommit';
 import type { HubSubscription, LiveHub } from './liveHub';
 import type { SendBudget } from './sendBudget';
 import type { DocumentService } from './service';
@@ -100,6 +101,8 @@ class Subscription implements HubSubscription {
 
 export class LiveSession {
   private account: Account | null = null;
+  /** The token `account` came from: every commit checks its session again, as HTTP does. */
+  private token: string | null = null;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
   private inbox: Promise<void> = Promise.resolve();
@@ -117,6 +120,7 @@ export class LiveSession {
     private readonly service: DocumentService,
     private readonly guard: SessionGuard,
     private readonly budget: SendBudget,
+    private readonly committer: LiveCommitter,
   ) {
     socket.on('message', (raw) => {
       this.inbox = this.inbox.then(() => this.receive(String(raw))).catch(this.logFailure);
@@ -193,6 +197,8 @@ export class LiveSession {
         return this.subscribe(message.sub, message.target);
       case 'unsubscribe':
         return void this.drop(message.sub);
+      case 'commit':
+        return this.commit(message);
       default:
         return this.send({ type: 'error', code: 'invalid-argument', message: 'Unknown message' });
     }
@@ -212,6 +218,7 @@ export class LiveSession {
     const resumed = this.account?.uid === claims.uid;
     if (!resumed) this.dropAll();
     this.account = { uid: claims.uid, email: claims.email };
+    this.token = token as string;
     const expiresAt = (decodeJwt(token as string).exp ?? 0) * 1000;
     this.expiry = setTimeout(
       () => this.signOut('The access token has expired'),
@@ -222,8 +229,37 @@ export class LiveSession {
 
   private signOut(message: string): void {
     this.account = null;
+    this.token = null;
     this.dropAll();
     this.send({ type: 'unauthenticated', message });
+  }
+
+  /**
+   * Applied in the order the device sent its messages: a write sent after a sign-in or after
+   * another write comes after it. The answer goes out at once, ahead of queued deliveries.
+   */
+  private async commit(message: Extract<ClientMessage, { type: 'commit' }>): Promise<void> {
+    const { req } = message;
+    // The rest is the commit body, checked whole: an unknown field is refused as over HTTP.
+    const body: Record<string, unknown> = { ...message };
+    delete body.type;
+    delete body.req;
+    if (!Number.isSafeInteger(req)) {
+      return this.send({ type: 'error', code: 'invalid-argument', message: 'Invalid request id' });
+    }
+    const token = this.token;
+    const answer = await answerLiveCommit(this.committer, req, token, body);
+    this.send(answer);
+    // A session ended where this process heard nothing of it (another process): its
+    // subscriptions stop now rather than at the next sweep.
+    if (
+      token &&
+      token === this.token &&
+      answer.type === 'rejected' &&
+      answer.code === 'unauthenticated'
+    ) {
+      this.signOut('The session has ended');
+    }
   }
 
   private dropAll(): void {

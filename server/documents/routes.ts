@@ -1,6 +1,5 @@
 /** The HTTP routes of documents: single reads and writes, queries, transaction commits. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { cloudError } from '../../common/cloud/errors';
 import type {
   CommitBody,
   QueryBody,
@@ -12,7 +11,8 @@ import type {
 } from '../../common/cloud/protocol';
 import { DOCUMENTS_PATH } from '../../common/cloud/protocol';
 import { decodeData } from '../../common/cloud/wire';
-import { replyWithErrorRecords } from './errors';
+import { applyCommit } from './commitRequest';
+import { replyWithErrorRecords, tokenRefused } from './errors';
 import * as schemas from './schemas';
 import type { Actor, DocumentService } from './service';
 import type { DocumentOperation } from './transforms';
@@ -22,26 +22,11 @@ interface DocumentParams {
   id: string;
 }
 
-/** A request whose token was refused says so, so that the client renews it and retries. */
 function actorOf(request: FastifyRequest): Actor {
-  if (request.headers.authorization && !request.account) {
-    throw cloudError('unauthenticated', 'The access token is invalid or has expired');
-  }
+  if (request.headers.authorization && !request.account) throw tokenRefused();
   return {
     account: request.account ? { uid: request.account.uid, email: request.account.email } : null,
   };
-}
-
-function decodeWrite(write: CommitBody['writes'][number]): DocumentOperation {
-  const { collection, id } = write;
-  switch (write.op) {
-    case 'set':
-      return { op: 'set', collection, id, data: decodeData(write.data), merge: !!write.merge };
-    case 'update':
-      return { op: 'update', collection, id, fields: decodeData(write.fields) };
-    case 'delete':
-      return { op: 'delete', collection, id };
-  }
 }
 
 export async function registerDocumentRoutes(
@@ -114,8 +99,7 @@ export async function registerDocumentRoutes(
         '/commit',
         { schema: { body: schemas.commitBody }, bodyLimit: 16 * 1024 * 1024 },
         async (request) => {
-          const writes = request.body.writes.map(decodeWrite);
-          return { version: await service.commit(actorOf(request), request.body.reads, writes) };
+          return { version: await applyCommit(service, actorOf(request), request.body) };
         },
       );
     },

@@ -3,15 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_PARTICIPANTS, MEETING_PATH } from '../../common/meeting/protocol';
-import type { ClientMessage, ServerMessage } from '../../common/meeting/protocol';
 import { Timestamp } from '../../common/cloud/timestamp';
 import { buildServer } from '../app';
 import { createTokenService } from '../auth/tokens';
 import { openSqlite } from '../db/sqlite/open';
 import { CLOSE_UNAUTHENTICATED } from './routes';
+import { connectPeer, type Peer } from './testPeer';
 
 const tokens = createTokenService(crypto.randomBytes(32));
 let app: FastifyInstance;
@@ -19,48 +18,10 @@ let dataDir: string;
 let url: string;
 const open: Peer[] = [];
 
-interface Peer {
-  socket: WebSocket;
-  received: ServerMessage[];
-  send(message: ClientMessage | Record<string, unknown>): void;
-  /** The next message of that type not yet taken. */
-  next<T extends ServerMessage['type']>(type: T): Promise<Extract<ServerMessage, { type: T }>>;
-  closed: Promise<number>;
-}
-
-function connect(): Promise<Peer> {
-  const socket = new WebSocket(url);
-  const received: ServerMessage[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on('message', (data) => {
-    received.push(JSON.parse(data.toString()) as ServerMessage);
-    for (const wake of waiters.splice(0)) wake();
-  });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  const taken = new Set<ServerMessage>();
-  const peer: Peer = {
-    socket,
-    received,
-    closed,
-    send: (message) => socket.send(JSON.stringify(message)),
-    next: (type) =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no "${type}" message`)), 2000);
-        const look = () => {
-          const found = received.find((m) => m.type === type && !taken.has(m));
-          if (!found) return void waiters.push(look);
-          taken.add(found);
-          clearTimeout(timer);
-          resolve(found as never);
-        };
-        look();
-      }),
-  };
+async function connect(): Promise<Peer> {
+  const peer = await connectPeer(url);
   open.push(peer);
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(peer));
-    socket.once('error', reject);
-  });
+  return peer;
 }
 
 async function signedIn(email: string): Promise<Peer> {

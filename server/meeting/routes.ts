@@ -9,7 +9,7 @@ import {
 } from '../../common/meeting/protocol';
 import type { SessionGuard } from '../auth/sessionGuard';
 import { BadMessage, parseClientMessage } from './messages';
-import { createPasswordThrottle } from './passwordThrottle';
+import type { RoomStore } from './roomStore';
 import { MeetingRefusal, MeetingRooms, type MeetingCall, type Member } from './rooms';
 
 /** A socket that has not proved its account by then is closed. */
@@ -17,11 +17,15 @@ const AUTH_TIMEOUT_MS = 10_000;
 /** Close codes of the signalling socket (4000–4999 are the application's own). */
 export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_BAD_MESSAGE = 4400;
+/** The member's room was lost with the server process that held it; joining again starts afresh. */
+export const CLOSE_ROOM_LOST = 1012;
 
 export interface MeetingDependencies {
   guard: SessionGuard;
   /** The call whose room `roomName` the account may join, or null. */
   callOfRoom(roomName: string, email: string): Promise<MeetingCall | null>;
+  /** Where the rooms live: this process's memory, or the database several processes share. */
+  rooms: RoomStore;
 }
 
 function send(socket: WebSocket, message: ServerMessage): void {
@@ -68,6 +72,7 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
       member = {
         record: { id: crypto.randomUUID(), displayName: '', email: account.email },
         send: (outgoing) => send(socket, outgoing),
+        drop: () => socket.close(CLOSE_ROOM_LOST, 'room lost'),
       };
       send(socket, { type: 'authenticated' });
       return;
@@ -88,18 +93,18 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
         // The socket may have closed while the call was read: it must not stay in the room.
         if (socket.readyState !== socket.OPEN) return;
         member = { ...member, record: { ...member.record, displayName: message.displayName } };
-        rooms.join(member, call);
+        await rooms.join(member, call);
         joined = true;
         return;
       }
       case 'password':
-        rooms.password(member, message.password);
+        await rooms.password(member, message.password);
         return;
       case 'signal':
-        rooms.signal(member, message.to, message.payload);
+        await rooms.signal(member, message.to, message.payload);
         return;
       case 'leave':
-        rooms.leave(member);
+        await rooms.leave(member);
         socket.close(1000, 'left');
         return;
     }
@@ -132,7 +137,10 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
   socket.on('close', () => {
     clearTimeout(authTimer);
     unwatch?.();
-    if (member && joined) rooms.leave(member);
+    // After whatever this socket asked for is done, so that a join under way does not stay.
+    queue = queue
+      .then(() => (member ? rooms.leave(member) : undefined))
+      .catch((error: unknown) => console.error('meeting: leaving the room failed', error));
   });
 }
 
@@ -144,7 +152,7 @@ export async function registerMeeting(
   app: FastifyInstance,
   deps: MeetingDependencies,
 ): Promise<void> {
-  const rooms = new MeetingRooms(createPasswordThrottle());
+  const rooms = new MeetingRooms(deps.rooms);
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
   app.get(MEETING_PATH, { websocket: true }, (socket) => serveSocket(socket, rooms, deps));
 }

@@ -5,22 +5,12 @@
 import type { PushMessage } from '../../common/pushProtocol';
 import { Collection, type CallDoc } from '../../common/model';
 import type { DocumentChange, ServerDocuments } from '../documents/serverDocuments';
-import type { PushSender } from './pushSender';
-import { webPushSubscription } from './subscription';
-
-/** The server's own record of each user's devices; no device reads or writes it. */
-export const PUSH_SUBSCRIPTIONS = 'pushSubscriptions';
-/** A user's most recent devices that get the pushes. */
-const DEVICES_KEPT = 5;
+import type { DevicePushes } from './devicePushes';
 
 /** The fields of a users document that the pushes read. */
 interface UserDoc {
   firstName?: string;
   pushToken?: string;
-}
-
-interface KeptSubscriptions {
-  tokens: string[];
 }
 
 export interface CallPushes {
@@ -59,11 +49,7 @@ export function missedCallMessage(callId: string, caller: string): PushMessage {
   };
 }
 
-export function startCallPushes(
-  documents: ServerDocuments,
-  sender: PushSender,
-  allowedHosts: readonly string[],
-): CallPushes {
+export function startCallPushes(documents: ServerDocuments, devices: DevicePushes): CallPushes {
   const pending = new Set<Promise<void>>();
   const track = (work: Promise<void>) => {
     const logged = work.catch((error: unknown) => console.error('Erreur push:', error));
@@ -71,43 +57,7 @@ export function startCallPushes(
     void logged.finally(() => pending.delete(logged));
   };
 
-  const keptTokens = async (email: string) =>
-    ((await documents.get(PUSH_SUBSCRIPTIONS, email)).data as KeptSubscriptions | undefined)
-      ?.tokens ?? [];
-
-  const keep = (email: string, token: string) =>
-    documents.runTransaction(async (tx) => {
-      const kept = (await tx.get(PUSH_SUBSCRIPTIONS, email)).data as KeptSubscriptions | undefined;
-      const tokens = kept?.tokens ?? [];
-      if (tokens[0] === token) return;
-      tx.set(PUSH_SUBSCRIPTIONS, email, {
-        tokens: [token, ...tokens.filter((kept) => kept !== token)].slice(0, DEVICES_KEPT),
-      });
-    });
-
-  const drop = (email: string, token: string) =>
-    documents.runTransaction(async (tx) => {
-      const kept = (await tx.get(PUSH_SUBSCRIPTIONS, email)).data as KeptSubscriptions | undefined;
-      const user = (await tx.get(Collection.users, email)).data as UserDoc | undefined;
-      if (kept) {
-        tx.set(PUSH_SUBSCRIPTIONS, email, { tokens: kept.tokens.filter((t) => t !== token) });
-      }
-      if (user?.pushToken === token) tx.update(Collection.users, email, { pushToken: '' });
-    });
-
-  const pushTo = async (email: string, message: PushMessage) => {
-    const user = (await documents.get(Collection.users, email)).data as UserDoc | undefined;
-    const tokens = new Set(await keptTokens(email));
-    if (user?.pushToken) tokens.add(user.pushToken);
-    await Promise.all(
-      [...tokens].map(async (token) => {
-        const subscription = webPushSubscription(token, allowedHosts);
-        if (!subscription) return;
-        if ((await sender.send(subscription, message)) === 'gone') await drop(email, token);
-      }),
-    );
-  };
-
+  const { pushTo } = devices;
   const callerName = async (email: string) => {
     const user = (await documents.get(Collection.users, email)).data as UserDoc | undefined;
     return user?.firstName || email;
@@ -143,8 +93,8 @@ export function startCallPushes(
     } else if (change.collection === Collection.users && change.after) {
       const token = (change.after as Partial<UserDoc>).pushToken;
       const before = (change.before as Partial<UserDoc> | undefined)?.pushToken;
-      if (token && token !== before && webPushSubscription(token, allowedHosts)) {
-        track(keep(change.id, token));
+      if (token && token !== before && devices.accepts(token)) {
+        track(devices.keep(change.id, token));
       }
     }
   };

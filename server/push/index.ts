@@ -3,6 +3,7 @@ import { PUSH_PUBLIC_KEY_ROUTE, type PushPublicKeyReply } from '../../common/pus
 import type { ServerDocuments } from '../documents/serverDocuments';
 import type { Settings } from '../settings';
 import { startCallPushes, type CallPushes } from './callPushes';
+import { createDevicePushes, type DevicePushes } from './devicePushes';
 import { createPushSender, type PushSender } from './pushSender';
 import { DEFAULT_PUSH_HOSTS } from './subscription';
 import { loadVapidKeys } from './vapidKeys';
@@ -21,17 +22,21 @@ export interface PushOptions {
   sender?: PushSender;
 }
 
-/** The public key route and the call pushes, stopped before the server closes. */
+/**
+ * The public key route and the call pushes, stopped before the server closes; gives the pushes
+ * to users' devices for the server's other notices.
+ */
 export function registerPush(
   app: FastifyInstance,
   documents: ServerDocuments,
   settings: Settings,
   options: PushOptions = {},
-): void {
+): DevicePushes {
   const keys = loadVapidKeys(settings.dataDir, settings.vapidKeys);
   const sender =
     options.sender ?? createPushSender(keys, settings.vapidSubject ?? DEFAULT_VAPID_SUBJECT);
-  const pushes = startCallPushes(documents, sender, settings.pushHosts ?? DEFAULT_PUSH_HOSTS);
+  const devices = createDevicePushes(documents, sender, settings.pushHosts ?? DEFAULT_PUSH_HOSTS);
+  const pushes = startCallPushes(documents, devices);
   app.decorate('pushes', pushes);
   app.get(PUSH_PUBLIC_KEY_ROUTE, async (): Promise<PushPublicKeyReply> => ({
     publicKey: keys.publicKey,
@@ -40,4 +45,5 @@ export function registerPush(
     pushes.stop();
     await pushes.idle();
   });
+  return devices;
 }

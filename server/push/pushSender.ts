@@ -11,6 +11,9 @@ export interface PushSender {
 
 // A ring is worth nothing a minute later; the push services should not hold it longer.
 const RING_TTL_SECONDS = 60;
+// A carer's phone that is off for the night still gets a helped person's activity notice.
+const NOTICE_TTL_SECONDS = 24 * 60 * 60;
+const NOTICE_TYPES: readonly PushMessage['type'][] = ['inactivity-alert', 'activity-resumed'];
 const SEND_TIMEOUT_MS = 10_000;
 
 export function createPushSender(keys: VapidKeys, subject: string): PushSender {
@@ -21,7 +24,7 @@ export function createPushSender(keys: VapidKeys, subject: string): PushSender {
       // plain HTTP to the local push service of tests.
       const request = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
         vapidDetails,
-        TTL: RING_TTL_SECONDS,
+        TTL: NOTICE_TYPES.includes(message.type) ? NOTICE_TTL_SECONDS : RING_TTL_SECONDS,
         urgency: 'high',
         topic: message.tag.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 32),
       });

@@ -2,7 +2,7 @@
  * `mailbox`: the owner reads and changes everything; another account sees only the items it
  * sent, appends items signed by itself, and turns its own missed call into a video message.
  */
-import { Collection, MailboxItemType } from '../../common/model';
+import { Collection, isKnownMailboxItemType, MailboxItemType } from '../../common/model';
 import type { CollectionRules } from './collectionRules';
 import { isAbsent, isRecord, isText, isTimestamp, same } from './guards';
 import { isParticipant } from './calls';
@@ -20,16 +20,15 @@ function wellFormedItem(item: unknown): item is DocumentData {
     isRecord(item) &&
     isText(item.id) &&
     // Items written before types were kept have none: they stay, listed as messages.
-    (item.type === undefined ||
-      item.type === MailboxItemType.MessageVideo ||
-      item.type === MailboxItemType.MissingCall) &&
+    isKnownMailboxItemType(item.type) &&
     isText(item.fromUser) &&
     isTimestamp(item.date) &&
     isText(item.urlFile) &&
     typeof item.sizeKo === 'number' &&
     typeof item.viewed === 'boolean' &&
     typeof item.needToastNotification === 'boolean' &&
-    (item.idVisoCall === undefined || isText(item.idVisoCall))
+    (item.idVisoCall === undefined || isText(item.idVisoCall)) &&
+    (item.activityAt === undefined || isTimestamp(item.activityAt))
   );
 }
 

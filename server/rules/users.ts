@@ -6,7 +6,11 @@
  */
 import { DIRECTORY_CARD_FIELDS } from '../../common/cloud/directoryProtocol';
 import { STORAGE_ROUTES } from '../../common/cloud/storageProtocol';
-import { CARER_OPTION_FIELDS, type CarerOptionField } from '../../common/model';
+import {
+  CARER_OPTION_FIELDS,
+  INACTIVITY_ALERT_SPANS_MS,
+  type CarerOptionField,
+} from '../../common/model';
 import type { CollectionRules } from './collectionRules';
 import { areContacts } from './contacts';
 import { changedFields, changesOnly, isRecord, isText, isTextList, same } from './guards';
@@ -81,6 +85,7 @@ const optionValueChecks: Record<CarerOptionField, (value: unknown) => boolean> =
   timeoutEnableScreenSaverEnd: isTimeOfDay,
   emergencyContacts: isTextList,
   autoAnswerContacts: isTextList,
+  inactivityAlertSpan: (value) => (INACTIVITY_ALERT_SPANS_MS as readonly unknown[]).includes(value),
 };
 const CONTACT_LISTS: readonly CarerOptionField[] = ['emergencyContacts', 'autoAnswerContacts'];
 

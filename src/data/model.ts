@@ -6,11 +6,8 @@ import type { CallDoc, ContactGroup, MailboxItem } from '../../common/model';
 import type { Timestamp } from '../platform/cloud/types';
 
 export * from '../../common/model';
-
-export interface TimeOfDay {
-  hours: number;
-  minutes: number;
-}
+import type { TimeOfDay } from '../../common/daytime';
+export type { TimeOfDay };
 
 /** The user's options; every field may be absent in stored documents (the selectors default them). */
 export interface UserConfig {
@@ -24,6 +21,11 @@ export interface UserConfig {
   autoAnswerContacts?: string[];
   /** A helped person's carers, who may set the other options from their own devices. */
   carers?: string[];
+  /**
+   * Milliseconds without activity on a helped person's device after which their carers are
+   * told; 0 tells them nothing. Absent: `DEFAULT_INACTIVITY_ALERT_SPAN_MS`.
+   */
+  inactivityAlertSpan?: number;
 }
 
 /** `users`/<e-mail>. */

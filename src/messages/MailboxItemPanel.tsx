@@ -5,8 +5,9 @@ import type { MailboxItem, RelatedUser } from '../data/model';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { VideoPlayer } from '../core/widgets/VideoPlayer';
-import { opensAsVideo } from './mailboxRows';
-import { receivedAtText } from './receivedAtText';
+import { isCareNotice } from '../../common/careNoticeText';
+import { opensAsVideo, rowWords } from './mailboxRows';
+import { receivedAtText } from '../../common/dateText';
 import { directoryUser, senderName } from './senderName';
 
 interface Props {
@@ -18,12 +19,33 @@ interface Props {
   onClose: () => void;
 }
 
-/** An opened mailbox item: the video message, or who tried to call with a way to call back. */
+/**
+ * An opened mailbox item: the video message; who tried to call, with a way to call back; or a
+ * helped person's activity notice, with a way to call the person.
+ */
 export function MailboxItemPanel({ item, annuaire, busy, onCallBack, onDelete, onClose }: Props) {
   const name = senderName(item.fromUser, annuaire);
+  const picture = directoryUser(item.fromUser, annuaire)?.picture || DEFAULT_PICTURE;
+  const words = rowWords(item, annuaire);
   return (
     <IonContent className="ion-padding mailbox-panel">
-      {opensAsVideo(item) ? (
+      {isCareNotice(item.type) ? (
+        <div className="mailbox-missed-call">
+          <img className="mailbox-caller-picture" src={picture} alt="" />
+          <p>
+            {words.lead}
+            <strong>{words.name}</strong>
+            {words.tail}
+          </p>
+          <ActionButton
+            text={`Appeler ${words.name}`}
+            color="primary"
+            icon={call}
+            disabled={busy}
+            onClick={onCallBack}
+          />
+        </div>
+      ) : opensAsVideo(item) ? (
         <div className="mailbox-player">
           <VideoPlayer
             url={item.urlFile}
@@ -37,11 +59,7 @@ export function MailboxItemPanel({ item, annuaire, busy, onCallBack, onDelete, o
         </div>
       ) : (
         <div className="mailbox-missed-call">
-          <img
-            className="mailbox-caller-picture"
-            src={directoryUser(item.fromUser, annuaire)?.picture || DEFAULT_PICTURE}
-            alt=""
-          />
+          <img className="mailbox-caller-picture" src={picture} alt="" />
           <p>
             <strong>{name}</strong>
             {' a tenté de vous joindre le '}

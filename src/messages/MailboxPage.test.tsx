@@ -108,6 +108,53 @@ describe('MailboxPage', () => {
     expect(within(rows()[0] as HTMLElement).getByText('Paul Dupont').tagName).toBe('STRONG');
   });
 
+  it('lists a helped person’s activity notices with their own wording and icon, and skips items of unknown types', () => {
+    renderPage([
+      item('message', { date: at(14, 9, 5) }),
+      item('alert', {
+        type: 'InactivityAlert',
+        urlFile: '',
+        date: at(15, 10),
+        activityAt: at(14, 9, 30),
+        viewed: false,
+      }),
+      item('resumed', {
+        type: 'ActivityResumed',
+        urlFile: '',
+        date: at(15, 11),
+        activityAt: at(15, 10, 55),
+      }),
+      item('later-kind', { type: 'Reminder' as MailboxItem['type'], date: at(16, 8) }),
+    ]);
+    expect(rows().map((row) => row.textContent)).toEqual([
+      "Reprise d'activité de Paul le 15/03/2026 à 10:55",
+      'Aucune activité de Paul depuis le 14/03/2026 à 09:30Nouveau ',
+      'Message de Paul Dupont reçu 14/03/2026 à 09:05',
+    ]);
+    const icons = rows().map((row) => row.querySelector('ion-icon')!.getAttribute('color'));
+    expect(icons).toEqual(['success', 'warning', 'primary']);
+    expect(within(rows()[1] as HTMLElement).getByText('Paul').tagName).toBe('STRONG');
+  });
+
+  it('opens an inactivity alert with the person’s picture and a way to call them', async () => {
+    const { probe } = renderPage([
+      item('alert', { type: 'InactivityAlert', urlFile: '', activityAt: at(14, 9, 30) }),
+    ]);
+    fireEvent.click(rows()[0]);
+    await waitFor(() => expect(within(panel()).getByText('Appeler Paul')).toBeInTheDocument());
+    expect(panel().querySelector('video')).toBeNull();
+    expect(panel().querySelector('img.mailbox-caller-picture')).toHaveAttribute(
+      'src',
+      '/pictures/paul.jpg',
+    );
+    expect(panel().querySelector('p')!.textContent).toBe(
+      'Aucune activité de Paul depuis le 14/03/2026 à 09:30',
+    );
+    fireEvent.click(within(panel()).getByText('Appeler Paul'));
+    await waitFor(() => expect(probe.pathname).toBe('/tabs/conference/video'));
+    expect(operations.calledBack).toHaveBeenCalledWith(ME, paul.email);
+  });
+
   it('plays an opened video message and marks it viewed without waiting', async () => {
     renderPage([item('new', { viewed: false })]);
     fireEvent.click(rows()[0]);

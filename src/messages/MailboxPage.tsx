@@ -9,20 +9,18 @@ import {
   IonPage,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { call, mail } from 'ionicons/icons';
+import { call, checkmarkCircle, hourglass, mail } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { paths } from '../shell/paths';
 import { bindToStore, type AppState, type BoundOperations } from '../core/store';
-import type { MailboxItem } from '../data/model';
+import { MailboxItemType, type MailboxItem } from '../data/model';
 import { alertError } from '../platform/alert';
 import { callBack } from './callBack';
 import { MailboxItemPanel } from './MailboxItemPanel';
 import { deleteMailboxMessage, setMessageViewByUser } from './mailboxOperations';
-import { isListedAsMissedCall, newestFirst, rowLead } from './mailboxRows';
-import { receivedAtText } from './receivedAtText';
-import { senderName } from './senderName';
+import { newestFirst, rowWords } from './mailboxRows';
 import { useLateFlag } from './useLateFlag';
 import './messages.css';
 
@@ -34,6 +32,14 @@ const mapStateToProps = (state: AppState) => ({
 });
 const operations = { deleteMailboxMessage, setMessageViewByUser, callBack };
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
+
+/** Each kind of item has its own picture in the list. */
+const rowIcons: Record<string, { icon: string; color: string }> = {
+  [MailboxItemType.MissingCall]: { icon: call, color: 'danger' },
+  [MailboxItemType.InactivityAlert]: { icon: hourglass, color: 'warning' },
+  [MailboxItemType.ActivityResumed]: { icon: checkmarkCircle, color: 'success' },
+};
+const messageIcon = { icon: mail, color: 'primary' };
 
 /** How long the mailbox may take to come before the page says the connection may be at fault. */
 const LATE_MS = 8000;
@@ -104,7 +110,8 @@ function MailboxPageView({
         ) : (
           <IonList className="mailbox-list">
             {items.map((item) => {
-              const missed = isListedAsMissedCall(item);
+              const { icon, color } = rowIcons[item.type] ?? messageIcon;
+              const { lead, name, tail } = rowWords(item, annuaire);
               return (
                 <IonItem
                   key={item.id}
@@ -114,17 +121,11 @@ function MailboxPageView({
                   onClick={() => open(item)}
                 >
                   <IonLabel className="ion-text-wrap">
-                    {rowLead(item)}
-                    <strong>{senderName(item.fromUser, annuaire)}</strong>
-                    {' reçu '}
-                    {receivedAtText(item.date.toDate())}
+                    {lead}
+                    <strong>{name}</strong>
+                    {tail}
                   </IonLabel>
-                  <IonIcon
-                    slot="end"
-                    icon={missed ? call : mail}
-                    color={missed ? 'danger' : 'primary'}
-                    aria-hidden="true"
-                  />
+                  <IonIcon slot="end" icon={icon} color={color} aria-hidden="true" />
                   {!item.viewed && (
                     <IonBadge slot="end" color="danger">
                       Nouveau{' '}
@@ -152,7 +153,10 @@ function MailboxPageView({
   );
 }
 
-/** The user's video messages and missed calls, newest first, to watch, call back or delete. */
+/**
+ * The user's video messages, missed calls and helped people's activity notices, newest first,
+ * to watch, call back or delete.
+ */
 export const MailboxPage = bindToStore({
   mapStateToProps,
   mapDispatchToProps: operations,

@@ -1,11 +1,16 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { throttleContract } from '../../auth/throttle.contract';
 import { accountStoresContract } from '../accountStores.contract';
 import { documentStoreContract } from '../documentStore.contract';
 import type { DocumentChange } from '../documentStore';
 import { createPgAuthStore } from './authStore';
 import { createPgDocumentStore } from './documents';
 import { createPgFileStore } from './fileStore';
+import { createPgRoomStore } from './meetingRooms';
+import { createPgThrottles } from './throttles';
+import { joinRoom, type Seat } from '../../meeting/roomState';
+import type { ServerMessage } from '../../../common/meeting/protocol';
 import { startTestCluster, testClusterUnavailable, type TestCluster } from './testCluster';
 
 // CI installs PostgreSQL, so there a missing server is a failure, not a reason to skip.
@@ -40,6 +45,24 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
       return store;
     },
     openFiles: async () => createPgFileStore(pool(await cluster.createDatabase())),
+  });
+
+  throttleContract('PostgreSQL', async () =>
+    createPgThrottles(pool(await cluster.createDatabase())),
+  );
+
+  it('counts the attempts made through every process together', async () => {
+    const url = await cluster.createDatabase();
+    const rule = { name: 'sign-in', limit: 2, windowMs: 60_000 };
+    const [first, second] = [
+      (await createPgThrottles(pool(url)))(rule),
+      (await createPgThrottles(pool(url)))(rule),
+    ];
+    await first.record('ann@x.fr');
+    await second.record('ann@x.fr');
+    expect(await first.isBlocked('ann@x.fr')).toBe(true);
+    const { rows } = await pool(url).query('SELECT key FROM throttle_events');
+    expect(JSON.stringify(rows)).not.toContain('ann@x.fr');
   });
 
   it('tells every process of the sessions another one ended', async () => {
@@ -120,5 +143,62 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     expect((await b.get('users', 'a'))?.data).toEqual({ v: 1 });
     a.close();
     b.close();
+  });
+
+  describe('meeting rooms', () => {
+    const call = { id: 'call-1', creator: 'a@x.fr' };
+    const seat = (id: string, holder: string): Seat => ({
+      record: { id, displayName: id, email: `${id}@x.fr` },
+      holder,
+    });
+    const inbox = () => {
+      const received: { id: string; message: ServerMessage }[] = [];
+      return {
+        received,
+        deliver: (id: string, message: ServerMessage) => received.push({ id, message }),
+      };
+    };
+
+    it('reads the messages sent while its listening connection was down', async () => {
+      const url = await cluster.createDatabase();
+      const first = await createPgRoomStore(pool(url));
+      const second = await createPgRoomStore(pool(url));
+      const heard = inbox();
+      second.onMessage(heard.deliver);
+      await first.change(call.id, (room) => joinRoom(room, seat('a', first.holder), call, 0));
+      await second.change(call.id, (room) => joinRoom(room, seat('b', second.holder), call, 0));
+      await pool(url).query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN kalimo_meeting%' AND datname = current_database()",
+      );
+      const offer = { description: { type: 'offer' as const, sdp: 'v=0' } };
+      await first.relay(call.id, (room) => ({
+        to: room!.admitted.find((s) => s.record.id === 'b')!,
+        message: { type: 'signal', from: 'a', payload: offer },
+      }));
+      await expect
+        .poll(() => heard.received, { timeout: 10_000 })
+        .toContainEqual({ id: 'b', message: { type: 'signal', from: 'a', payload: offer } });
+      await first.close();
+      await second.close();
+    });
+
+    it('takes the members of a silent process out of their rooms, and tells that process', async () => {
+      const url = await cluster.createDatabase();
+      // The first process takes any process silent for 300 ms for gone; the second beats every 2 s.
+      const watcher = await createPgRoomStore(pool(url), { heartbeatMs: 100, goneAfterMs: 300 });
+      const silent = await createPgRoomStore(pool(url));
+      const heard = inbox();
+      watcher.onMessage(heard.deliver);
+      let lost = 0;
+      silent.onSeatsLost(() => (lost += 1));
+      await watcher.change(call.id, (room) => joinRoom(room, seat('a', watcher.holder), call, 0));
+      await silent.change(call.id, (room) => joinRoom(room, seat('b', silent.holder), call, 0));
+      await expect
+        .poll(() => heard.received.map((r) => r.message))
+        .toContainEqual({ type: 'participantLeft', id: 'b' });
+      await expect.poll(() => lost, { timeout: 5_000 }).toBe(1);
+      await watcher.close();
+      await silent.close();
+    });
   });
 });

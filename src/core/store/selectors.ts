@@ -1,11 +1,12 @@
 import type { CallRecord, RelatedUser, TimeOfDay, UserConfig } from '../../data/model';
+import { DEFAULT_DAYTIME_END, DEFAULT_DAYTIME_START } from '../../../common/daytime';
 import { unseenFileCount } from '../../data/unseenFileCount';
 import { FontClass } from './enums';
 import type { AppState } from './state';
 
 const defaultScreensaverTimeout = 60000;
-const defaultScreensaverStart: TimeOfDay = { hours: 8, minutes: 0 };
-const defaultScreensaverEnd: TimeOfDay = { hours: 21, minutes: 30 };
+const defaultScreensaverStart: TimeOfDay = DEFAULT_DAYTIME_START;
+const defaultScreensaverEnd: TimeOfDay = DEFAULT_DAYTIME_END;
 
 const storedConfig = (state: AppState): UserConfig | undefined => state.user.userFirestore?.config;
 

@@ -1,12 +1,19 @@
-import type {
-  MailboxDoc,
-  RelatedUser,
-  RelationshipRecord,
-  UserConfig,
-  UserDoc,
+import {
+  isKnownMailboxItemType,
+  type MailboxDoc,
+  type RelatedUser,
+  type RelationshipRecord,
+  type UserConfig,
+  type UserDoc,
 } from '../../data/model';
 import { AudioAlertType } from './enums';
 import type { Slice } from './slice';
+
+function withKnownItems(mailbox: MailboxDoc): MailboxDoc {
+  if (!Array.isArray(mailbox.items)) return mailbox;
+  const items = mailbox.items.filter((item) => isKnownMailboxItemType(item.type));
+  return items.length === mailbox.items.length ? mailbox : { ...mailbox, items };
+}
 
 export interface AudioData {
   type: AudioAlertType;
@@ -62,8 +69,9 @@ export const setSearchUsersFiltered = (users: RelatedUser[]) =>
   ({ type: 'set-user-search-filtered', users }) as const;
 export const setUserRelations = (data: RelationshipRecord[]) =>
   ({ type: 'set-user-relations-data', data }) as const;
+/** Keeps only the items this version of the app knows how to show. */
 export const setUserMailbox = (mailbox: MailboxDoc | null) =>
-  ({ type: 'set-user-mailbox', mailbox }) as const;
+  ({ type: 'set-user-mailbox', mailbox: mailbox && withKnownItems(mailbox) }) as const;
 export const setUserConfig = (config: UserConfig) => ({ type: 'set-user-config', config }) as const;
 export const setAudioData = (audioType: AudioAlertType, audioPlay: boolean) =>
   ({ type: 'set-audio-data', audioType, audioPlay }) as const;

@@ -3,7 +3,7 @@
  * key-value store for the auth session, the auth session itself and the live socket.
  * The module-level functions of the public API act on the current client (see `currentClient`).
  */
-import { cloudError } from '../../../common/cloud/errors';
+import { cloudError, isCloudError } from '../../../common/cloud/errors';
 import { LiveConnection } from './liveSocket';
 import {
   isUnreachable,
@@ -11,7 +11,12 @@ import {
   unreachableError,
   type OfflineOptions,
 } from './offlineCopies';
-import { DOCUMENTS_PATH, type ErrorReply } from '../../../common/cloud/protocol';
+import {
+  DOCUMENTS_PATH,
+  type CommitBody,
+  type ErrorReply,
+  type WriteReply,
+} from '../../../common/cloud/protocol';
 import type { Unsubscribe } from './types';
 
 export interface KeyValueStore {
@@ -50,6 +55,13 @@ export interface ClientCore {
 
 export type AuthFactory = (core: ClientCore) => ClientAuth;
 
+/** An HTTP request of the client: method, path under the server's address, JSON body. */
+export interface HttpCall {
+  method: string;
+  path: string;
+  body?: unknown;
+}
+
 export interface CloudClient extends ClientCore {
   readonly auth: ClientAuth;
   readonly live: LiveConnection;
@@ -57,6 +69,12 @@ export interface CloudClient extends ClientCore {
   readonly offline: OfflineCopies | null;
   /** A JSON request to the server, signed with the current access token. */
   request<T>(method: string, path: string, body?: unknown): Promise<T>;
+  /**
+   * Applies writes: on the live socket while it is open and signed in, otherwise as the HTTP
+   * request `http` (by default POST /api/documents/commit with `body`). Both give the same
+   * answers and errors.
+   */
+  commit(body: CommitBody, http?: HttpCall): Promise<WriteReply>;
   /** Closes the live socket for good (tests, sign-out of a device). */
   close(): void;
 }
@@ -168,7 +186,26 @@ export function createClient(options: ClientOptions): CloudClient {
   }
 
   const live = new LiveConnection(core, auth);
-  return { ...core, auth, live, offline, request, close: () => live.close() };
+
+  async function commit(body: CommitBody, http?: HttpCall): Promise<WriteReply> {
+    const overSocket = live.commit(body);
+    if (overSocket) {
+      try {
+        const reply = await overSocket;
+        offline?.answered();
+        return reply;
+      } catch (error) {
+        const code = isCloudError(error) ? error.code : null;
+        if (code !== 'unavailable') offline?.answered();
+        // A refused token applied nothing: HTTP renews it and sends the write again.
+        if (code !== 'unauthenticated') throw error;
+      }
+    }
+    const call = http ?? { method: 'POST', path: `${DOCUMENTS_PATH}/commit`, body };
+    return request<WriteReply>(call.method, call.path, call.body);
+  }
+
+  return { ...core, auth, live, offline, request, commit, close: () => live.close() };
 }
 
 let defaultClient: CloudClient | null = null;

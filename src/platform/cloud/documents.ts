@@ -5,13 +5,11 @@ import { appendToList, replaceInList, serverTimestamp } from '../../../common/cl
 import {
   DOCUMENTS_PATH,
   NAME_PATTERN,
-  type CommitBody,
   type LiveTarget,
   type QueryReply,
   type ReadVersion,
   type WireDocument,
   type WireWrite,
-  type WriteReply,
 } from '../../../common/cloud/protocol';
 import type { SubscriptionMessage } from './liveSocket';
 import type {
@@ -92,26 +90,35 @@ export async function getDoc<T = DocumentData>(
   return toSnapshot<T>(await currentClient().request<WireDocument>('GET', documentPath(ref)));
 }
 
+/** A single write, as a commit with no reads; over HTTP, on its own route. */
+async function writeOne(ref: DocumentReference, write: WireWrite, method: string, body?: unknown) {
+  await currentClient().commit(
+    { reads: [], writes: [write] },
+    { method, path: documentPath(ref), body },
+  );
+}
+
 /** Replaces the document (or, with `merge`, sets only the fields given, creating it if needed). */
 export async function setDoc(
   ref: DocumentReference,
   data: DocumentData,
   options: { merge?: boolean } = {},
 ): Promise<void> {
+  const { collection, id } = ref;
   const body = { data: encodeData(data), merge: options.merge === true };
-  await currentClient().request<WriteReply>('PUT', documentPath(ref), body);
+  await writeOne(ref, { op: 'set', collection, id, ...body }, 'PUT', body);
 }
 
 /** Sets top-level fields of an existing document; fails with "not-found" when it is missing. */
 export async function updateDoc(ref: DocumentReference, fields: DocumentData): Promise<void> {
-  await currentClient().request<WriteReply>('PATCH', documentPath(ref), {
-    fields: encodeData(fields),
-  });
+  const { collection, id } = ref;
+  const body = { fields: encodeData(fields) };
+  await writeOne(ref, { op: 'update', collection, id, ...body }, 'PATCH', body);
 }
 
 /** Deletes the document; a missing document counts as deleted. */
 export async function deleteDoc(ref: DocumentReference): Promise<void> {
-  await currentClient().request<WriteReply>('DELETE', documentPath(ref));
+  await writeOne(ref, { op: 'delete', collection: ref.collection, id: ref.id }, 'DELETE');
 }
 
 export async function getDocs<T = DocumentData>(q: Query): Promise<QuerySnapshot<T>> {
@@ -281,8 +288,7 @@ export async function runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Pr
     const started = Date.now();
     try {
       const result = await fn(tx);
-      const body: CommitBody = { reads: [...tx.reads.values()], writes: tx.writes };
-      await client.request('POST', `${DOCUMENTS_PATH}/commit`, body);
+      await client.commit({ reads: [...tx.reads.values()], writes: tx.writes });
       return result;
     } catch (failure) {
       const retry = isCloudError(failure) && failure.code === 'aborted';

@@ -1,14 +1,19 @@
 /**
- * The device's one live socket: every subscription is multiplexed on it. After a drop it is
- * reopened (see reconnectDelay), authenticates again and re-subscribes everything, so each
- * subscription delivers a fresh result and nothing is missed.
+ * The device's one live socket: every subscription is multiplexed on it, and while it is open
+ * and signed in, the device's writes travel on it too. After a drop it is reopened (see
+ * reconnectDelay), authenticates again and re-subscribes everything, so each subscription
+ * delivers a fresh result and nothing is missed.
  */
 import type { ClientAuth, ClientCore, WebSocketLike } from './client';
+import { cloudError } from '../../../common/cloud/errors';
 import {
   LIVE_PATH,
+  MAX_LIVE_MESSAGE_BYTES,
   type ClientMessage,
+  type CommitBody,
   type LiveTarget,
   type ServerMessage,
+  type WriteReply,
 } from '../../../common/cloud/protocol';
 import { reconnectDelay } from './reconnectDelay';
 import type { Unsubscribe } from './types';
@@ -20,7 +25,34 @@ interface Subscription {
   deliver(message: SubscriptionMessage): void;
 }
 
+interface PendingCommit {
+  resolve(reply: WriteReply): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 const OPEN = 1;
+/**
+ * A socket that leaves a write unanswered this long is taken for dead (a connection that
+ * vanished without closing): it is dropped and opened anew, as the server's heartbeat would.
+ */
+export const COMMIT_ANSWER_MS = 30_000;
+
+function fitsOneMessage(text: string): boolean {
+  if (text.length > MAX_LIVE_MESSAGE_BYTES) return false;
+  return (
+    text.length * 3 <= MAX_LIVE_MESSAGE_BYTES ||
+    new TextEncoder().encode(text).length <= MAX_LIVE_MESSAGE_BYTES
+  );
+}
+
+/** The answer of a write lost with its socket: it may or may not have been applied. */
+export function commitLostError(): Error {
+  return cloudError(
+    'unavailable',
+    'The connection to the server closed before it answered; the write may have been applied',
+  );
+}
 
 export class LiveConnection {
   private socket: WebSocketLike | null = null;
@@ -35,6 +67,8 @@ export class LiveConnection {
   private signedOut = false;
   private nextSub = 1;
   private readonly subscriptions = new Map<number, Subscription>();
+  private nextReq = 1;
+  private readonly commits = new Map<number, PendingCommit>();
   private readonly stopWatchingToken: Unsubscribe;
 
   constructor(
@@ -60,14 +94,64 @@ export class LiveConnection {
     };
   }
 
+  /**
+   * Sends a commit on the socket, or gives null when it cannot go there (no socket open and
+   * signed in, or a commit too large for one message): the caller then sends it over HTTP.
+   * A commit whose socket closes before its answer fails with "unavailable" and is not sent
+   * again, since the server may have applied it.
+   */
+  commit(body: CommitBody): Promise<WriteReply> | null {
+    const socket = this.socket;
+    if (!this.authenticated || !socket || socket.readyState !== OPEN) return null;
+    const req = this.nextReq++;
+    const text = JSON.stringify({ type: 'commit', req, ...body } satisfies ClientMessage);
+    if (!fitsOneMessage(text)) return null;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        console.error('Erreur cloud: the live socket left a write unanswered; reconnecting');
+        this.lose(socket);
+        socket.close();
+      }, COMMIT_ANSWER_MS);
+      this.commits.set(req, { resolve, reject, timer });
+      socket.send(text);
+    });
+  }
+
   /** Ends the connection for good; subscriptions deliver nothing more. */
   close(): void {
     this.closed = true;
     this.stopWatchingToken();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.subscriptions.clear();
+    this.failCommits();
     this.socket?.close();
     this.socket = null;
+  }
+
+  private failCommits(): void {
+    const lost = [...this.commits.values()];
+    this.commits.clear();
+    for (const { reject, timer } of lost) {
+      clearTimeout(timer);
+      reject(commitLostError());
+    }
+  }
+
+  private answer(req: number, settle: (pending: PendingCommit) => void): void {
+    const pending = this.commits.get(req);
+    if (!pending) return;
+    this.commits.delete(req);
+    clearTimeout(pending.timer);
+    settle(pending);
+  }
+
+  /** Forgets a socket that closed or stopped answering, and opens a new one in a while. */
+  private lose(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.authenticated = false;
+    this.failCommits();
+    this.scheduleReopen();
   }
 
   private send(message: ClientMessage): void {
@@ -91,12 +175,7 @@ export class LiveConnection {
     socket.onmessage = (event) => this.receive(event.data);
     // A failed socket is followed by a close, which reopens it.
     socket.onerror = () => undefined;
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.authenticated = false;
-      this.scheduleReopen();
-    };
+    socket.onclose = () => this.lose(socket);
   }
 
   private scheduleReopen(): void {
@@ -129,7 +208,17 @@ export class LiveConnection {
     this.signedOut = true;
     this.socket = null;
     this.authenticated = false;
+    this.failCommits();
     socket.close();
+  }
+
+  /** The server refused the socket's token: it is renewed once, until a sign-in holds. */
+  private refused(): void {
+    this.authenticated = false;
+    if (!this.refreshedSinceRefusal && this.socket) {
+      this.refreshedSinceRefusal = true;
+      void this.authenticate(this.socket, true);
+    }
   }
 
   private receive(raw: unknown): void {
@@ -153,15 +242,18 @@ export class LiveConnection {
         }
         return;
       case 'unauthenticated':
-        this.authenticated = false;
-        if (!this.refreshedSinceRefusal && this.socket) {
-          this.refreshedSinceRefusal = true;
-          void this.authenticate(this.socket, true);
-        }
-        return;
+        return this.refused();
       case 'error':
         console.error(`Erreur cloud: live socket ${message.code}: ${message.message}`);
         return;
+      case 'committed':
+        return this.answer(message.req, ({ resolve }) => resolve({ version: message.version }));
+      case 'rejected':
+        // The token's session ended unnoticed (on another process): sign the socket in anew.
+        if (message.code === 'unauthenticated') this.refused();
+        return this.answer(message.req, ({ reject }) =>
+          reject(cloudError(message.code, message.message)),
+        );
       default: {
         const subscription = this.subscriptions.get(message.sub);
         if (!subscription) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receivedAtText } from './receivedAtText';
+import { receivedAtText } from './dateText';
 
 describe('receivedAtText', () => {
   it.each([
@@ -8,5 +8,12 @@ describe('receivedAtText', () => {
     [new Date(2026, 5, 1, 0, 0), '01/06/2026 à 00:00'],
   ])('writes %s as "%s"', (date, text) => {
     expect(receivedAtText(date)).toBe(text);
+  });
+
+  it.each([
+    ['Europe/Paris', '23/12/2026 à 23:30'],
+    ['America/New_York', '23/12/2026 à 17:30'],
+  ])('writes an instant in the time zone %s', (timeZone, text) => {
+    expect(receivedAtText(new Date(Date.UTC(2026, 11, 23, 22, 30)), timeZone)).toBe(text);
   });
 });

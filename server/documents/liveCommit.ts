@@ -1,0 +1,39 @@
+/**
+ * A commit that came on a device's live socket, answered as POST /api/documents/commit answers
+ * it: the same body check, the same session check of the device's token on every commit (a
+ * session revoked on any process is refused here too), the same service call and error codes.
+ */
+import type { FastifyError } from 'fastify';
+import type { CommitBody, ServerMessage } from '../../common/cloud/protocol';
+import type { SessionGuard } from '../auth/sessionGuard';
+import { applyCommit } from './commitRequest';
+import { errorAnswer, tokenRefused } from './errors';
+import type { DocumentService } from './service';
+
+export interface LiveCommitter {
+  service: DocumentService;
+  guard: SessionGuard;
+  check: (body: unknown) => CommitBody;
+}
+
+export type CommitAnswer = Extract<ServerMessage, { type: 'committed' | 'rejected' }>;
+
+/** `token` is the one the socket authenticated with, or null when it has none. */
+export async function answerLiveCommit(
+  { service, guard, check }: LiveCommitter,
+  req: number,
+  token: string | null,
+  body: unknown,
+): Promise<CommitAnswer> {
+  try {
+    const commit = check(body);
+    const claims = token ? await guard.accountOf(token) : null;
+    if (!claims) throw tokenRefused();
+    const account = { uid: claims.uid, email: claims.email };
+    return { type: 'committed', req, version: await applyCommit(service, { account }, commit) };
+  } catch (error) {
+    const { code, message, internal } = errorAnswer(error as FastifyError);
+    if (internal) console.error('kalimo: live commit failed', error);
+    return { type: 'rejected', req, code, message };
+  }
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_PARTICIPANTS } from '../../common/meeting/protocol';
+import {
+  joinRoom,
+  leaveRoom,
+  passwordInRoom,
+  type Delivery,
+  type RoomState,
+  type Seat,
+} from './roomState';
+
+const call = { id: 'call-1', creator: 'a@x.fr' };
+const seat = (id: string, holder = 'p1'): Seat => ({
+  record: { id, displayName: id, email: `${id}@x.fr` },
+  holder,
+});
+const to = (out: Delivery[], id: string) =>
+  out.filter((delivery) => delivery.to.record.id === id).map((delivery) => delivery.message);
+
+function roomOf(seats: Seat[]): RoomState {
+  let room: RoomState | null = null;
+  for (const s of seats) room = joinRoom(room, s, call, 0).room;
+  return room!;
+}
+
+describe('a room whose members go', () => {
+  it('tells each member left once of every member of a stopped process, and passes the role on', () => {
+    const room = roomOf([seat('a', 'p1'), seat('b', 'p1'), seat('c', 'p2'), seat('d', 'p2')]);
+    const { room: after, out } = leaveRoom(room, (s) => s.holder === 'p1', 0);
+    expect(after?.admitted.map((s) => s.record.id)).toEqual(['c', 'd']);
+    expect(to(out, 'c')).toEqual([
+      { type: 'participantLeft', id: 'a' },
+      { type: 'participantLeft', id: 'b' },
+      { type: 'roleChanged', role: 'moderator' },
+    ]);
+    expect(to(out, 'd')).toHaveLength(2);
+    expect(to(out, 'a')).toEqual([]);
+  });
+
+  it('restarts a locked room for those waiting, refusing those beyond the limit', () => {
+    let room = passwordInRoom(roomOf([seat('m')]), 'm', 'pw', 0).room!;
+    const waiting = Array.from({ length: MAX_PARTICIPANTS + 1 }, (_, i) => seat(`w${i}`, 'p2'));
+    for (const s of waiting) room = joinRoom(room, s, call, 0).room!;
+    const { room: after, out } = leaveRoom(room, (s) => s.record.id === 'm', 0);
+    expect(after?.admitted).toHaveLength(MAX_PARTICIPANTS);
+    expect(after?.password).toBeNull();
+    expect(to(out, 'w0')).toContainEqual({ type: 'roleChanged', role: 'moderator' });
+    expect(to(out, `w${MAX_PARTICIPANTS}`)).toEqual([
+      expect.objectContaining({ type: 'error', code: 'meeting/room-full' }),
+    ]);
+  });
+
+  it('keeps no password in clear', () => {
+    const room = passwordInRoom(roomOf([seat('m')]), 'm', 'secret-word', 0).room!;
+    expect(JSON.stringify(room)).not.toContain('secret-word');
+  });
+});

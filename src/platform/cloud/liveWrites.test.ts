@@ -1,0 +1,257 @@
+// @vitest-environment node
+import { decodeJwt } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestCloud, type RulesHook, type TestCloud } from '../../../testing/testCloud';
+import { createClient, memoryStore, type CloudClient, type WebSocketLike } from './client';
+import {
+  appendToList,
+  deleteDoc,
+  doc,
+  getDoc,
+  onSnapshot,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  type Unsubscribe,
+} from './index';
+import { COMMIT_ANSWER_MS } from './liveSocket';
+import { issuedTokenAuth, runAs } from './testing';
+
+/** Writes to "slow" wait for `release`, so that a test can cut the socket while one is under way. */
+let release: () => void = () => undefined;
+let slowArrived: () => void = () => undefined;
+const rules: RulesHook = async (account, operation) => {
+  if (!account) return 'deny';
+  if ('collection' in operation && operation.collection === 'secret') return 'deny';
+  if (operation.kind !== 'read' && 'collection' in operation && operation.collection === 'slow') {
+    slowArrived();
+    await new Promise<void>((resolve) => (release = resolve));
+  }
+  return 'allow';
+};
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud({ rules });
+});
+afterAll(() => cloud.close());
+
+interface Device {
+  client: CloudClient;
+  /** The document requests the device sent over HTTP other than reads, as "METHOD path". */
+  httpWrites: string[];
+  /** Follows a document, which opens the live socket; resolves once it delivered. */
+  listen(): Promise<Unsubscribe>;
+  as<R>(fn: () => Promise<R>): Promise<R>;
+}
+
+const devices: CloudClient[] = [];
+afterEach(() => devices.splice(0).forEach((client) => client.close()));
+
+function device(email: string): Device {
+  const account = { uid: `uid-${email}`, email };
+  const { factory } = issuedTokenAuth(() => cloud.server.trustedSessions(account));
+  const httpWrites: string[] = [];
+  const client = createClient({
+    baseUrl: cloud.baseUrl,
+    WebSocket: WebSocket as never,
+    storage: memoryStore(),
+    auth: factory,
+    fetch: (input, init) => {
+      const method = init?.method ?? 'GET';
+      const path = new URL(String(input)).pathname;
+      const isRead = method === 'GET' || path.endsWith('/query');
+      if (path.startsWith('/api/documents') && !isRead) httpWrites.push(`${method} ${path}`);
+      return fetch(input, init);
+    },
+  });
+  devices.push(client);
+  return {
+    client,
+    httpWrites,
+    as: (fn) => runAs(client, fn),
+    listen: () =>
+      new Promise((resolve) => {
+        const stop = runAs(client, () => onSnapshot(doc('anchors', email), () => resolve(stop)));
+      }),
+  };
+}
+
+describe('writes while the live socket is open', () => {
+  it('travel on the socket, transactions included, and HTTP carries none of them', async () => {
+    const ann = device('ann@x.fr');
+    await ann.listen();
+    await ann.as(async () => {
+      await setDoc(doc('notes', 'n1'), { n: 1, tags: ['a'] });
+      await setDoc(doc('notes', 'n1'), { b: 2 }, { merge: true });
+      await updateDoc(doc('notes', 'n1'), { tags: appendToList('b') });
+      await runTransaction(async (tx) => {
+        const { n } = (await tx.get(doc('notes', 'n1'))).data as { n: number };
+        tx.update(doc('notes', 'n1'), { n: n + 1 }).set(doc('notes', 'n2'), { copy: n });
+      });
+      await deleteDoc(doc('notes', 'n2'));
+      expect((await getDoc(doc('notes', 'n1'))).data).toEqual({ n: 2, b: 2, tags: ['a', 'b'] });
+      expect((await getDoc(doc('notes', 'n2'))).exists).toBe(false);
+    });
+    expect(ann.httpWrites).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an update of a missing document',
+      () => updateDoc(doc('notes', 'ghost'), { n: 1 }),
+      'not-found',
+    ],
+    ['a write the rules refuse', () => setDoc(doc('secret', 's'), { n: 1 }), 'permission-denied'],
+    [
+      'a transaction whose read changed',
+      () =>
+        runTransaction(async (tx) => {
+          await tx.get(doc('notes', 'contended'));
+          await cloud.documents.set('notes', 'contended', { by: 'server', at: Math.random() });
+          tx.set(doc('notes', 'contended'), { by: 'device' });
+        }),
+      'aborted',
+    ],
+  ])('fail on the socket as over HTTP: %s', async (_name, write, code) => {
+    const onSocket = device('bea@x.fr');
+    await onSocket.listen();
+    const overHttp = device('bea@x.fr');
+    const failures = await Promise.all(
+      [onSocket, overHttp].map((d) =>
+        d.as(write).then(
+          () => null,
+          (error: Error) => error,
+        ),
+      ),
+    );
+    expect(failures.map((failure) => (failure as { code?: string })?.code)).toEqual([code, code]);
+    expect(failures[0]?.message).toBe(failures[1]?.message);
+    expect(onSocket.httpWrites).toEqual([]);
+    expect(overHttp.httpWrites.length).toBeGreaterThan(0);
+    expect((await cloud.documents.get('notes', 'contended')).data?.by).not.toBe('device');
+  });
+
+  it('go over HTTP on their own routes while no socket is open', async () => {
+    const cat = device('cat@x.fr');
+    await cat.as(async () => {
+      await setDoc(doc('notes', 'c1'), { n: 1 });
+      await updateDoc(doc('notes', 'c1'), { n: 2 });
+      await runTransaction(async (tx) => void tx.delete(doc('notes', 'c1')));
+    });
+    expect(cat.httpWrites).toEqual([
+      'PUT /api/documents/notes/c1',
+      'PATCH /api/documents/notes/c1',
+      'POST /api/documents/commit',
+    ]);
+    expect((await cloud.documents.get('notes', 'c1')).exists).toBe(false);
+  });
+
+  it('go over HTTP when too large for one socket message', async () => {
+    const dan = device('dan@x.fr');
+    await dan.listen();
+    const text = 'é'.repeat(40_000);
+    await dan.as(() => setDoc(doc('notes', 'large'), { text }));
+    expect(dan.httpWrites).toEqual(['PUT /api/documents/notes/large']);
+    expect((await cloud.documents.get('notes', 'large')).data).toEqual({ text });
+  });
+
+  it('sends a write whose token the socket refused over HTTP, which renews it', async () => {
+    const eve = device('eve@x.fr');
+    await eve.listen();
+    const first = await eve.client.auth.getAccessToken();
+    cloud.server
+      .db!.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ?')
+      .run(Date.now(), decodeJwt(first!).sid);
+    await eve.as(() => setDoc(doc('notes', 'eve'), { n: 1 }));
+    expect(eve.httpWrites).toEqual(['PUT /api/documents/notes/eve']);
+    expect((await cloud.documents.get('notes', 'eve')).data).toEqual({ n: 1 });
+    expect(await eve.client.auth.getAccessToken()).not.toBe(first);
+  });
+
+  it('fail with "unavailable" when the socket closes under them, and are not sent again', async () => {
+    const fay = device('fay@x.fr');
+    await fay.listen();
+    await cloud.documents.set('slow', 'list', { items: [] });
+    const arrived = new Promise<void>((resolve) => (slowArrived = resolve));
+    const write = fay.as(() => updateDoc(doc('slow', 'list'), { items: appendToList('once') }));
+    await arrived;
+    for (const socket of cloud.server.websocketServer.clients) socket.terminate();
+    await expect(write).rejects.toMatchObject({ code: 'unavailable' });
+    release();
+    // The server finishes what it received: the write is there, once, and HTTP never sent it.
+    await expect
+      .poll(async () => (await cloud.documents.get('slow', 'list')).data)
+      .toEqual({ items: ['once'] });
+    expect(fay.httpWrites).toEqual([]);
+  });
+});
+
+/** A socket that opens, signs in and then never answers a commit. */
+class SilentSocket implements WebSocketLike {
+  static made: SilentSocket[] = [];
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  sent: Array<{ type: string }> = [];
+
+  constructor() {
+    SilentSocket.made.push(this);
+    queueMicrotask(() => {
+      this.readyState = 1;
+      this.onopen?.({});
+    });
+  }
+
+  send(data: string): void {
+    const message = JSON.parse(data) as { type: string; sub?: number };
+    this.sent.push(message);
+    if (message.type === 'auth') {
+      this.onmessage?.({ data: JSON.stringify({ type: 'authenticated', resumed: false }) });
+    }
+    if (message.type === 'subscribe') {
+      const doc = { id: 'x', exists: false, data: null, version: 0 };
+      this.onmessage?.({ data: JSON.stringify({ type: 'document', sub: message.sub, doc }) });
+    }
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+describe('a socket that stops answering', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails the write with "unavailable" after a while and opens a new socket', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { factory } = issuedTokenAuth(async () => 'token');
+    const client = createClient({
+      baseUrl: 'http://127.0.0.1:1',
+      WebSocket: SilentSocket,
+      storage: memoryStore(),
+      auth: factory,
+      fetch: () => Promise.reject(new Error('no HTTP in this test')),
+    });
+    devices.push(client);
+    await new Promise<void>((resolve) =>
+      runAs(client, () => onSnapshot(doc('a', 'x'), () => resolve())),
+    );
+    const write = runAs(client, () => setDoc(doc('a', 'x'), { n: 1 })).then(
+      () => null,
+      (error: Error) => error,
+    );
+    await vi.advanceTimersByTimeAsync(COMMIT_ANSWER_MS - 1);
+    expect(SilentSocket.made[0].sent.at(-1)).toMatchObject({ type: 'commit' });
+    expect(SilentSocket.made[0].readyState).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await write).toMatchObject({ code: 'unavailable' });
+    expect(SilentSocket.made[0].readyState).toBe(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(SilentSocket.made.length).toBeGreaterThan(1);
+  });
+});
