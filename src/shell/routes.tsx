@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { ContactsPage } from '../contacts/ContactsPage';
-import { lazyScreen } from '../core/lazyScreen';
+import { lazyScreen, preloadScreens } from '../core/lazyScreen';
 import { EmptyPage } from './EmptyPage';
 import { paths } from './paths';
 
@@ -13,6 +13,12 @@ export interface ScreenRoute {
 }
 
 const signedOutScreens = () => import('../accounts/signedOutScreens');
+
+/**
+ * The signed-out screens come right after start: a sign-out then leads to the login at once,
+ * as the page outlet expects of a page it is sent to.
+ */
+export const preloadSignedOutScreens = () => preloadScreens(signedOutScreens);
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
 const videoMessageRecorder = lazyScreen(
   () => import('../messages/VideoMessageRecorder'),
