@@ -17,12 +17,15 @@ export interface Suite {
   devices(count: number, size?: DeviceSize): Promise<Device[]>;
 }
 
-/** Starts a server and a browser before the suite's tests and stops both after them. */
-export function serverAndBrowser(): Suite {
+/**
+ * Starts a server (with `env` added to its settings) and a browser before the suite's tests and
+ * stops both after them.
+ */
+export function serverAndBrowser(env: Record<string, string> = {}): Suite {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(env);
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -104,6 +104,8 @@ export async function buildServer(
   let closeIdle: ReturnType<typeof setInterval> | null = null;
   app.addHook('preClose', async () => {
     closing = true;
+    // Before the meeting's sockets close, so that their members keep their seats.
+    stores.meetingRooms.stop();
     closeIdle = setInterval(() => app.server.closeIdleConnections(), 100);
     closeIdle.unref();
   });

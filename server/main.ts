@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import { readSettings, SettingsError } from './settings';
 import { startBanner, startServer, type RunningServer } from './serve';
+import { announceReady, isFollowerWorker, superviseWorkers } from './workers';
 
 function fail(message: string): never {
   console.error(`kalimo: ${message}`);
@@ -14,9 +16,14 @@ async function main(): Promise<void> {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
   }
+  if ((settings.workers ?? 1) > 1 && cluster.isPrimary) {
+    await superviseWorkers(settings);
+    return;
+  }
+  const follower = isFollowerWorker();
   let running: RunningServer;
   try {
-    running = await startServer(settings);
+    running = await startServer(settings, { follower });
   } catch (error) {
     const { code, port } = error as NodeJS.ErrnoException & { port?: number };
     if (code === 'EADDRINUSE') {
@@ -27,7 +34,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  for (const line of startBanner(running)) console.log(line);
+  if (!follower) for (const line of startBanner(running)) console.log(line);
+  announceReady();
 
   let stopping = false;
   // Stops accepting, lets the requests under way finish their writes, then closes the database.

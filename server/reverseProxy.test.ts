@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type WebSocket from 'ws';
+import { freePort } from './http/freePort';
 import { firstLiveReply } from './tls/liveSocketCheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './serve';
@@ -19,14 +20,6 @@ const NGINX =
   (spawnSync('sh', ['-c', 'command -v nginx']).stdout?.toString().trim() || null);
 const isRoot = process.getuid?.() === 0;
 const DOMAIN = 'kalimo.example.fr';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 function nginxConfig(dir: string, port: number, upstream: number): string {
   return `daemon off;

@@ -3,6 +3,7 @@
  * set-up page for the network), HTTPS for the network with a certificate that is kept current,
  * and, when asked, the kalimo.local name announced on the local network.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -19,6 +20,7 @@ import {
 import {
   certificateNames,
   ensureLocalCertificates,
+  localCertificateFiles,
   MDNS_NAME,
   networkAddresses,
 } from './tls/localCertificates';
@@ -38,6 +40,11 @@ export interface StartOptions extends ServerOptions {
   /** The machine's name and addresses; the real ones by default. */
   hostName?: () => string;
   addresses?: () => string[];
+  /**
+   * One of several worker processes that another keeps the local certificate current for and
+   * that announces the local name: this one follows the certificate's files.
+   */
+  follower?: boolean;
 }
 
 const bracketed = (address: string) => (address.includes(':') ? `[${address}]` : address);
@@ -54,8 +61,18 @@ export async function startServer(
 
   let pair: KeyAndCertificate | null = null;
   let authority: string | null = null;
-  if (tls?.certFile && tls.keyFile) pair = readCertificateFiles(tls.certFile, tls.keyFile);
-  else if (tls) {
+  const localFiles = localCertificateFiles(tlsDir);
+  // Certificate files this process reads and follows, but never writes.
+  const followed =
+    tls?.certFile && tls.keyFile
+      ? { cert: tls.certFile, key: tls.keyFile }
+      : tls && options.follower
+        ? { cert: localFiles.serverCert, key: localFiles.serverKey }
+        : null;
+  if (followed) {
+    pair = readCertificateFiles(followed.cert, followed.key);
+    if (!tls?.certFile) authority = fs.readFileSync(localFiles.authorityCert, 'utf8');
+  } else if (tls) {
     const local = await ensureLocalCertificates(tlsDir, names());
     pair = local.server;
     authority = local.authority.cert;
@@ -88,9 +105,11 @@ export async function startServer(
   if (tls && pair) {
     https = await startHttpsServer(app, pair, tls.port, settings.host);
     const server = https;
-    if (tls.certFile && tls.keyFile) {
+    if (followed) {
       stops.push(
-        watchCertificateFiles(tls.certFile, tls.keyFile, (next) => server.replaceCertificate(next)),
+        watchCertificateFiles(followed.cert, followed.key, (next) =>
+          server.replaceCertificate(next),
+        ),
       );
     } else {
       const timer = setInterval(() => {
@@ -108,7 +127,8 @@ export async function startServer(
       stops.push(() => clearInterval(timer));
     }
   }
-  if (settings.mdns && https) stops.push(await announceOnLocalNetwork(https.port));
+  if (settings.mdns && https && !options.follower)
+    stops.push(await announceOnLocalNetwork(https.port));
 
   return {
     app,

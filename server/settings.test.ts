@@ -47,10 +47,24 @@ describe('readSettings', () => {
     ['KALIMO_MDNS', 'true'],
     ['KALIMO_TRUST_PROXY', '1'],
     ['KALIMO_TLS_CERT', '/etc/kalimo/cert.pem'],
+    ['KALIMO_WORKERS', 'deux'],
+    ['KALIMO_WORKERS', '0'],
+    ['KALIMO_WORKERS', '1.5'],
     ['KALIMO_TIME_ZONE', 'Paris'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('starts one process by default, and several only on PostgreSQL', () => {
+    expect(readSettings({}).workers).toBe(1);
+    expect(readSettings({ KALIMO_WORKERS: '1' }).workers).toBe(1);
+    expect(() => readSettings({ KALIMO_WORKERS: '4' })).toThrow(
+      'KALIMO_WORKERS=4 needs KALIMO_DATABASE_URL',
+    );
+    expect(
+      readSettings({ KALIMO_WORKERS: '4', KALIMO_DATABASE_URL: 'postgres://db/kalimo' }).workers,
+    ).toBe(4);
   });
 
   it('reads the helped people’s time zone, Paris by default', () => {

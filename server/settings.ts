@@ -33,6 +33,8 @@ export interface Settings {
   mdns?: boolean;
   /** The outside services the app's pages may reach; by default those the built app names. */
   outsideServices?: OutsideServices;
+  /** Server processes started behind the one port (more than one needs PostgreSQL). */
+  workers?: number;
   /** Where the helped people live: the daytime hours of their options are read on its clocks. */
   timeZone?: string;
   /**
@@ -120,6 +122,26 @@ function readDatabaseUrl(raw: string | undefined): string | null {
   return raw;
 }
 
+/** Far more than a machine has cores: a typing mistake, not a plan. */
+const MAX_WORKERS = 256;
+
+function readWorkers(raw: string | undefined, databaseUrl: string | null): number {
+  if (raw === undefined || raw === '') return 1;
+  const workers = Number(raw);
+  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
+    throw new SettingsError(
+      `KALIMO_WORKERS must be a number of processes between 1 and ${MAX_WORKERS}, not "${raw}"`,
+    );
+  }
+  if (workers > 1 && !databaseUrl) {
+    throw new SettingsError(
+      `KALIMO_WORKERS=${workers} needs KALIMO_DATABASE_URL: the SQLite database in the data folder ` +
+        'belongs to one process; several share a PostgreSQL database',
+    );
+  }
+  return workers;
+}
+
 export const DEFAULT_TIME_ZONE = 'Europe/Paris';
 
 function readTimeZone(raw: string | undefined): string {
@@ -143,6 +165,7 @@ function readTestClockFile(raw: string | undefined, nodeEnv: string | undefined)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databaseUrl = readDatabaseUrl(env.KALIMO_DATABASE_URL);
   return {
     port: readPort(env.KALIMO_PORT),
     host: env.KALIMO_HOST || '0.0.0.0',
@@ -163,7 +186,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     vapidSubject: env.KALIMO_VAPID_SUBJECT || undefined,
     pushHosts: readList(env.KALIMO_PUSH_HOSTS),
-    databaseUrl: readDatabaseUrl(env.KALIMO_DATABASE_URL),
+    databaseUrl,
+    workers: readWorkers(env.KALIMO_WORKERS, databaseUrl),
     tls: readTls(env),
     trustProxy: readSwitch('KALIMO_TRUST_PROXY', env.KALIMO_TRUST_PROXY, false),
     mdns: readSwitch('KALIMO_MDNS', env.KALIMO_MDNS, false),

@@ -36,7 +36,8 @@ const servers: FastifyInstance[] = [];
 beforeEach(async () => {
   push = await startLocalPushService();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-inactivity-'));
-  now = MORNING - HOUR;
+  // Within the span of the people seeded, until a test moves the clock.
+  now = MORNING - 2 * HOUR;
 });
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
@@ -139,6 +140,20 @@ describe('the inactivity check on a driven clock', () => {
     ]);
     await expect.poll(() => pushBodies().length).toBe(2);
     expect(pushBodies()[1]).toBe("Reprise d'activité de Bruno le 23/12/2026 à 10:11");
+  });
+
+  it('notes the activity as soon as the server stores it, without waiting for the next check', async () => {
+    const server = await startServer();
+    await seed(server.documents, MORNING - 25 * HOUR);
+    now = MORNING;
+    expect(await server.inactivityAlerts.runIfDue()).toBe(true);
+    now += MINUTE;
+    await server.documents.update(Collection.users, bruno, {
+      lastActivity: Timestamp.fromMillis(now),
+    });
+    await expect
+      .poll(async () => (await caroleItems(server.documents)).map((item) => item.type))
+      .toEqual(['InactivityAlert', 'ActivityResumed']);
   });
 
   it('holds an alert that falls due at night until the morning of the person’s hours', async () => {

@@ -112,15 +112,30 @@ describe.skipIf(pgUnavailable !== null)('the meeting across two server processes
     expect((await ann.next('participantJoined')).participant.email).toBe('eve@x.fr');
   });
 
-  it('takes the members of a stopped process out of their rooms at once', async () => {
+  it('lets a member of a stopped process take its seat back through the other, unseen', async () => {
     const third = await pg.start();
     await placeCall('r-stop', ['ann@x.fr', 'bob@x.fr']);
     const ann = await joined(servers[0], 'ann@x.fr', 'r-stop');
     const bob = await joined(third, 'bob@x.fr', 'r-stop');
+    const { resumeToken } = bob.received.find((m) => m.type === 'joined') as {
+      resumeToken: string;
+    };
     await ann.next('participantJoined');
     await third.close();
     servers.splice(servers.indexOf(third), 1);
-    expect(await ann.next('participantLeft')).toEqual({ type: 'participantLeft', id: bob.id });
     expect(await bob.closed).toBeGreaterThan(0);
+
+    // Sent while Bob's device is away: it waits for him.
+    const offer = { description: { type: 'offer' as const, sdp: 'v=0 pendant' } };
+    ann.send({ type: 'signal', to: bob.id, payload: offer });
+    const back = await signedIn(servers[1], 'bob@x.fr');
+    back.send({ type: 'resume', room: 'r-stop', id: bob.id, resumeToken: 'pas le bon' });
+    expect(await back.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
+    back.send({ type: 'resume', room: 'r-stop', id: bob.id, resumeToken });
+    await back.next('resumed');
+    expect(await back.next('signal')).toEqual({ type: 'signal', from: ann.id, payload: offer });
+    back.send({ type: 'signal', to: ann.id, payload: offer });
+    expect((await ann.next('signal')).from).toBe(bob.id);
+    expect(ann.received.some((m) => m.type === 'participantLeft')).toBe(false);
   });
 });

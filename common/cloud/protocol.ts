@@ -63,9 +63,17 @@ export interface ReadVersion {
   version: number;
 }
 
+/** A commit's name: random, made by the device that sends it. */
+export const COMMIT_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+
 export interface CommitBody {
   reads: ReadVersion[];
   writes: WireWrite[];
+  /**
+   * The commit's name, so that sending it again after a lost answer applies it once: the
+   * server then answers with the version of the first.
+   */
+  id?: string;
 }
 
 export interface ErrorReply {

@@ -29,12 +29,22 @@ export type ClientMessage =
   /** From the moderator: locks the room (an empty password unlocks it). From a waiting client: an attempt. */
   | { type: 'password'; password: string }
   | { type: 'signal'; to: string; payload: SignalPayload }
+  /**
+   * After the socket to the server was lost: takes back the seat `id` in the room with the
+   * `resumeToken` it was given, the others seeing nothing, its peer connections going on.
+   */
+  | { type: 'resume'; room: string; id: string; resumeToken: string }
   | { type: 'leave' };
 
 export type ServerMessage =
   | { type: 'authenticated' }
-  /** Admitted: `participants` are the others already present, oldest first. */
-  | { type: 'joined'; id: string; participants: ParticipantRecord[] }
+  /**
+   * Admitted: `participants` are the others already present, oldest first; `resumeToken` takes
+   * the seat back from another socket if this one is lost.
+   */
+  | { type: 'joined'; id: string; participants: ParticipantRecord[]; resumeToken: string }
+  /** The seat was taken back: the room goes on as it was. */
+  | { type: 'resumed' }
   | { type: 'passwordRequired' }
   /** A wrong password, or one sent too soon after a wrong one: try again after `retryAfterMs`. */
   | { type: 'passwordRefused'; retryAfterMs: number }

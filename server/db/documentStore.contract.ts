@@ -143,6 +143,32 @@ export function documentStoreContract(name: string, fixture: StoreFixture): void
       store.close();
     });
 
+    it('applies a named commit once, and answers it again with the first version', async () => {
+      const store = await fixture.open();
+      const seen: DocumentChange[][] = [];
+      store.onChange((changes) => seen.push([...changes]));
+      const first = await store.commit([], [put('lists', 'l', { items: [1] })], 'device-commit-1');
+      await store.commit([], [put('lists', 'other', { n: 1 })]);
+      const again = await store.commit(
+        [{ collection: 'lists', id: 'l', version: 0 }],
+        [put('lists', 'l', { items: [1, 1] })],
+        'device-commit-1',
+      );
+      expect(first.ok && again).toEqual({ ok: true, version: first.ok && first.version });
+      expect((await store.get('lists', 'l'))?.data).toEqual({ items: [1] });
+      expect(seen).toHaveLength(2);
+      expect(await store.committedVersion('device-commit-1')).toBe(first.ok && first.version);
+      expect(await store.committedVersion('device-commit-2')).toBeNull();
+      const both = await Promise.all(
+        [1, 2].map(() =>
+          store.commit([], [put('lists', 'twice', { at: 'once' })], 'device-commit-2'),
+        ),
+      );
+      expect(both[0]).toEqual(both[1]);
+      expect(seen).toHaveLength(3);
+      store.close();
+    });
+
     it('loses no update under 20 concurrent read-change-write writers', async () => {
       const store = await fixture.open();
       await Promise.all(Array.from({ length: 20 }, (_, i) => appendItem(store, i)));

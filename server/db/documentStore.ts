@@ -35,6 +35,9 @@ export interface DocumentChange {
   after: StoredDocument | null;
 }
 
+/** How long a commit's name is remembered: a device sends a commit again at once, or never. */
+export const COMMIT_IDS_KEPT_MS = 10 * 60 * 1000;
+
 export type CommitOutcome =
   { ok: true; version: number } | { ok: false; conflict: VersionCheck; actual: number };
 
@@ -42,8 +45,18 @@ export interface DocumentStore {
   get(collection: string, id: string): Promise<StoredDocument | null>;
   /** Documents of `collection` matching every filter (all without filters), sorted by id. */
   query(collection: string, filters: readonly WireFilter[]): Promise<StoredDocument[]>;
-  /** Checks every version and applies every write in one atomic step, or does nothing. */
-  commit(checks: readonly VersionCheck[], writes: readonly DocumentWrite[]): Promise<CommitOutcome>;
+  /**
+   * Checks every version and applies every write in one atomic step, or does nothing. A commit
+   * named `commitId` is applied once: named again, it succeeds with the first one's version and
+   * changes nothing (a device sending again a commit whose answer it lost).
+   */
+  commit(
+    checks: readonly VersionCheck[],
+    writes: readonly DocumentWrite[],
+    commitId?: string,
+  ): Promise<CommitOutcome>;
+  /** The version of the commit named `commitId`, or null when none was applied lately. */
+  committedVersion(commitId: string): Promise<number | null>;
   /** Called after each commit with its changes, in commit order, whichever process made it. */
   onChange(listener: (changes: readonly DocumentChange[]) => void): () => void;
   /**

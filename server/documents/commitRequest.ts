@@ -7,7 +7,7 @@ import { cloudError } from '../../common/cloud/errors';
 import type { CommitBody, WireWrite } from '../../common/cloud/protocol';
 import { decodeData } from '../../common/cloud/wire';
 import { commitBody } from './schemas';
-import type { Actor, DocumentService } from './service';
+import { SERVER, type Actor, type DocumentService } from './service';
 import type { DocumentOperation } from './transforms';
 
 export function decodeWrite(write: WireWrite): DocumentOperation {
@@ -22,13 +22,18 @@ export function decodeWrite(write: WireWrite): DocumentOperation {
   }
 }
 
-/** Applies a checked commit body for `actor`; gives the commit's version. */
+/**
+ * Applies a checked commit body for `actor`; gives the commit's version. Its name is kept per
+ * account, so that no account can stand for another's commit.
+ */
 export function applyCommit(
   service: DocumentService,
   actor: Actor,
   body: CommitBody,
 ): Promise<number> {
-  return service.commit(actor, body.reads, body.writes.map(decodeWrite));
+  const account = actor === SERVER ? null : actor.account;
+  const name = body.id && account ? `${account.uid}/${body.id}` : undefined;
+  return service.commit(actor, body.reads, body.writes.map(decodeWrite), name);
 }
 
 interface SchemaError {

@@ -81,6 +81,11 @@ const refusals: Array<[string, unknown, string]> = [
   ['an unknown body field', { reads: [], writes: [], extra: 1 }, 'invalid-argument'],
   ['writes that are not a list', { reads: [], writes: {} }, 'invalid-argument'],
   ['a missing list of reads', { writes: [set('a', {})] }, 'invalid-argument'],
+  [
+    'a commit name too short',
+    { reads: [], writes: [set('a', {})], id: 'short' },
+    'invalid-argument',
+  ],
   ['an id of ".."', { reads: [], writes: [set('..', {})] }, 'invalid-argument'],
   ['an id with "/"', { reads: [], writes: [set('a/b', {})] }, 'invalid-argument'],
   [
@@ -155,6 +160,35 @@ describe('commits on the live socket', () => {
     const again = await live.send({ type: 'commit', req: 42, ...body });
     expect(again).toEqual({ type: 'rejected', req: 42, ...(await overHttp(body)).body });
     expect(again).toMatchObject({ code: 'aborted' });
+    live.socket.close();
+  });
+
+  it('applies a named commit sent again once, on either path, and only for its account', async () => {
+    await cloud.documents.set('notes', 'named', { items: [] });
+    const body = {
+      reads: [],
+      writes: [
+        {
+          op: 'update',
+          collection: 'notes',
+          id: 'named',
+          fields: { items: { $type: 'appendToList', items: ['x'] } },
+        },
+      ],
+      id: 'a-name-of-22-letters00',
+    };
+    const live = await liveSocket(token);
+    const first = await live.send({ type: 'commit', req: 1, ...body });
+    const again = await overHttp(body);
+    expect(first).toEqual({ type: 'committed', req: 1, version: expect.any(Number) });
+    expect(again).toEqual({
+      status: 200,
+      body: { version: (first as { version: number }).version },
+    });
+    expect((await cloud.documents.get('notes', 'named')).data).toEqual({ items: ['x'] });
+    const other = await cloud.server.trustedSessions({ uid: 'u3', email: 'u3@x.fr' });
+    expect((await overHttp(body, other)).status).toBe(200);
+    expect((await cloud.documents.get('notes', 'named')).data).toEqual({ items: ['x', 'x'] });
     live.socket.close();
   });
 

@@ -1,5 +1,5 @@
 /** JSON schemas of the document routes: every body is checked before anything else runs. */
-import { NAME_PATTERN } from '../../common/cloud/protocol';
+import { COMMIT_ID_PATTERN, NAME_PATTERN } from '../../common/cloud/protocol';
 
 const name = { type: 'string', pattern: NAME_PATTERN } as const;
 const record = { type: 'object' } as const;
@@ -79,5 +79,6 @@ export const commitBody = {
       },
     },
     writes: { type: 'array', maxItems: 500, items: write },
+    id: { type: 'string', pattern: COMMIT_ID_PATTERN },
   },
 } as const;

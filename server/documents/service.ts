@@ -133,11 +133,30 @@ export class DocumentService {
    * Applies `writes` atomically. `reads` are the versions a transaction saw: if one changed,
    * the commit fails with "aborted" and the caller runs its function again. Documents written
    * without having been read are re-read and re-decided here until the commit goes through.
+   * A commit named `commitId` that went through already answers with its version again.
    */
   async commit(
     actor: Actor,
     reads: readonly ReadVersion[],
     writes: readonly DocumentOperation[],
+    commitId?: string,
+  ): Promise<number> {
+    if (!commitId) return this.commitOnce(actor, reads, writes);
+    try {
+      return await this.commitOnce(actor, reads, writes, commitId);
+    } catch (error) {
+      // Sent again while the first was under way, it finds what it read changed by itself.
+      const version = await this.store.committedVersion(commitId);
+      if (version !== null) return version;
+      throw error;
+    }
+  }
+
+  private async commitOnce(
+    actor: Actor,
+    reads: readonly ReadVersion[],
+    writes: readonly DocumentOperation[],
+    commitId?: string,
   ): Promise<number> {
     const readVersions = new Map(reads.map((r) => [keyOf(r.collection, r.id), r.version]));
     for (let attempt = 0; attempt < INTERNAL_ATTEMPTS; attempt++) {
@@ -183,7 +202,7 @@ export class DocumentService {
         }
         storeWrites.push({ collection, id, data });
       }
-      const outcome = await this.store.commit(checks, storeWrites);
+      const outcome = await this.store.commit(checks, storeWrites, commitId);
       if (outcome.ok) return outcome.version;
       if (readVersions.has(keyOf(outcome.conflict.collection, outcome.conflict.id))) {
         throw cloudError(

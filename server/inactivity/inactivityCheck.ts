@@ -51,7 +51,7 @@ function noticeItem(notice: Notice, now: number): MailboxItem {
   };
 }
 
-export function noticePush(notice: Notice, timeZone: string): PushMessage {
+function noticePush(notice: Notice, timeZone: string): PushMessage {
   const alert = notice.type === MailboxItemType.InactivityAlert;
   return {
     type: alert ? 'inactivity-alert' : 'activity-resumed',
@@ -117,6 +117,31 @@ function settle(
   });
 }
 
+/** Settles one person and pushes the notice, if any, to the carers told; failures are logged. */
+export async function checkPerson(
+  documents: ServerDocuments,
+  person: string,
+  now: number,
+  options: InactivityCheckOptions,
+): Promise<void> {
+  let notice: Notice | null;
+  try {
+    notice = await settle(documents, person, now, options.timeZone);
+  } catch (error) {
+    console.error(`kalimo: the inactivity of ${person} could not be checked`, error);
+    return;
+  }
+  if (!notice) return;
+  const message = noticePush(notice, options.timeZone);
+  await Promise.all(
+    notice.carers.map((carer) =>
+      options.pushes
+        .pushTo(carer, message)
+        .catch((error: unknown) => console.error('Erreur push:', error)),
+    ),
+  );
+}
+
 /** Looks at every helped person, and at everyone with an alert still open. */
 export async function checkInactivity(
   documents: ServerDocuments,
@@ -128,22 +153,5 @@ export async function checkInactivity(
   ]);
   const alerted = await documents.query(INACTIVITY_ALERTS);
   const people = new Set([...helped, ...alerted].map((snapshot) => snapshot.id));
-  for (const person of people) {
-    let notice: Notice | null;
-    try {
-      notice = await settle(documents, person, now, options.timeZone);
-    } catch (error) {
-      console.error(`kalimo: the inactivity of ${person} could not be checked`, error);
-      continue;
-    }
-    if (!notice) continue;
-    const message = noticePush(notice, options.timeZone);
-    await Promise.all(
-      notice.carers.map((carer) =>
-        options.pushes
-          .pushTo(carer, message)
-          .catch((error: unknown) => console.error('Erreur push:', error)),
-      ),
-    );
-  }
+  for (const person of people) await checkPerson(documents, person, now, options);
 }

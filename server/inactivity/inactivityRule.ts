@@ -12,7 +12,7 @@ import {
   type TimeOfDay,
 } from '../../common/daytime';
 import { DEFAULT_INACTIVITY_ALERT_SPAN_MS } from '../../common/model';
-import { isRecord } from '../rules/guards';
+import { isRecord, isTimeOfDay } from '../rules/guards';
 import type { DocumentData } from '../rules/operations';
 
 export interface WatchedPerson {
@@ -39,15 +39,6 @@ export type InactivityDecision =
   { kind: 'none' } | { kind: 'alert'; carers: string[] } | { kind: 'resume'; carers: string[] };
 
 const NONE: InactivityDecision = { kind: 'none' };
-
-const isTimeOfDay = (value: unknown): value is TimeOfDay =>
-  isRecord(value) &&
-  Number.isInteger(value.hours) &&
-  Number.isInteger(value.minutes) &&
-  (value.hours as number) >= 0 &&
-  (value.hours as number) <= 23 &&
-  (value.minutes as number) >= 0 &&
-  (value.minutes as number) <= 59;
 
 /** The person's options as the check reads them, defaults filled in for what is absent or unusable. */
 export function watchedPerson(user: DocumentData, carers: string[]): WatchedPerson {

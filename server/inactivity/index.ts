@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerDocuments } from '../documents/serverDocuments';
+import type { DocumentChange, ServerDocuments } from '../documents/serverDocuments';
 import type { DevicePushes } from '../push/devicePushes';
 import { createLeasedSchedule, type Clock, type LeasedSchedule } from '../schedule/leasedSchedule';
-import { checkInactivity } from './inactivityCheck';
+import { Timestamp } from '../../common/cloud/timestamp';
+import { Collection } from '../../common/model';
+import { checkInactivity, checkPerson } from './inactivityCheck';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,21 +24,48 @@ export interface InactivityAlertOptions {
   checkEveryMs?: number;
 }
 
-/** Starts the inactivity check once the server is ready, and stops it before closing. */
+const stamped = (change: DocumentChange) => {
+  const after = change.after?.lastActivity;
+  const before = change.before?.lastActivity;
+  return (
+    change.collection === Collection.users &&
+    change.after?.isHelpedProfil === true &&
+    after instanceof Timestamp &&
+    !(before instanceof Timestamp && before.isEqual(after))
+  );
+};
+
+/**
+ * Starts the inactivity check once the server is ready, and stops it before closing. A helped
+ * person's new activity is also looked at as soon as this process stores it, so that the carers
+ * who were alerted hear of it at once rather than at the next check.
+ */
 export function registerInactivityAlerts(
   app: FastifyInstance,
   documents: ServerDocuments,
   pushes: DevicePushes,
   options: InactivityAlertOptions,
 ): void {
+  const checkOptions = { timeZone: options.timeZone, pushes };
   const schedule = createLeasedSchedule(documents, {
     name: 'inactivity-check',
     everyMs: options.checkEveryMs ?? INACTIVITY_CHECK_EVERY_MS,
     leaseMs: CHECK_LEASE_MS,
     clock: options.clock,
-    run: (now) => checkInactivity(documents, now, { timeZone: options.timeZone, pushes }),
+    run: (now) => checkInactivity(documents, now, checkOptions),
+  });
+  const pending = new Set<Promise<void>>();
+  const unsubscribe = documents.onDocumentChange((change) => {
+    if (!stamped(change)) return;
+    const work = checkPerson(documents, change.id, options.clock(), checkOptions);
+    pending.add(work);
+    void work.finally(() => pending.delete(work));
   });
   app.decorate('inactivityAlerts', schedule);
   app.addHook('onReady', async () => schedule.start());
-  app.addHook('preClose', () => schedule.stop());
+  app.addHook('preClose', async () => {
+    unsubscribe();
+    await schedule.stop();
+    await Promise.all(pending);
+  });
 }

@@ -81,6 +81,13 @@ export function parseClientMessage(raw: string): ClientMessage {
       return { type: 'password', password: text(fields, 'password', MAX_NAME_LENGTH, true) };
     case 'signal':
       return { type: 'signal', to: text(fields, 'to', 64), payload: signalPayload(fields.payload) };
+    case 'resume':
+      return {
+        type: 'resume',
+        room: printable(text(fields, 'room', MAX_NAME_LENGTH), 'room'),
+        id: text(fields, 'id', 64),
+        resumeToken: text(fields, 'resumeToken', 128),
+      };
     case 'leave':
       return { type: 'leave' };
     default:

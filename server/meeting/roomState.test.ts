@@ -3,16 +3,21 @@ import { MAX_PARTICIPANTS } from '../../common/meeting/protocol';
 import {
   joinRoom,
   leaveRoom,
+  newResumeToken,
   passwordInRoom,
+  resumeSeat,
+  settleRoom,
   type Delivery,
   type RoomState,
   type Seat,
 } from './roomState';
 
 const call = { id: 'call-1', creator: 'a@x.fr' };
+const resume = newResumeToken();
 const seat = (id: string, holder = 'p1'): Seat => ({
   record: { id, displayName: id, email: `${id}@x.fr` },
   holder,
+  resumeDigest: resume.digest,
 });
 const to = (out: Delivery[], id: string) =>
   out.filter((delivery) => delivery.to.record.id === id).map((delivery) => delivery.message);
@@ -53,5 +58,36 @@ describe('a room whose members go', () => {
   it('keeps no password in clear', () => {
     const room = passwordInRoom(roomOf([seat('m')]), 'm', 'secret-word', 0).room!;
     expect(JSON.stringify(room)).not.toContain('secret-word');
+  });
+});
+
+describe('a seat whose process is gone', () => {
+  const room = () => roomOf([seat('a', 'p1'), seat('b', 'p2')]);
+  const alive = (holder: string) => holder !== 'p2';
+
+  it('waits out the grace period, unseen, then leaves', () => {
+    const waiting = settleRoom(room(), alive, 1_000, 15_000);
+    expect(waiting.out).toEqual([]);
+    expect(waiting.room?.admitted[1]).toMatchObject({ orphanedAt: 1_000 });
+    expect(settleRoom(waiting.room, alive, 15_999, 15_000).out).toEqual([]);
+    const gone = settleRoom(waiting.room, alive, 16_000, 15_000);
+    expect(gone.room?.admitted.map((s) => s.record.id)).toEqual(['a']);
+    expect(to(gone.out, 'a')).toEqual([{ type: 'participantLeft', id: 'b' }]);
+  });
+
+  it('is taken back by its account with its token, through another process, unseen', () => {
+    const orphaned = settleRoom(room(), alive, 1_000, 15_000).room;
+    const { room: after, out } = resumeSeat(orphaned, 'b', resume.token, 'b@x.fr', 'p3');
+    expect(after?.admitted[1]).toMatchObject({ holder: 'p3', orphanedAt: null });
+    expect(out).toEqual([{ to: after?.admitted[1], message: { type: 'resumed' } }]);
+    expect(settleRoom(after, (h) => h !== 'p2', 60_000, 15_000).room?.admitted).toHaveLength(2);
+  });
+
+  it.each([
+    ['a wrong token', 'b', 'not-the-token', 'b@x.fr'],
+    ['another account', 'b', resume.token, 'a@x.fr'],
+    ['a seat that left', 'z', resume.token, 'z@x.fr'],
+  ])('is not given to %s', (_name, id, token, email) => {
+    expect(() => resumeSeat(room(), id, token, email, 'p3')).toThrow('no such seat');
   });
 });

@@ -33,7 +33,16 @@ export interface MeetingCall {
 export interface Seat {
   record: ParticipantRecord;
   holder: string;
+  /** Digest of the token that takes the seat back from another socket. */
+  resumeDigest: string;
+  /** Since when its process is gone: the seat waits a while to be taken back. */
+  orphanedAt?: number | null;
 }
+
+/** What a room sends; the holding socket adds its resume token to `joined`. */
+export type RoomMessage =
+  | Exclude<ServerMessage, { type: 'joined' }>
+  | Omit<Extract<ServerMessage, { type: 'joined' }>, 'resumeToken'>;
 
 export interface RoomState {
   call: MeetingCall;
@@ -53,7 +62,7 @@ export interface RoomState {
 
 export interface Delivery {
   to: Seat;
-  message: ServerMessage;
+  message: RoomMessage;
 }
 
 /** A step's result: the room afterwards (null once it is gone) and what to send. */
@@ -67,6 +76,15 @@ const MAX_DELAY_MS = 60_000;
 
 const digestOf = (salt: string, password: string) =>
   crypto.createHash('sha256').update(salt).update('\0').update(password).digest('hex');
+
+/** A new resume token, and the digest its seat keeps. */
+export function newResumeToken(): { token: string; digest: string } {
+  const token = crypto.randomBytes(24).toString('base64url');
+  return { token, digest: digestOf('resume', token) };
+}
+
+const sameDigest = (a: string, b: string) =>
+  a.length === b.length && crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 function lock(password: string): RoomState['password'] {
   if (password === '') return null;
@@ -92,7 +110,7 @@ class Step {
     readonly now: number,
   ) {}
 
-  send(to: Seat, message: ServerMessage) {
+  send(to: Seat, message: RoomMessage) {
     this.out.push({ to, message });
   }
 
@@ -271,4 +289,53 @@ export function leaveRoom(
   step.admit(first);
   for (const seat of others) step.admitWaiting(seat);
   return step.outcome();
+}
+
+/**
+ * Gives the seat `id` to the socket of `holder` that shows its resume token: the others see
+ * nothing, and the messages still on their way follow it.
+ */
+export function resumeSeat(
+  room: RoomState | null,
+  id: string,
+  token: string,
+  email: string,
+  holder: string,
+): Outcome {
+  const seat = room?.admitted.find((s) => s.record.id === id);
+  if (
+    !room ||
+    !seat ||
+    seat.record.email !== email ||
+    !sameDigest(digestOf('resume', token), seat.resumeDigest)
+  ) {
+    throw new MeetingRefusal('meeting/not-admitted', 'no such seat to take back');
+  }
+  const moved: Seat = { ...seat, holder, orphanedAt: null };
+  const swap = (seats: Seat[]) => seats.map((s) => (s === seat ? moved : s));
+  return {
+    room: { ...room, admitted: swap(room.admitted) },
+    out: [{ to: moved, message: { type: 'resumed' } }],
+  };
+}
+
+/**
+ * The seats whose process is gone wait `graceMs` to be taken back by a socket of another
+ * process, then leave, the others being told.
+ */
+export function settleRoom(
+  room: RoomState | null,
+  alive: (holder: string) => boolean,
+  now: number,
+  graceMs: number,
+): Outcome {
+  if (!room) return { room: null, out: [] };
+  const mark = (seat: Seat): Seat =>
+    alive(seat.holder) || seat.orphanedAt ? seat : { ...seat, orphanedAt: now };
+  const marked = { ...room, admitted: room.admitted.map(mark), waiting: room.waiting.map(mark) };
+  return leaveRoom(
+    marked,
+    (seat) => seat.orphanedAt != null && now - seat.orphanedAt >= graceMs,
+    now,
+  );
 }

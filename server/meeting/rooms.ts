@@ -1,16 +1,14 @@
-import type {
-  ParticipantRecord,
-  ServerMessage,
-  SignalPayload,
-} from '../../common/meeting/protocol';
+import type { ParticipantRecord, SignalPayload } from '../../common/meeting/protocol';
 import type { RoomStore } from './roomStore';
 import {
   joinRoom,
   leaveRoom,
   MeetingRefusal,
   passwordInRoom,
+  resumeSeat,
   signalInRoom,
   type MeetingCall,
+  type RoomMessage,
 } from './roomState';
 
 export { MeetingRefusal, type MeetingCall };
@@ -18,7 +16,9 @@ export { MeetingRefusal, type MeetingCall };
 /** One signalling socket once its account is known. */
 export interface Member {
   readonly record: ParticipantRecord;
-  send(message: ServerMessage): void;
+  /** Digest of the token with which another socket of the same account takes the seat back. */
+  readonly resumeDigest: string;
+  send(message: RoomMessage): void;
   /** Ends the socket: its member was taken out of its room without it. */
   drop(): void;
 }
@@ -47,7 +47,27 @@ export class MeetingRooms {
     this.local.set(id, { member, callId: call.id });
     try {
       await this.store.change(call.id, (room) =>
-        joinRoom(room, { record: member.record, holder: this.store.holder }, call, Date.now()),
+        joinRoom(
+          room,
+          { record: member.record, holder: this.store.holder, resumeDigest: member.resumeDigest },
+          call,
+          Date.now(),
+        ),
+      );
+    } catch (error) {
+      this.local.delete(id);
+      throw error;
+    }
+  }
+
+  /** Takes back, for `member`, the seat `member.record.id` of the room of `call`. */
+  async resume(member: Member, call: MeetingCall, token: string): Promise<void> {
+    const id = member.record.id;
+    if (this.local.has(id)) throw new MeetingRefusal('meeting/already-joined', 'already in a room');
+    this.local.set(id, { member, callId: call.id });
+    try {
+      await this.store.change(call.id, (room) =>
+        resumeSeat(room, id, token, member.record.email, this.store.holder),
       );
     } catch (error) {
       this.local.delete(id);
@@ -72,6 +92,7 @@ export class MeetingRooms {
     const entry = this.local.get(id);
     if (!entry) return;
     this.local.delete(id);
+    if (this.store.stopping) return;
     await this.store.change(entry.callId, (room) =>
       leaveRoom(room, (seat) => seat.record.id === id, Date.now()),
     );

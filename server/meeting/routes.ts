@@ -10,6 +10,7 @@ import {
 import type { SessionGuard } from '../auth/sessionGuard';
 import { BadMessage, parseClientMessage } from './messages';
 import type { RoomStore } from './roomStore';
+import { newResumeToken } from './roomState';
 import { MeetingRefusal, MeetingRooms, type MeetingCall, type Member } from './rooms';
 
 /** A socket that has not proved its account by then is closed. */
@@ -69,9 +70,16 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
         unwatch = null;
         socket.close(CLOSE_UNAUTHENTICATED, 'session ended');
       });
+      const resume = newResumeToken();
       member = {
         record: { id: crypto.randomUUID(), displayName: '', email: account.email },
-        send: (outgoing) => send(socket, outgoing),
+        resumeDigest: resume.digest,
+        // Only this socket learns the token of its seat; the room knows its digest.
+        send: (outgoing) =>
+          send(
+            socket,
+            outgoing.type === 'joined' ? { ...outgoing, resumeToken: resume.token } : outgoing,
+          ),
         drop: () => socket.close(CLOSE_ROOM_LOST, 'room lost'),
       };
       send(socket, { type: 'authenticated' });
@@ -94,6 +102,18 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
         if (socket.readyState !== socket.OPEN) return;
         member = { ...member, record: { ...member.record, displayName: message.displayName } };
         await rooms.join(member, call);
+        joined = true;
+        return;
+      }
+      case 'resume': {
+        if (joined) throw new MeetingRefusal('meeting/already-joined', 'already in a room');
+        const call = await deps.callOfRoom(message.room, member.record.email);
+        if (!call) {
+          throw new MeetingRefusal('meeting/not-admitted', 'no such seat to take back');
+        }
+        if (socket.readyState !== socket.OPEN) return;
+        member = { ...member, record: { ...member.record, id: message.id } };
+        await rooms.resume(member, call, message.resumeToken);
         joined = true;
         return;
       }

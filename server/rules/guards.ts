@@ -19,6 +19,19 @@ export function isTimestamp(value: unknown): value is Timestamp {
   return value instanceof Timestamp;
 }
 
+/** A record of `hours` 0-23 and `minutes` 0-59, as the options store a time of day. */
+export function isTimeOfDay(value: unknown): value is { hours: number; minutes: number } {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.hours) &&
+    Number.isInteger(value.minutes) &&
+    (value.hours as number) >= 0 &&
+    (value.hours as number) <= 23 &&
+    (value.minutes as number) >= 0 &&
+    (value.minutes as number) <= 59
+  );
+}
+
 /** Structural equality of stored values (timestamps by value). */
 export function same(a: unknown, b: unknown): boolean {
   if (a instanceof Timestamp || b instanceof Timestamp) {

@@ -13,7 +13,15 @@ import {
 } from '../../common/model';
 import type { CollectionRules } from './collectionRules';
 import { areContacts } from './contacts';
-import { changedFields, changesOnly, isRecord, isText, isTextList, same } from './guards';
+import {
+  changedFields,
+  changesOnly,
+  isRecord,
+  isText,
+  isTextList,
+  isTimeOfDay,
+  same,
+} from './guards';
 import type { Account, DocumentData, RuleReader } from './operations';
 
 const TEXT_FIELDS = [
@@ -67,15 +75,6 @@ function wellFormed(data: DocumentData): boolean {
 }
 
 const configOf = (data: DocumentData): DocumentData => (isRecord(data.config) ? data.config : {});
-
-const isTimeOfDay = (value: unknown) =>
-  isRecord(value) &&
-  Number.isInteger(value.hours) &&
-  Number.isInteger(value.minutes) &&
-  (value.hours as number) >= 0 &&
-  (value.hours as number) <= 23 &&
-  (value.minutes as number) >= 0 &&
-  (value.minutes as number) <= 59;
 
 /** What a carer may store in each option: values the helped person's device can apply. */
 const optionValueChecks: Record<CarerOptionField, (value: unknown) => boolean> = {

@@ -59,6 +59,16 @@ function write(file: string, text: string): void {
   fs.renameSync(`${file}.new`, file);
 }
 
+/** Where the local authority and the server's certificate are kept in `dir`. */
+export function localCertificateFiles(dir: string) {
+  return {
+    authorityKey: path.join(dir, 'authority-key.pem'),
+    authorityCert: path.join(dir, 'authority.pem'),
+    serverKey: path.join(dir, 'server-key.pem'),
+    serverCert: path.join(dir, 'server.pem'),
+  };
+}
+
 /** Loads the authority and certificate, making whichever is missing, ending or out of date. */
 export async function ensureLocalCertificates(
   dir: string,
@@ -66,12 +76,7 @@ export async function ensureLocalCertificates(
   now = new Date(),
 ): Promise<LocalCertificates & { renewed: boolean }> {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const files = {
-    authorityKey: path.join(dir, 'authority-key.pem'),
-    authorityCert: path.join(dir, 'authority.pem'),
-    serverKey: path.join(dir, 'server-key.pem'),
-    serverCert: path.join(dir, 'server.pem'),
-  };
+  const files = localCertificateFiles(dir);
   let authority: KeyAndCertificate | null = null;
   const authorityKey = read(files.authorityKey);
   const authorityCert = read(files.authorityCert);

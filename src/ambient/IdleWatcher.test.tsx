@@ -89,6 +89,25 @@ describe('IdleWatcher', () => {
     expect(view.overlay()).toBeNull();
   });
 
+  it('stamps the activity at the first input, then at most every ten minutes of use', async () => {
+    watch('/account');
+    await wait(1000);
+    touch();
+    expect(updateLastActivity).toHaveBeenCalledTimes(1);
+    // Touches closer than the screensaver's delay, for nine and a half minutes.
+    for (let i = 0; i < 28; i++) {
+      await wait(20_000);
+      touch();
+    }
+    expect(updateLastActivity).toHaveBeenCalledTimes(1);
+    await wait(25_000);
+    touch();
+    expect(updateLastActivity).toHaveBeenCalledTimes(1);
+    await wait(15_000);
+    touch();
+    expect(updateLastActivity).toHaveBeenCalledTimes(2);
+  });
+
   it('counts nothing while a call is held, and a full delay after it', async () => {
     const view = watch();
     await wait(delay - 5000);

@@ -27,6 +27,12 @@ const ACTIVITY_EVENTS: EventsType[] = [
   'wheel',
 ];
 
+/**
+ * Input stamps the user's activity at most this often: a helped person's carers are alerted
+ * when the device has shown none for hours, so using it without ever seeing the screensaver counts.
+ */
+export const ACTIVITY_STAMP_MS = 10 * 60 * 1000;
+
 /** How long the blank overlay covers the screen after a return from the screensaver. */
 export const RESUME_OVERLAY_MS = 250;
 
@@ -42,16 +48,24 @@ interface InactivityTimerProps {
   timeout: number;
   onIdle: () => void;
   onReturn: () => void;
+  onInput: () => void;
   /** Receives the timer's "activate": a fresh count, and the return when it was idle. */
   exposeActivate: (activate: (() => void) | null) => void;
 }
 
 /** The count without input; it exists only while no call is held, and starts at zero. */
-function InactivityTimer({ timeout, onIdle, onReturn, exposeActivate }: InactivityTimerProps) {
+function InactivityTimer({
+  timeout,
+  onIdle,
+  onReturn,
+  onInput,
+  exposeActivate,
+}: InactivityTimerProps) {
   const timer = useIdleTimer({
     timeout,
     onIdle,
     onActive: onReturn,
+    onAction: onInput,
     events: ACTIVITY_EVENTS,
     timers: pageTimers,
     eventsThrottle: 200,
@@ -87,13 +101,23 @@ function IdleWatcherView({
   // A recording or a message being watched counts as use: the count starts again after it.
   const idleHeld = useIdleHeld();
 
+  const lastStamp = useRef(-Infinity);
+  const stamp = () => {
+    lastStamp.current = Date.now();
+    stampActivity().catch((error: unknown) => console.error('Erreur updateLastActivity: ', error));
+  };
   const returnFromScreensaver = () => {
     setResuming(true);
     setShown(false);
     window.clearTimeout(resumeTimer.current);
     resumeTimer.current = window.setTimeout(() => setResuming(false), RESUME_OVERLAY_MS);
-    stampActivity().catch((error: unknown) => console.error('Erreur updateLastActivity: ', error));
+    stamp();
     navigate('/');
+  };
+  // The return from the screensaver stamps the activity itself.
+  const onInput = () => {
+    if (screensaverShown || Date.now() - lastStamp.current < ACTIVITY_STAMP_MS) return;
+    stamp();
   };
   // A press while the screensaver shows is a return, like a touch; any other press does nothing,
   // and none goes back a page.
@@ -122,6 +146,7 @@ function IdleWatcherView({
           timeout={timeout}
           onIdle={() => setShown(true)}
           onReturn={returnFromScreensaver}
+          onInput={onInput}
           exposeActivate={(fn) => (activate.current = fn)}
         />
       )}

@@ -6,6 +6,7 @@ import {
   setVisioCallData,
   usernameChanged,
 } from '../core/store';
+import { updateLastActivity } from '../core/session/activityOperations';
 import { updateParticipantStateRequest } from '../data/calls';
 import { isMobileDevice } from '../platform/device/deviceKind';
 import { speak } from '../platform/speech';
@@ -73,6 +74,8 @@ describe('IncomingCallManager: automatic answer', () => {
     expect(updateParticipantStateRequest).toHaveBeenCalledTimes(1);
     expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, 'Accepted', false);
     expect(probe.pathname).toBe('/tabs/conference/video');
+    // Nobody touched the device: it stamps no activity of its owner.
+    expect(updateLastActivity).not.toHaveBeenCalled();
   });
 
   it('refuses when "Refuser" is touched before the end, and never answers afterwards', async () => {

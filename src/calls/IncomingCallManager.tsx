@@ -87,6 +87,8 @@ function IncomingCallManagerView({
       await updateLastActivity();
       navigate(paths.call);
     });
+  // Nobody touched the device: the call must not hide a helped person's silence from their carers.
+  const acceptByItself = () => answer(ParticipantState.Accepted, async () => navigate(paths.call));
   const refuse = () => {
     setRefusedCall(call.id);
     return answer(ParticipantState.Refused);
@@ -112,7 +114,10 @@ function IncomingCallManagerView({
       notice={
         autoAnswer &&
         caller && (
-          <AutoAnswerCountdown callerFirstName={caller.firstName} onElapsed={() => void accept()} />
+          <AutoAnswerCountdown
+            callerFirstName={caller.firstName}
+            onElapsed={() => void acceptByItself()}
+          />
         )
       }
     />

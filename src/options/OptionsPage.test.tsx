@@ -250,8 +250,23 @@ describe('OptionsPage', () => {
     expect(await storedConfig()).toEqual({});
     expect(shownValue('Délai avant la mise en veille: ')).toBe('5 minutes');
 
+    const spanLabel = 'Prévenir les aidants sans activité depuis: ';
+    const spanHeading = "Prévenir les aidants quand l'appareil n'a montré aucune activité depuis:";
+    expect(shownValue(spanLabel)).toBe('24 heures');
+    await openChooser(spanLabel);
+    await choose(spanHeading, '12 heures');
+    await press(spanHeading, 'Sauvegarder');
+    await waitFor(async () =>
+      expect((await cloud.storedUser('marie@exemple.fr'))?.config?.inactivityAlertSpan).toBe(
+        12 * 3_600_000,
+      ),
+    );
+    expect(shownValue(spanLabel)).toBe('12 heures');
+
     await userEvent.click(within(target).getByText('Moi', { selector: 'ion-radio' }));
     expect(shownValue('Délai avant la mise en veille: ')).toBe('1 minute');
+    // One's own silence is not watched: only a helped person's carers choose the span.
+    expect(screen.queryByText(spanLabel.trim(), { exact: false })).toBeNull();
   });
 
   it('lets a helped person name carers among the accepted contacts', async () => {

@@ -1,4 +1,8 @@
-import type { UserConfig } from '../data/model';
+import {
+  DEFAULT_INACTIVITY_ALERT_SPAN_MS,
+  INACTIVITY_ALERT_SPANS_MS,
+  type UserConfig,
+} from '../data/model';
 import {
   IonContent,
   IonItem,
@@ -26,7 +30,13 @@ import {
 import { ActionButton } from '../core/widgets/ActionButton';
 import { MultiSelect } from '../core/widgets/MultiSelect';
 import { OptionChooser } from './OptionChooser';
-import { delayText, emergencyContactsText, fontClassText, timeWindowText } from './optionTexts';
+import {
+  delayText,
+  emergencyContactsText,
+  fontClassText,
+  inactivitySpanText,
+  timeWindowText,
+} from './optionTexts';
 import { RadioChoices } from './RadioChoices';
 import { startNotAfterEnd } from './timeWindow';
 import { TimeRow } from './TimeRow';
@@ -58,6 +68,7 @@ const Chooser = {
   emergencyContacts: 'emergencyContacts',
   autoAnswer: 'autoAnswer',
   carers: 'carers',
+  inactivityAlert: 'inactivityAlert',
 } as const;
 type Chooser = (typeof Chooser)[keyof typeof Chooser];
 
@@ -72,6 +83,11 @@ const delayChoices = [
   { label: '5 minutes', value: 300000 },
   { label: '10 minutes', value: 600000 },
 ];
+
+const inactivitySpanChoices = INACTIVITY_ALERT_SPANS_MS.map((value: number) => ({
+  label: inactivitySpanText(value),
+  value,
+}));
 
 const toastBase = { duration: 3000, onClickMessage: () => {} };
 
@@ -160,6 +176,7 @@ function OptionsPageView({
     onSave: () => void save(),
   });
 
+  const inactivitySpan = draft.inactivityAlertSpan ?? DEFAULT_INACTIVITY_ALERT_SPAN_MS;
   const items: { chooser: Chooser; label: string; value: string }[] = [
     {
       chooser: Chooser.fontClass,
@@ -186,6 +203,16 @@ function OptionsPageView({
       label: 'Réponse automatique: ',
       value: emergencyContactsText(draft.autoAnswerContacts, contacts),
     },
+    // The carers choose when they are told of the helped person's silence.
+    ...(person
+      ? [
+          {
+            chooser: Chooser.inactivityAlert,
+            label: 'Prévenir les aidants sans activité depuis: ',
+            value: inactivitySpanText(inactivitySpan),
+          },
+        ]
+      : []),
     // Only the helped person chooses their carers.
     ...(isHelped && !person
       ? [
@@ -300,6 +327,20 @@ function OptionsPageView({
             onChange={(autoAnswerContacts) => change({ autoAnswerContacts })}
           />
         )}
+      </OptionChooser>
+      <OptionChooser
+        heading="Prévenir les aidants quand l'appareil n'a montré aucune activité depuis:"
+        {...chooserProps(Chooser.inactivityAlert)}
+      >
+        <p className="options-note">
+          Les aidants sont prévenus pendant la tranche horaire de la journée, puis quand l'activité
+          reprend.
+        </p>
+        <RadioChoices
+          choices={inactivitySpanChoices}
+          value={inactivitySpan}
+          onChange={(inactivityAlertSpan) => change({ inactivityAlertSpan })}
+        />
       </OptionChooser>
       <OptionChooser
         heading="Sélectionner vos aidants, qui pourront modifier vos réglages depuis leur appareil"

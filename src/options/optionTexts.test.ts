@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { delayText, emergencyContactsText, fontClassText, timeWindowText } from './optionTexts';
+import {
+  delayText,
+  emergencyContactsText,
+  fontClassText,
+  inactivitySpanText,
+  timeWindowText,
+} from './optionTexts';
 import { startNotAfterEnd } from './timeWindow';
 
 describe('option texts', () => {
@@ -21,6 +27,15 @@ describe('option texts', () => {
     [600000, '10 minutes'],
   ])('writes a delay of %i ms as "%s"', (milliseconds, text) => {
     expect(delayText(milliseconds)).toBe(text);
+  });
+
+  it.each([
+    [3_600_000, '1 heure'],
+    [6 * 3_600_000, '6 heures'],
+    [48 * 3_600_000, '48 heures'],
+    [0, 'Jamais'],
+  ])('writes an inactivity span of %i ms as "%s"', (milliseconds, text) => {
+    expect(inactivitySpanText(milliseconds)).toBe(text);
   });
 
   it('writes the window with two-digit hours and minutes', () => {

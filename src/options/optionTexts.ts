@@ -19,6 +19,13 @@ export function delayText(milliseconds: number): string {
   return `${minutes} minute${minutes > 1 ? 's' : ''}`;
 }
 
+/** A span of the inactivity alert: "24 heures"; "Jamais" when the carers are told nothing. */
+export function inactivitySpanText(milliseconds: number): string {
+  if (milliseconds <= 0) return 'Jamais';
+  const hours = Math.round(milliseconds / 3_600_000);
+  return `${hours} heure${hours > 1 ? 's' : ''}`;
+}
+
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** "08h00". */

@@ -1,8 +1,8 @@
+import crypto from 'node:crypto';
 import type { Notification, Pool, PoolClient } from 'pg';
 import type { WireFilter } from '../../../common/cloud/protocol';
 import type { WireRecord } from '../../../common/cloud/wire';
 import type {
-  CommitOutcome,
   DocumentChange,
   DocumentStore,
   DocumentWrite,
@@ -35,12 +35,95 @@ const SCHEMA = [
      changes JSONB NOT NULL,
      committed_at TIMESTAMPTZ NOT NULL DEFAULT now()
    );`,
+  `ALTER TABLE document_changes ADD COLUMN origin TEXT;
+   CREATE INDEX document_changes_by_time ON document_changes (committed_at);`,
+  // A commit is one call of kalimo_commit: one round trip to the database instead of a dozen.
+  `CREATE TABLE commit_ids (
+     id TEXT PRIMARY KEY,
+     version BIGINT NOT NULL,
+     committed_at TIMESTAMPTZ NOT NULL DEFAULT now()
+   );
+   CREATE INDEX commit_ids_by_time ON commit_ids (committed_at);
+   DROP FUNCTION IF EXISTS kalimo_commit(JSONB, JSONB, TEXT, INTERVAL);
+   CREATE FUNCTION kalimo_commit(
+     checks JSONB, writes JSONB, origin TEXT, keep INTERVAL, commit_id TEXT)
+   RETURNS JSONB LANGUAGE plpgsql AS $$
+   DECLARE
+     target RECORD;
+     item JSONB;
+     actual BIGINT;
+     next_version BIGINT;
+     before_doc JSONB;
+     after_doc JSONB;
+     befores JSONB := '[]';
+     changes JSONB := '[]';
+   BEGIN
+     -- A commit sent again (its answer was lost) waits for the first, then answers as it did.
+     IF commit_id IS NOT NULL THEN
+       PERFORM pg_advisory_xact_lock(hashtext('kalimo commit id'), hashtext(commit_id));
+       actual := (SELECT version FROM commit_ids WHERE id = commit_id);
+       IF actual IS NOT NULL THEN
+         RETURN jsonb_build_object('ok', true, 'version', actual, 'repeated', true);
+       END IF;
+     END IF;
+     -- Locks in one order (collection, id) so that concurrent commits never deadlock.
+     FOR target IN
+       SELECT DISTINCT t->>'collection' AS collection, t->>'id' AS id
+       FROM jsonb_array_elements(checks || writes) AS t
+       ORDER BY 1, 2
+     LOOP
+       PERFORM pg_advisory_xact_lock(hashtext(target.collection), hashtext(target.id));
+     END LOOP;
+     FOR item IN SELECT * FROM jsonb_array_elements(checks) LOOP
+       actual := COALESCE(
+         (SELECT version FROM documents WHERE collection = item->>'collection' AND id = item->>'id'),
+         0);
+       IF actual <> (item->>'version')::BIGINT THEN
+         RETURN jsonb_build_object('ok', false, 'conflict', item, 'actual', actual);
+       END IF;
+     END LOOP;
+     next_version := nextval('document_versions');
+     FOR item IN SELECT * FROM jsonb_array_elements(writes) LOOP
+       before_doc := (SELECT jsonb_build_object('data', data, 'version', version)
+         FROM documents WHERE collection = item->>'collection' AND id = item->>'id');
+       DELETE FROM document_index WHERE collection = item->>'collection' AND id = item->>'id';
+       IF jsonb_typeof(item->'data') = 'object' THEN
+         INSERT INTO documents (collection, id, data, version)
+           VALUES (item->>'collection', item->>'id', item->'data', next_version)
+           ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version;
+         INSERT INTO document_index (collection, field, kind, key, id)
+           SELECT item->>'collection', e->>0, e->>1, e->>2, item->>'id'
+           FROM jsonb_array_elements(item->'entries') AS e;
+         after_doc := jsonb_build_object('data', item->'data', 'version', next_version);
+       ELSE
+         DELETE FROM documents WHERE collection = item->>'collection' AND id = item->>'id';
+         after_doc := NULL;
+       END IF;
+       befores := befores || jsonb_build_array(before_doc);
+       IF before_doc IS NOT NULL OR after_doc IS NOT NULL THEN
+         changes := changes || jsonb_build_array(jsonb_build_object(
+           'collection', item->>'collection', 'id', item->>'id',
+           'before', before_doc || jsonb_build_object('collection', item->>'collection', 'id', item->>'id'),
+           'after', after_doc || jsonb_build_object('collection', item->>'collection', 'id', item->>'id')));
+       END IF;
+     END LOOP;
+     IF jsonb_array_length(changes) > 0 THEN
+       INSERT INTO document_changes (version, changes, origin) VALUES (next_version, changes, origin);
+       DELETE FROM document_changes WHERE committed_at < now() - keep;
+       PERFORM pg_notify('kalimo_documents', next_version || ' ' || origin);
+     END IF;
+     IF commit_id IS NOT NULL THEN
+       DELETE FROM commit_ids WHERE committed_at < now() - keep;
+       INSERT INTO commit_ids (id, version) VALUES (commit_id, next_version);
+     END IF;
+     RETURN jsonb_build_object('ok', true, 'version', next_version, 'befores', befores);
+   END $$;`,
 ];
 
 /** The channel on which every process hears of the commits made by the others. */
 const CHANNEL = 'kalimo_documents';
 /** Other processes read a commit's changes within moments; older entries only take room. */
-const CHANGE_LOG_KEEP = "interval '10 minutes'";
+const CHANGE_LOG_KEEP = '10 minutes';
 /** How many delivered commits are remembered, so that none is delivered twice. */
 const DELIVERED_KEPT = 10_000;
 const RELISTEN_DELAY_MS = 1_000;
@@ -52,6 +135,24 @@ interface Row {
   data: WireRecord;
   version: string;
 }
+
+type CommitResult =
+  | { ok: false; conflict: VersionCheck; actual: number }
+  /** A commit named again: the first one's version; nothing changed. */
+  | { ok: true; version: number; repeated: true }
+  /** `befores`: each write's document as it was, or null where it did not exist. */
+  | {
+      ok: true;
+      version: number;
+      repeated?: undefined;
+      befores: Array<{ data: WireRecord; version: number } | null>;
+    };
+
+/** A write with the index entries of its data, as kalimo_commit stores them. */
+const withEntries = (write: DocumentWrite) => ({
+  ...write,
+  entries: write.data ? indexEntries(write.data).map((e) => [e.field, e.kind, e.key]) : [],
+});
 
 const toDocument = (collection: string, row: Row): StoredDocument => ({
   collection,
@@ -69,13 +170,15 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
   await applyPgSchema(pool, 'documents', SCHEMA);
   const listeners = new Set<(changes: readonly DocumentChange[]) => void>();
   const ownListeners = new Set<(changes: readonly DocumentChange[]) => void>();
-  /** The commits already given to this process's listeners (its own among them), newest last. */
+  /** The commits of other processes already given to this one's listeners, newest last. */
   const delivered = new Set<number>();
   const remember = (version: number) => {
     delivered.add(version);
     if (delivered.size > DELIVERED_KEPT) delivered.delete(delivered.values().next().value!);
   };
   let closed = false;
+  /** Names this store's commits in the change log and notifications, which it skips. */
+  const origin = crypto.randomUUID();
 
   const emit = (changes: readonly DocumentChange[], own: boolean) => {
     for (const listener of own ? [...listeners, ...ownListeners] : listeners) {
@@ -106,8 +209,9 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       );
   };
   const onNotification = (message: Notification) => {
-    const version = Number(message.payload);
-    if (delivered.has(version)) return;
+    const [versionText, from] = (message.payload ?? '').split(' ');
+    const version = Number(versionText);
+    if (from === origin || delivered.has(version)) return;
     deliver(
       async () =>
         (
@@ -148,8 +252,8 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
                   await pool.query<{ version: string; changes: DocumentChange[] }>(
                     'SELECT version, changes FROM document_changes ' +
                       'WHERE committed_at >= now() - make_interval(secs => $1) ' +
-                      'ORDER BY committed_at, version',
-                    [(Date.now() - lostAt) / 1000 + CATCH_UP_MARGIN_S],
+                      'AND origin IS DISTINCT FROM $2 ORDER BY committed_at, version',
+                    [(Date.now() - lostAt) / 1000 + CATCH_UP_MARGIN_S, origin],
                   )
                 ).rows,
             ),
@@ -162,88 +266,6 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
     retry();
   };
   await listen();
-
-  async function commitNow(
-    client: PoolClient,
-    checks: readonly VersionCheck[],
-    writes: readonly DocumentWrite[],
-  ): Promise<CommitOutcome & { changes?: DocumentChange[] }> {
-    // Locks in one order (collection, id) so that concurrent commits never deadlock.
-    const touched = [...checks, ...writes]
-      .map(({ collection, id }) => ({ collection, id }))
-      .sort((a, b) => a.collection.localeCompare(b.collection) || a.id.localeCompare(b.id));
-    for (const { collection, id } of touched) {
-      await client.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [
-        collection,
-        id,
-      ]);
-    }
-    for (const check of checks) {
-      const { rows } = await client.query<{ version: string }>(
-        'SELECT version FROM documents WHERE collection = $1 AND id = $2',
-        [check.collection, check.id],
-      );
-      const actual = rows[0] ? Number(rows[0].version) : 0;
-      if (actual !== check.version) return { ok: false, conflict: check, actual };
-    }
-    const { rows: next } = await client.query<{ version: string }>(
-      "SELECT nextval('document_versions') AS version",
-    );
-    const version = Number(next[0].version);
-    const changes: DocumentChange[] = [];
-    for (const write of writes) {
-      const { rows } = await client.query<Row>(
-        'SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2',
-        [write.collection, write.id],
-      );
-      const before = rows[0] ? toDocument(write.collection, rows[0]) : null;
-      await client.query('DELETE FROM document_index WHERE collection = $1 AND id = $2', [
-        write.collection,
-        write.id,
-      ]);
-      let after: StoredDocument | null = null;
-      if (write.data) {
-        await client.query(
-          'INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3, $4) ' +
-            'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-          [write.collection, write.id, JSON.stringify(write.data), version],
-        );
-        const entries = indexEntries(write.data);
-        if (entries.length > 0) {
-          await client.query(
-            'INSERT INTO document_index (collection, field, kind, key, id) ' +
-              'SELECT $1, field, kind, key, $2 FROM unnest($3::text[], $4::text[], $5::text[]) AS e(field, kind, key)',
-            [
-              write.collection,
-              write.id,
-              entries.map((e) => e.field),
-              entries.map((e) => e.kind),
-              entries.map((e) => e.key),
-            ],
-          );
-        }
-        after = { collection: write.collection, id: write.id, data: write.data, version };
-      } else {
-        await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [
-          write.collection,
-          write.id,
-        ]);
-      }
-      if (before || after)
-        changes.push({ collection: write.collection, id: write.id, before, after });
-    }
-    if (changes.length > 0) {
-      await client.query('INSERT INTO document_changes (version, changes) VALUES ($1, $2)', [
-        version,
-        JSON.stringify(changes),
-      ]);
-      await client.query(
-        `DELETE FROM document_changes WHERE committed_at < now() - ${CHANGE_LOG_KEEP}`,
-      );
-      await client.query('SELECT pg_notify($1, $2)', [CHANNEL, String(version)]);
-    }
-    return { ok: true, version, changes };
-  }
 
   // Commits of this process reach its own listeners in the order they committed.
   let ordered = Promise.resolve();
@@ -282,27 +304,45 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       );
       return rows.map((row) => toDocument(collection, row));
     },
-    async commit(checks, writes) {
-      const client = await pool.connect();
-      let outcome: CommitOutcome & { changes?: DocumentChange[] };
-      try {
-        await client.query('BEGIN');
-        outcome = await commitNow(client, checks, writes);
-        if (outcome.ok && outcome.changes && outcome.changes.length > 0) remember(outcome.version);
-        await client.query(outcome.ok ? 'COMMIT' : 'ROLLBACK');
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
+    async committedVersion(commitId) {
+      const { rows } = await pool.query<{ version: string }>(
+        'SELECT version FROM commit_ids WHERE id = $1',
+        [commitId],
+      );
+      return rows[0] ? Number(rows[0].version) : null;
+    },
+    async commit(checks, writes, commitId) {
+      const { rows } = await pool.query<{ outcome: CommitResult }>(
+        'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval, $5::text) AS outcome',
+        [
+          JSON.stringify(checks),
+          JSON.stringify(writes.map(withEntries)),
+          origin,
+          CHANGE_LOG_KEEP,
+          commitId ?? null,
+        ],
+      );
+      const outcome = rows[0].outcome;
+      if (!outcome.ok) {
+        return { ok: false, conflict: outcome.conflict, actual: Number(outcome.actual) };
       }
-      const { changes, ...result } = outcome;
-      if (changes && changes.length > 0) {
+      const version = Number(outcome.version);
+      if (outcome.repeated) return { ok: true, version };
+      const changes: DocumentChange[] = [];
+      writes.forEach(({ collection, id, data }, i) => {
+        const stored = outcome.befores[i];
+        const before = stored
+          ? { collection, id, data: stored.data, version: Number(stored.version) }
+          : null;
+        const after = data ? { collection, id, data, version } : null;
+        if (before || after) changes.push({ collection, id, before, after });
+      });
+      if (changes.length > 0) {
         const done = ordered.then(() => emit(changes, true));
         ordered = done;
         await done;
       }
-      return result;
+      return { ok: true, version };
     },
     onChange(callback) {
       listeners.add(callback);

@@ -7,9 +7,14 @@
  */
 import crypto from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
-import type { ServerMessage } from '../../../common/meeting/protocol';
 import type { RoomStore } from '../../meeting/roomStore';
-import { leaveRoom, type Delivery, type RoomState } from '../../meeting/roomState';
+import {
+  settleRoom,
+  type Delivery,
+  type Outcome,
+  type RoomMessage,
+  type RoomState,
+} from '../../meeting/roomState';
 import { applyPgSchema } from './schema';
 
 const SCHEMA = [
@@ -35,17 +40,18 @@ const SCHEMA = [
 export interface PgRoomTimings {
   /** How often a process says it is alive, and looks for those that stopped saying so. */
   heartbeatMs: number;
-  /** A process silent for this long is gone: its members leave their rooms. */
+  /** A process silent for this long is gone. */
   goneAfterMs: number;
+  /** The seats of a gone process wait this long to be taken back, then leave their rooms. */
+  graceMs: number;
 }
 
-const TIMINGS: PgRoomTimings = { heartbeatMs: 2_000, goneAfterMs: 10_000 };
+const TIMINGS: PgRoomTimings = { heartbeatMs: 2_000, goneAfterMs: 10_000, graceMs: 15_000 };
 const RELISTEN_DELAY_MS = 1_000;
 
 const channelOf = (holder: string) => `kalimo_meeting_${holder}`;
-const holdersOf = (room: RoomState) => [
-  ...new Set([...room.admitted, ...room.waiting].map((seat) => seat.holder)),
-];
+const seatsOf = (room: RoomState | null) => (room ? [...room.admitted, ...room.waiting] : []);
+const holdersOf = (room: RoomState) => [...new Set(seatsOf(room).map((seat) => seat.holder))];
 
 export async function createPgRoomStore(
   pool: Pool,
@@ -56,7 +62,7 @@ export async function createPgRoomStore(
   const holder = crypto.randomBytes(12).toString('hex');
   await pool.query('INSERT INTO meeting_processes (id) VALUES ($1)', [holder]);
 
-  let deliver: (memberId: string, message: ServerMessage) => void = () => undefined;
+  let deliver: (memberId: string, message: RoomMessage) => void = () => undefined;
   let seatsLost: () => void = () => undefined;
   let closed = false;
   /** Steps under way, so that closing waits for them. */
@@ -91,10 +97,7 @@ export async function createPgRoomStore(
     for (const { to, message } of out) deliver(to.record.id, message);
   };
 
-  async function change(
-    callId: string,
-    step: (room: RoomState | null) => { room: RoomState | null; out: Delivery[] },
-  ): Promise<void> {
+  async function change(callId: string, step: (room: RoomState | null) => Outcome): Promise<void> {
     const client = await pool.connect();
     let local: Delivery[];
     try {
@@ -106,7 +109,8 @@ export async function createPgRoomStore(
         'SELECT state FROM meeting_rooms WHERE call_id = $1',
         [callId],
       );
-      const { room, out } = step(rows[0]?.state ?? null);
+      const before = rows[0]?.state ?? null;
+      const { room, out } = step(before);
       if (room) {
         await client.query(
           'INSERT INTO meeting_rooms (call_id, state, holders) VALUES ($1, $2, $3) ' +
@@ -115,6 +119,25 @@ export async function createPgRoomStore(
         );
       } else if (rows[0]) {
         await client.query('DELETE FROM meeting_rooms WHERE call_id = $1', [callId]);
+      }
+      // Messages still on their way follow a seat taken back, and go with a seat that left.
+      const holderNow = new Map(seatsOf(room).map((seat) => [seat.record.id, seat.holder]));
+      const moved = seatsOf(before).filter(
+        (seat) => holderNow.has(seat.record.id) && holderNow.get(seat.record.id) !== seat.holder,
+      );
+      for (const seat of moved) {
+        const next = holderNow.get(seat.record.id)!;
+        await client.query('UPDATE meeting_messages SET holder = $1 WHERE member = $2', [
+          next,
+          seat.record.id,
+        ]);
+        await client.query('SELECT pg_notify($1, $2)', [channelOf(next), '']);
+      }
+      const left = seatsOf(before).filter((seat) => !holderNow.has(seat.record.id));
+      if (left.length > 0) {
+        await client.query('DELETE FROM meeting_messages WHERE member = ANY($1::text[])', [
+          left.map((seat) => seat.record.id),
+        ]);
       }
       local = await send(client, out);
       await client.query('COMMIT');
@@ -138,7 +161,7 @@ export async function createPgRoomStore(
     }
     readAgain = false;
     reading = pool
-      .query<{ member: string; message: ServerMessage }>(
+      .query<{ member: string; message: RoomMessage }>(
         'WITH taken AS (DELETE FROM meeting_messages WHERE holder = $1 RETURNING id, member, message) ' +
           'SELECT member, message FROM taken ORDER BY id',
         [holder],
@@ -177,9 +200,11 @@ export async function createPgRoomStore(
   };
   await listen();
 
-  /** Takes out of `callId`'s room the members of processes that are no longer there. */
-  const sweepRoom = (callId: string, alive: ReadonlySet<string>) =>
-    change(callId, (room) => leaveRoom(room, (seat) => !alive.has(seat.holder), Date.now()));
+  /** Lets the seats of processes no longer there wait, then leave `callId`'s room. */
+  const settle = (callId: string, alive: ReadonlySet<string>) =>
+    change(callId, (room) =>
+      settleRoom(room, (seat) => alive.has(seat), Date.now(), timings.graceMs),
+    );
 
   const heartbeat = async () => {
     const { rowCount } = await pool.query(
@@ -201,12 +226,8 @@ export async function createPgRoomStore(
       'SELECT call_id FROM meeting_rooms WHERE NOT (holders <@ $1::text[])',
       [[...aliveIds]],
     );
-    for (const { call_id } of stale) await sweepRoom(call_id, aliveIds);
-    await pool.query(
-      'DELETE FROM meeting_messages WHERE NOT (holder = ANY($1::text[])) ' +
-        "OR sent_at < now() - interval '10 minutes'",
-      [[...aliveIds]],
-    );
+    for (const { call_id } of stale) await settle(call_id, aliveIds);
+    await pool.query("DELETE FROM meeting_messages WHERE sent_at < now() - interval '10 minutes'");
   };
   let beating: Promise<void> = Promise.resolve();
   const timer = setInterval(() => {
@@ -216,8 +237,15 @@ export async function createPgRoomStore(
   }, timings.heartbeatMs);
   timer.unref();
 
+  let stopping = false;
   return {
     holder,
+    get stopping() {
+      return stopping;
+    },
+    stop() {
+      stopping = true;
+    },
     change: (callId, step) => (closed ? Promise.resolve() : track(change(callId, step))),
     async relay(callId, relay) {
       if (closed) return;
@@ -243,18 +271,8 @@ export async function createPgRoomStore(
       await beating;
       await Promise.allSettled([...running]);
       closed = true;
-      // The others hear at once that this process's members left, not after the heartbeats.
-      const { rows } = await pool.query<{ call_id: string }>(
-        'SELECT call_id FROM meeting_rooms WHERE $1 = ANY(holders)',
-        [holder],
-      );
-      for (const { call_id } of rows) {
-        await change(call_id, (room) =>
-          leaveRoom(room, (seat) => seat.holder === holder, Date.now()),
-        );
-      }
+      // Gone from the processes, this one's seats wait for their devices to come back elsewhere.
       await pool.query('DELETE FROM meeting_processes WHERE id = $1', [holder]);
-      await pool.query('DELETE FROM meeting_messages WHERE holder = $1', [holder]);
       const client = listener;
       listener = null;
       await client

@@ -9,8 +9,7 @@ import { createPgDocumentStore } from './documents';
 import { createPgFileStore } from './fileStore';
 import { createPgRoomStore } from './meetingRooms';
 import { createPgThrottles } from './throttles';
-import { joinRoom, type Seat } from '../../meeting/roomState';
-import type { ServerMessage } from '../../../common/meeting/protocol';
+import { joinRoom, type RoomMessage, type Seat } from '../../meeting/roomState';
 import { startTestCluster, testClusterUnavailable, type TestCluster } from './testCluster';
 
 // CI installs PostgreSQL, so there a missing server is a failure, not a reason to skip.
@@ -150,12 +149,13 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     const seat = (id: string, holder: string): Seat => ({
       record: { id, displayName: id, email: `${id}@x.fr` },
       holder,
+      resumeDigest: '',
     });
     const inbox = () => {
-      const received: { id: string; message: ServerMessage }[] = [];
+      const received: { id: string; message: RoomMessage }[] = [];
       return {
         received,
-        deliver: (id: string, message: ServerMessage) => received.push({ id, message }),
+        deliver: (id: string, message: RoomMessage) => received.push({ id, message }),
       };
     };
 
@@ -185,7 +185,11 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     it('takes the members of a silent process out of their rooms, and tells that process', async () => {
       const url = await cluster.createDatabase();
       // The first process takes any process silent for 300 ms for gone; the second beats every 2 s.
-      const watcher = await createPgRoomStore(pool(url), { heartbeatMs: 100, goneAfterMs: 300 });
+      const watcher = await createPgRoomStore(pool(url), {
+        heartbeatMs: 100,
+        goneAfterMs: 300,
+        graceMs: 300,
+      });
       const silent = await createPgRoomStore(pool(url));
       const heard = inbox();
       watcher.onMessage(heard.deliver);

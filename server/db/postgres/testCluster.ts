@@ -4,10 +4,10 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from '../../http/freePort';
 
 export interface TestCluster {
   /** A connection address to the cluster's `postgres` database. */
@@ -32,17 +32,6 @@ function binaryFolder(): string | null {
 /** Why no cluster can be started here, or null when one can. */
 export function testClusterUnavailable(): string | null {
   return binaryFolder() ? null : 'PostgreSQL is not installed (apt-get install postgresql)';
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startTestCluster(): Promise<TestCluster> {

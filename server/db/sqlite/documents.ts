@@ -1,13 +1,14 @@
 import type { Statement } from 'better-sqlite3';
 import type { WireFilter } from '../../../common/cloud/protocol';
 import type { WireRecord } from '../../../common/cloud/wire';
-import type {
-  CommitOutcome,
-  DocumentChange,
-  DocumentStore,
-  DocumentWrite,
-  StoredDocument,
-  VersionCheck,
+import {
+  COMMIT_IDS_KEPT_MS,
+  type CommitOutcome,
+  type DocumentChange,
+  type DocumentStore,
+  type DocumentWrite,
+  type StoredDocument,
+  type VersionCheck,
 } from '../documentStore';
 import { filterEntry, indexEntries } from '../indexKeys';
 import { applySchema, type SqliteDatabase } from './open';
@@ -31,6 +32,12 @@ const SCHEMA = [
    CREATE INDEX document_index_by_document ON document_index (collection, id);
    CREATE TABLE document_sequence (last INTEGER NOT NULL);
    INSERT INTO document_sequence (last) VALUES (0);`,
+  `CREATE TABLE commit_ids (
+     id TEXT PRIMARY KEY,
+     version INTEGER NOT NULL,
+     committed_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX commit_ids_by_time ON commit_ids (committed_at);`,
 ];
 
 interface Row {
@@ -59,6 +66,13 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
   const insertIndex = db.prepare(
     'INSERT INTO document_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
   );
+  const selectCommitId = db.prepare<[string], { version: number }>(
+    'SELECT version FROM commit_ids WHERE id = ?',
+  );
+  const insertCommitId = db.prepare(
+    'INSERT INTO commit_ids (id, version, committed_at) VALUES (?, ?, ?)',
+  );
+  const pruneCommitIds = db.prepare('DELETE FROM commit_ids WHERE committed_at < ?');
   const queries = new Map<number, Statement<unknown[], Row>>();
   const listeners = new Set<(changes: readonly DocumentChange[]) => void>();
 
@@ -93,9 +107,14 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     (
       checks: readonly VersionCheck[],
       writes: readonly DocumentWrite[],
+      commitId: string | undefined,
     ): CommitOutcome & {
       changes?: DocumentChange[];
     } => {
+      if (commitId) {
+        const applied = selectCommitId.get(commitId);
+        if (applied) return { ok: true, version: applied.version };
+      }
       for (const check of checks) {
         const actual = selectOne.get(check.collection, check.id)?.version ?? 0;
         if (actual !== check.version) return { ok: false, conflict: check, actual };
@@ -119,6 +138,11 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
         if (before || after)
           changes.push({ collection: write.collection, id: write.id, before, after });
       }
+      if (commitId) {
+        const now = Date.now();
+        pruneCommitIds.run(now - COMMIT_IDS_KEPT_MS);
+        insertCommitId.run(commitId, version, now);
+      }
       return { ok: true, version, changes };
     },
   );
@@ -139,8 +163,11 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
         .all(...params)
         .map((row) => toDocument(collection, row));
     },
-    async commit(checks, writes) {
-      const { changes, ...outcome } = commitNow(checks, writes);
+    async committedVersion(commitId) {
+      return selectCommitId.get(commitId)?.version ?? null;
+    },
+    async commit(checks, writes, commitId) {
+      const { changes, ...outcome } = commitNow(checks, writes, commitId);
       // Listeners run before the commit's caller resumes, so they see commits in order.
       if (changes && changes.length > 0) {
         for (const listener of listeners) {

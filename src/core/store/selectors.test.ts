@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ParticipantState, AlbumDoc, AlbumFile, UserConfig } from '../../data/model';
+import type {
+  ParticipantState,
+  AlbumDoc,
+  AlbumFile,
+  MailboxItemType,
+  UserConfig,
+} from '../../data/model';
 import type { Timestamp } from '../../platform/cloud/types';
 import {
   makeIncomingCall,
@@ -22,6 +28,8 @@ import {
   selectUnviewedMailboxCount,
   selectUserConfig,
 } from './selectors';
+import { setUserMailbox } from './actions';
+import { rootReducer } from './reducer';
 import { initialState, type AppState } from './state';
 import type { UserState } from './userSlice';
 
@@ -183,5 +191,12 @@ describe('counters', () => {
     const mailbox = makeMailbox([false, false, true]);
     expect(selectUnviewedMailboxCount(stateWith({ mailbox }))).toBe(2);
     expect(selectUnviewedMailboxCount(stateWith({}))).toBe(0);
+  });
+
+  it('counts no item of a kind this app does not know', () => {
+    const mailbox = makeMailbox([false, false]);
+    mailbox.items[1] = { ...mailbox.items[1], type: 'Reminder' as MailboxItemType };
+    const state = rootReducer(initialState, setUserMailbox(mailbox));
+    expect(selectUnviewedMailboxCount(state)).toBe(1);
   });
 });

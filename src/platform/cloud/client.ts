@@ -72,7 +72,8 @@ export interface CloudClient extends ClientCore {
   /**
    * Applies writes: on the live socket while it is open and signed in, otherwise as the HTTP
    * request `http` (by default POST /api/documents/commit with `body`). Both give the same
-   * answers and errors.
+   * answers and errors. A commit whose socket closes before its answer is sent again over HTTP
+   * under the same name, which the server applies once.
    */
   commit(body: CommitBody, http?: HttpCall): Promise<WriteReply>;
   /** Closes the live socket for good (tests, sign-out of a device). */
@@ -119,6 +120,15 @@ async function readError(response: Response): Promise<ErrorReply> {
     // not JSON: fall through to the status
   }
   return { code: response.status >= 500 ? 'internal' : 'unknown', message: response.statusText };
+}
+
+/** A random name for a commit (128 bits, base64url), which the server keeps for a while. */
+function commitName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 export function createClient(options: ClientOptions): CloudClient {
@@ -188,21 +198,24 @@ export function createClient(options: ClientOptions): CloudClient {
   const live = new LiveConnection(core, auth);
 
   async function commit(body: CommitBody, http?: HttpCall): Promise<WriteReply> {
-    const overSocket = live.commit(body);
-    if (overSocket) {
-      try {
-        const reply = await overSocket;
-        offline?.answered();
-        return reply;
-      } catch (error) {
-        const code = isCloudError(error) ? error.code : null;
-        if (code !== 'unavailable') offline?.answered();
-        // A refused token applied nothing: HTTP renews it and sends the write again.
-        if (code !== 'unauthenticated') throw error;
-      }
+    const named = { ...body, id: commitName() };
+    const overSocket = live.commit(named);
+    if (!overSocket) {
+      const call = http ?? { method: 'POST', path: `${DOCUMENTS_PATH}/commit`, body };
+      return request<WriteReply>(call.method, call.path, call.body);
     }
-    const call = http ?? { method: 'POST', path: `${DOCUMENTS_PATH}/commit`, body };
-    return request<WriteReply>(call.method, call.path, call.body);
+    try {
+      const reply = await overSocket;
+      offline?.answered();
+      return reply;
+    } catch (error) {
+      const code = isCloudError(error) ? error.code : null;
+      if (code !== 'unavailable') offline?.answered();
+      // A refused token applied nothing, and a commit whose answer was lost with its socket
+      // applies once under its name: both are sent again over HTTP, which renews the token.
+      if (code !== 'unauthenticated' && code !== 'unavailable') throw error;
+    }
+    return request<WriteReply>('POST', `${DOCUMENTS_PATH}/commit`, named);
   }
 
   return { ...core, auth, live, offline, request, commit, close: () => live.close() };

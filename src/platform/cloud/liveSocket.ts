@@ -97,8 +97,8 @@ export class LiveConnection {
   /**
    * Sends a commit on the socket, or gives null when it cannot go there (no socket open and
    * signed in, or a commit too large for one message): the caller then sends it over HTTP.
-   * A commit whose socket closes before its answer fails with "unavailable" and is not sent
-   * again, since the server may have applied it.
+   * A commit whose socket closes before its answer fails with "unavailable": the server may
+   * have applied it, so only a named commit may be sent again.
    */
   commit(body: CommitBody): Promise<WriteReply> | null {
     const socket = this.socket;

@@ -18,18 +18,17 @@ import {
 import { COMMIT_ANSWER_MS } from './liveSocket';
 import { issuedTokenAuth, runAs } from './testing';
 
-/** Writes to "slow" wait for `release`, so that a test can cut the socket while one is under way. */
-let release: () => void = () => undefined;
-let slowArrived: () => void = () => undefined;
+/** Writes to "slow" wait in `held`, in arrival order, so that a test can cut the socket meanwhile. */
+const held: Array<() => void> = [];
 const rules: RulesHook = async (account, operation) => {
   if (!account) return 'deny';
   if ('collection' in operation && operation.collection === 'secret') return 'deny';
   if (operation.kind !== 'read' && 'collection' in operation && operation.collection === 'slow') {
-    slowArrived();
-    await new Promise<void>((resolve) => (release = resolve));
+    await new Promise<void>((resolve) => held.push(resolve));
   }
   return 'allow';
 };
+const heldCount = (count: number) => expect.poll(() => held.length).toBe(count);
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -165,26 +164,52 @@ describe('writes while the live socket is open', () => {
       .db!.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ?')
       .run(Date.now(), decodeJwt(first!).sid);
     await eve.as(() => setDoc(doc('notes', 'eve'), { n: 1 }));
-    expect(eve.httpWrites).toEqual(['PUT /api/documents/notes/eve']);
+    expect(eve.httpWrites).toEqual(['POST /api/documents/commit']);
     expect((await cloud.documents.get('notes', 'eve')).data).toEqual({ n: 1 });
     expect(await eve.client.auth.getAccessToken()).not.toBe(first);
   });
 
-  it('fail with "unavailable" when the socket closes under them, and are not sent again', async () => {
+  it('are sent again over HTTP when the socket closes under them, and applied once', async () => {
     const fay = device('fay@x.fr');
     await fay.listen();
     await cloud.documents.set('slow', 'list', { items: [] });
-    const arrived = new Promise<void>((resolve) => (slowArrived = resolve));
+    held.length = 0;
     const write = fay.as(() => updateDoc(doc('slow', 'list'), { items: appendToList('once') }));
-    await arrived;
+    await heldCount(1);
     for (const socket of cloud.server.websocketServer.clients) socket.terminate();
-    await expect(write).rejects.toMatchObject({ code: 'unavailable' });
-    release();
-    // The server finishes what it received: the write is there, once, and HTTP never sent it.
+    // Both the socket's commit, which the server still holds, and its resending go through.
+    await heldCount(2);
+    held.splice(0).forEach((release) => release());
+    await write;
+    expect((await cloud.documents.get('slow', 'list')).data).toEqual({ items: ['once'] });
+    expect(fay.httpWrites).toEqual(['POST /api/documents/commit']);
+  });
+
+  it('end a transaction whose answer was lost once, though its read changed by its own commit', async () => {
+    const gus = device('gus@x.fr');
+    await gus.listen();
+    await cloud.documents.set('slow', 'tx', { items: [] });
+    held.length = 0;
+    let attempts = 0;
+    const write = gus.as(() =>
+      runTransaction(async (tx) => {
+        attempts++;
+        const { items } = (await tx.get(doc('slow', 'tx'))).data as { items: string[] };
+        tx.set(doc('slow', 'tx'), { items: [...items, 'once'] });
+      }),
+    );
+    await heldCount(1);
+    for (const socket of cloud.server.websocketServer.clients) socket.terminate();
+    await heldCount(2);
+    held[0]();
     await expect
-      .poll(async () => (await cloud.documents.get('slow', 'list')).data)
+      .poll(async () => (await cloud.documents.get('slow', 'tx')).data)
       .toEqual({ items: ['once'] });
-    expect(fay.httpWrites).toEqual([]);
+    held[1]();
+    await write;
+    expect(attempts).toBe(1);
+    expect((await cloud.documents.get('slow', 'tx')).data).toEqual({ items: ['once'] });
+    expect(gus.httpWrites).toEqual(['POST /api/documents/commit']);
   });
 });
 
@@ -227,15 +252,19 @@ class SilentSocket implements WebSocketLike {
 describe('a socket that stops answering', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('fails the write with "unavailable" after a while and opens a new socket', async () => {
+  it('drops it after a while, opens a new one and sends the write over HTTP under its name', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { factory } = issuedTokenAuth(async () => 'token');
+    const http: Array<{ path: string; body: { id?: string } }> = [];
     const client = createClient({
       baseUrl: 'http://127.0.0.1:1',
       WebSocket: SilentSocket,
       storage: memoryStore(),
       auth: factory,
-      fetch: () => Promise.reject(new Error('no HTTP in this test')),
+      fetch: (input, init) => {
+        http.push({ path: new URL(String(input)).pathname, body: JSON.parse(String(init?.body)) });
+        return Promise.reject(new Error('the server cannot be reached'));
+      },
     });
     devices.push(client);
     await new Promise<void>((resolve) =>
@@ -248,9 +277,15 @@ describe('a socket that stops answering', () => {
     await vi.advanceTimersByTimeAsync(COMMIT_ANSWER_MS - 1);
     expect(SilentSocket.made[0].sent.at(-1)).toMatchObject({ type: 'commit' });
     expect(SilentSocket.made[0].readyState).toBe(1);
+    expect(http).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await write).toMatchObject({ code: 'unavailable' });
     expect(SilentSocket.made[0].readyState).toBe(3);
+    const sent = SilentSocket.made[0].sent.at(-1) as { id?: string };
+    expect(http).toEqual([
+      { path: '/api/documents/commit', body: expect.objectContaining({ id: sent.id }) },
+    ]);
+    expect(sent.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(SilentSocket.made.length).toBeGreaterThan(1);
   });

@@ -34,6 +34,13 @@ interface Remote {
   link: PeerLink;
 }
 
+/**
+ * After the socket to the server is lost, the meeting tries again after each of these delays to
+ * take its seat back (through any server process): the pictures, which go from browser to
+ * browser, go on meanwhile.
+ */
+const RESUME_DELAYS_MS = [250, 500, 1000, 2000, 4000, 4000];
+
 function languageOf(options: MeetingOptions): string {
   const language = options.configOverwrite?.defaultLanguage;
   return typeof language === 'string' && language !== '' ? language : 'fr';
@@ -69,34 +76,76 @@ class BuiltInMeeting implements MeetingHandle {
   private readonly listeners = new MeetingListeners();
   private readonly remotes = new Map<string, Remote>();
   private readonly grid: VideoGrid;
-  private readonly socket: SignallingSocket;
+  private socket: SignallingSocket;
   private ownId: string | null = null;
+  private resumeToken: string | null = null;
+  private resumeAttempt = 0;
+  private resuming = false;
+  private resumeTimer: ReturnType<typeof setTimeout> | undefined;
   private ended = false;
 
   constructor(
     private readonly options: MeetingOptions,
     private readonly stream: MediaStream,
     private readonly settings: BuiltInSettings,
-    connection: MeetingConnection,
+    private readonly connection: MeetingConnection,
     token: string,
   ) {
     const language = languageOf(options);
     this.grid = new VideoGrid(options.parentNode, language);
     this.grid.showOwn(stream, language);
-    this.socket = new SignallingSocket(
-      connection.url,
-      (message) => this.onMessage(message),
-      (reason) => {
-        console.error(`Meeting: the signalling socket closed (${reason})`);
-        this.end(true);
-      },
-    );
-    this.socket.send({ type: 'auth', token });
+    this.socket = this.openSocket(token);
     this.socket.send({
       type: 'join',
       room: options.roomName,
       displayName: options.userInfo.displayName,
     });
+  }
+
+  private openSocket(token: string): SignallingSocket {
+    const socket = new SignallingSocket(
+      this.connection.url,
+      (message) => {
+        if (this.socket === socket) this.onMessage(message);
+      },
+      (reason) => {
+        if (this.socket !== socket) return;
+        console.error(`Meeting: the signalling socket closed (${reason})`);
+        this.lost();
+      },
+    );
+    socket.send({ type: 'auth', token });
+    return socket;
+  }
+
+  /** Takes the seat back on a new socket, or ends the meeting when it cannot. */
+  private lost(): void {
+    const delay = RESUME_DELAYS_MS[this.resumeAttempt];
+    if (this.ended || this.ownId === null || this.resumeToken === null || delay === undefined) {
+      this.end(true);
+      return;
+    }
+    this.resumeAttempt += 1;
+    this.resumeTimer = setTimeout(() => {
+      this.connection
+        .getAccessToken()
+        .then((token) => {
+          if (this.ended) return;
+          if (!token) throw new Error('signed out');
+          this.socket = this.openSocket(token);
+          this.resuming = true;
+          this.socket.send({
+            type: 'resume',
+            room: this.options.roomName,
+            id: this.ownId!,
+            resumeToken: this.resumeToken!,
+          });
+        })
+        .catch((error: unknown) => {
+          console.error('Meeting: the seat could not be taken back', error);
+          this.end(true);
+        });
+    }, delay);
   }
 
   executeCommand(command: MeetingCommand, ...args: string[]): void {
@@ -153,8 +202,13 @@ class BuiltInMeeting implements MeetingHandle {
     switch (message.type) {
       case 'authenticated':
         return;
+      case 'resumed':
+        this.resuming = false;
+        this.resumeAttempt = 0;
+        return;
       case 'joined':
         this.ownId = message.id;
+        this.resumeToken = message.resumeToken;
         this.listeners.emit('videoConferenceJoined', {
           id: message.id,
           displayName: this.options.userInfo.displayName,
@@ -194,9 +248,10 @@ class BuiltInMeeting implements MeetingHandle {
         return;
       case 'error':
         console.error(`Meeting: the server refused (${message.code}): ${message.message}`);
-        // Refused the room itself (full, signed out, or not a participant of its call): the
-        // meeting ends rather than waiting for an admission that will not come.
+        // Refused the room itself (full, signed out, not a participant of its call, or its seat
+        // gone): the meeting ends rather than waiting for an admission that will not come.
         if (
+          this.resuming ||
           message.code === 'meeting/room-full' ||
           message.code === 'meeting/unauthenticated' ||
           (message.code === 'meeting/not-admitted' && this.ownId === null)
@@ -243,6 +298,7 @@ class BuiltInMeeting implements MeetingHandle {
   private end(announce: boolean): void {
     if (this.ended) return;
     this.ended = true;
+    clearTimeout(this.resumeTimer);
     this.socket.close();
     for (const { link } of this.remotes.values()) link.close();
     this.remotes.clear();
