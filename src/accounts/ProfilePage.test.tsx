@@ -52,6 +52,17 @@ describe('ProfilePage', () => {
     expect(field('Nom')).toHaveValue('Dupont');
   });
 
+  it('fills the fields not typed in yet with names that arrive after the screen opened', async () => {
+    const page = await cloud.renderScreenAt('/updateusername', <ProfilePage />, {
+      seed: [setUserData({ username: email })],
+    });
+    expect(field('Prénom')).toHaveValue('');
+    await retype('Nom', 'Martin');
+    page.dispatch(setUserData({ username: email, userFirestore: { ...stored, email, id: uid } }));
+    expect(field('Prénom')).toHaveValue('Jean');
+    expect(field('Nom')).toHaveValue('Martin');
+  });
+
   it('shows the line of each empty field, sends nothing, and clears a line on typing', async () => {
     const writes = cloud.countWrites(Collection.users, email);
     const page = await showProfile();
