@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
+import { MAX_LIVE_MESSAGE_BYTES } from '../common/cloud/protocol';
 import { DEFAULT_TIME_ZONE, type Settings } from './settings';
 import { builtOutsideServices, registerSecurityHeaders } from './http/securityHeaders';
 import { keepNetworkOnHttps, type HomeNetwork } from './tls/homeNetwork';
@@ -61,9 +62,6 @@ export interface ServerOptions {
 
 /** With a test clock a browser journey moves, the schedules look every second. */
 const TEST_CLOCK_LOOK_MS = 1000;
-
-/** Live subscribe messages are small; a larger frame is a mistake or an attack. */
-const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
 /** The whole HTTP and WebSocket surface of the cloud server, not yet listening. */
 export async function buildServer(
@@ -130,6 +128,7 @@ export async function buildServer(
   // The app's scripts and the directory's user list shrink about fivefold; partial file
   // answers and pictures or videos are sent as they are.
   await app.register(fastifyCompress, { threshold: 1024 });
+  // A larger frame is a mistake or an attack: devices send larger writes over HTTP.
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
   app.get('/api/health', async (_request, reply) => {
     const database = await stores.ping();

@@ -2,7 +2,7 @@
  * The server behind Debian's nginx on loopback, configured as README shows: HTTPS at the proxy,
  * WebSocket upgrades passed through, the device's protocol taken from the forwarded headers.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -12,32 +12,17 @@ import type WebSocket from 'ws';
 import { freePort } from './http/freePort';
 import { firstLiveReply } from './tls/liveSocketCheck';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NGINX, nginxConfig } from '../testing/loadBalancer';
 import { startServer, type RunningServer } from './serve';
 import { createAuthority, issueServerCertificate } from './tls/certificates';
 
-const NGINX =
-  ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((file) => fs.existsSync(file)) ??
-  (spawnSync('sh', ['-c', 'command -v nginx']).stdout?.toString().trim() || null);
 const isRoot = process.getuid?.() === 0;
 const DOMAIN = 'kalimo.example.fr';
 
-function nginxConfig(dir: string, port: number, upstream: number): string {
-  return `daemon off;
-master_process off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 64; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  map $http_upgrade $connection_upgrade {
-    default upgrade;
-    ''      close;
-  }
+function proxyConfig(dir: string, port: number, upstream: number): string {
+  return nginxConfig(
+    dir,
+    `  access_log off;
   server {
     listen 127.0.0.1:${port} ssl;
     server_name ${DOMAIN};
@@ -56,8 +41,8 @@ http {
       proxy_buffering off;
     }
   }
-}
-`;
+`,
+  );
 }
 
 describe.skipIf(!NGINX && !isRoot)(
@@ -83,7 +68,7 @@ describe.skipIf(!NGINX && !isRoot)(
         { rules: async () => 'allow' },
       );
       port = await freePort();
-      fs.writeFileSync(path.join(dir, 'nginx.conf'), nginxConfig(dir, port, running.httpPort));
+      fs.writeFileSync(path.join(dir, 'nginx.conf'), proxyConfig(dir, port, running.httpPort));
       nginx = spawn(
         NGINX,
         ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf')],

@@ -11,6 +11,30 @@ export const NGINX =
   ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((file) => fs.existsSync(file)) ??
   (spawnSync('sh', ['-c', 'command -v nginx']).stdout?.toString().trim() || null);
 
+/**
+ * A configuration for an nginx run in the foreground from `dir`, all its files there, passing
+ * WebSocket upgrades on; `http` holds the logs and servers.
+ */
+export function nginxConfig(dir: string, http: string): string {
+  return `daemon off;
+master_process off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log crit;
+events { worker_connections 256; }
+http {
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  map $http_upgrade $connection_upgrade {
+    default upgrade;
+    ''      close;
+  }
+${http}}
+`;
+}
+
 export interface LoadBalancer {
   url: string;
   /** How many requests to `uri` with `status` went to `backend` and have ended. */
@@ -43,23 +67,10 @@ function config(dir: string, port: number, backends: string[], options: Balancer
           `    server ${backend} max_fails=1 fail_timeout=30s${standBy && i > 0 ? ' backup' : ''};`,
       )
       .join('\n');
-  return `daemon off;
-master_process off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log crit;
-events { worker_connections 256; }
-http {
-  log_format upstreams '$uri $status $upstream_addr';
+  return nginxConfig(
+    dir,
+    `  log_format upstreams '$uri $status $upstream_addr';
   access_log ${dir}/access.log upstreams;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  map $http_upgrade $connection_upgrade {
-    default upgrade;
-    ''      close;
-  }
   upstream kalimo {
 ${servers(false)}
   }
@@ -76,8 +87,8 @@ ${proxied('kalimo')}
 ${proxied('meeting')}
     }
   }
-}
-`;
+`,
+  );
 }
 
 /** Starts nginx in `dir` in front of `backends` (host:port); resolves once it answers. */

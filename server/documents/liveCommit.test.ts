@@ -1,7 +1,6 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import type { ClientMessage, ServerMessage } from '../../common/cloud/protocol';
+import { rawLiveSocket } from '../../testing/rawLiveSocket';
 import { startTestCloud, type RulesHook, type TestCloud } from '../../testing/testCloud';
 
 /** Signed-in accounts may do anything but touch "secret". */
@@ -17,38 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-type Answer = Extract<ServerMessage, { type: 'committed' | 'rejected' | 'error' }>;
-
-/** A raw live socket, signed in with `as` (or not at all), that collects its answers. */
-async function liveSocket(as: string | null) {
-  const socket = new WebSocket(`${cloud.baseUrl.replace(/^http/, 'ws')}/api/live`);
-  const answers: Answer[] = [];
-  const waiting: Array<() => void> = [];
-  socket.on('message', (raw) => {
-    const message = JSON.parse(String(raw)) as ServerMessage;
-    if (message.type === 'committed' || message.type === 'rejected' || message.type === 'error') {
-      answers.push(message);
-      waiting.splice(0).forEach((wake) => wake());
-    }
-    if (message.type === 'authenticated') waiting.splice(0).forEach((wake) => wake());
-  });
-  await new Promise((resolve) => socket.once('open', resolve));
-  if (as) {
-    const authenticated = new Promise<void>((resolve) => waiting.push(resolve));
-    socket.send(JSON.stringify({ type: 'auth', token: as } satisfies ClientMessage));
-    await authenticated;
-  }
-  return {
-    socket,
-    /** Sends raw text or a message, and waits for the `count`-th answer. */
-    async send(message: unknown, count = answers.length + 1): Promise<Answer> {
-      socket.send(typeof message === 'string' ? message : JSON.stringify(message));
-      while (answers.length < count) await new Promise<void>((resolve) => waiting.push(resolve));
-      return answers[count - 1];
-    },
-    answers,
-  };
-}
+const liveSocket = (as: string | null) => rawLiveSocket(cloud.baseUrl, as);
 
 async function overHttp(body: unknown, as = token) {
   const response = await cloud.server.inject({

@@ -1,5 +1,6 @@
-import type { Pool, PoolClient } from 'pg';
+import type { Pool } from 'pg';
 import type { AccountRecord, AuthStore, RefreshTokenRecord, ResetTokenUse } from '../../auth/store';
+import { listenOn } from './listener';
 import { applyPgSchema } from './schema';
 
 const SCHEMA = [
@@ -65,35 +66,14 @@ const orNull = (value: string | null) => (value === null ? null : Number(value))
 export async function createPgAuthStore(pool: Pool): Promise<AuthStore & { close(): void }> {
   await applyPgSchema(pool, 'auth', SCHEMA);
   const ended = new Set<(families: readonly string[]) => void>();
-  let closed = false;
-  let listener: PoolClient | null = null;
   // A session ended while the connection was down is still refused: every request and the
   // sockets' periodic check read the database.
-  const listen = async () => {
-    const client = await pool.connect();
-    client.on('notification', (message) => {
+  const listening = await listenOn(pool, CHANNEL, 'session', {
+    onNotification(message) {
       const families = JSON.parse(message.payload ?? '[]') as string[];
       for (const callback of ended) callback(families);
-    });
-    const lost = () => {
-      if (closed || listener !== client) return;
-      listener = null;
-      client.release(true);
-      const retry = () =>
-        setTimeout(() => {
-          if (!closed) listen().catch(retry);
-        }, 1_000);
-      retry();
-    };
-    client.on('error', (error) => {
-      console.error('kalimo: the session notifications stopped; listening again', error);
-      lost();
-    });
-    client.on('end', lost);
-    await client.query(`LISTEN ${CHANNEL}`);
-    listener = client;
-  };
-  await listen();
+    },
+  });
 
   // A notification holds 8,000 bytes: long lists go out in parts.
   const announce = async (families: readonly string[]) => {
@@ -241,11 +221,8 @@ export async function createPgAuthStore(pool: Pool): Promise<AuthStore & { close
     },
     peekResetToken: judgeReset,
     close() {
-      closed = true;
       ended.clear();
-      const client = listener;
-      listener = null;
-      void client?.query(`UNLISTEN ${CHANNEL}`).finally(() => client.release());
+      void listening.close();
     },
   };
 }

@@ -15,6 +15,7 @@ import {
   type RoomMessage,
   type RoomState,
 } from '../../meeting/roomState';
+import { listenOn } from './listener';
 import { applyPgSchema } from './schema';
 
 const SCHEMA = [
@@ -47,7 +48,6 @@ export interface PgRoomTimings {
 }
 
 const TIMINGS: PgRoomTimings = { heartbeatMs: 2_000, goneAfterMs: 10_000, graceMs: 15_000 };
-const RELISTEN_DELAY_MS = 1_000;
 
 const channelOf = (holder: string) => `kalimo_meeting_${holder}`;
 const seatsOf = (room: RoomState | null) => (room ? [...room.admitted, ...room.waiting] : []);
@@ -176,29 +176,10 @@ export async function createPgRoomStore(
       });
   };
 
-  let listener: PoolClient | null = null;
-  const listen = async () => {
-    const client = await pool.connect();
-    client.on('notification', readMessages);
-    const lost = () => {
-      if (closed || listener !== client) return;
-      listener = null;
-      client.release(true);
-      const retry = () =>
-        setTimeout(() => {
-          if (!closed) listen().then(readMessages, retry);
-        }, RELISTEN_DELAY_MS);
-      retry();
-    };
-    client.on('error', (error) => {
-      console.error('kalimo: the meeting notifications stopped; listening again', error);
-      lost();
-    });
-    client.on('end', lost);
-    await client.query(`LISTEN ${channelOf(holder)}`);
-    listener = client;
-  };
-  await listen();
+  const listening = await listenOn(pool, channelOf(holder), 'meeting', {
+    onNotification: readMessages,
+    onListeningAgain: readMessages,
+  });
 
   /** Lets the seats of processes no longer there wait, then leave `callId`'s room. */
   const settle = (callId: string, alive: ReadonlySet<string>) =>
@@ -273,12 +254,7 @@ export async function createPgRoomStore(
       closed = true;
       // Gone from the processes, this one's seats wait for their devices to come back elsewhere.
       await pool.query('DELETE FROM meeting_processes WHERE id = $1', [holder]);
-      const client = listener;
-      listener = null;
-      await client
-        ?.query(`UNLISTEN ${channelOf(holder)}`)
-        .catch(() => undefined)
-        .finally(() => client.release());
+      await listening.close();
     },
   };
 }
