@@ -11,6 +11,7 @@ const HERE = import.meta.dirname;
 const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'live-latency.ts' },
   { file: 'transactions.ts' },
+  { file: 'meeting-relay.ts' },
   { file: 'directory-search.ts' },
   { file: 'idle-memory.ts' },
   { file: 'stuck-sockets.ts' },

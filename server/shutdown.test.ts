@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { rawLiveSocket } from '../testing/rawLiveSocket';
 import { buildServer } from './app';
 import { openSqlite } from './db/sqlite/open';
 import { createSqliteDocumentStore } from './db/sqlite/documents';
@@ -48,6 +49,43 @@ describe('closing the server', () => {
     const stored = await reopened.query('notes', []);
     expect(stored.map((note) => note.data.i).sort((a, b) => Number(a) - Number(b))).toEqual(
       Array.from({ length: 20 }, (_, i) => i),
+    );
+  });
+});
+
+describe('closing the server with live socket commits under way', () => {
+  it('finishes them before closing the database', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-close-'));
+    let decided = 0;
+    const rules: RulesHook = async (...args) => {
+      decided++;
+      return slowRules(...args);
+    };
+    const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null }, { rules });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const token = await app.trustedSessions({ uid: 'u1', email: 'u1@x.fr' });
+    const sockets = await Promise.all(
+      Array.from({ length: 10 }, () => rawLiveSocket(`http://127.0.0.1:${port}`, token)),
+    );
+    sockets.forEach((live, i) =>
+      live.socket.send(
+        JSON.stringify({
+          type: 'commit',
+          req: i,
+          reads: [],
+          writes: [{ op: 'set', collection: 'notes', id: `n${i}`, data: { i } }],
+        }),
+      ),
+    );
+    // Each commit is held in the rules' first decision on it.
+    await expect.poll(() => decided).toBe(10);
+    await app.close();
+
+    const reopened = createSqliteDocumentStore(openSqlite(path.join(dataDir, 'kalimo.db')));
+    const stored = await reopened.query('notes', []);
+    expect(stored.map((note) => note.data.i).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 10 }, (_, i) => i),
     );
   });
 });

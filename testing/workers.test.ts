@@ -3,8 +3,9 @@
  * answering on one port on one PostgreSQL database, one started again when it dies, all of
  * them stopped cleanly by one signal.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -19,14 +20,20 @@ import { pgUnavailable } from './pgServers';
 
 /** The worker processes of `pid`, found by their parent (which also runs a compiler helper). */
 function childrenOf(pid: number): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/main.ts'], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent's pid is the fourth field, after the name in parentheses.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (parent === pid && command.includes('server/main.ts')) children.push(Number(entry));
+    } catch {
+      // The process ended while it was read.
+    }
   }
+  return children;
 }
 
 describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
@@ -35,6 +42,7 @@ describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
   let primary: ChildProcess;
   let output = '';
   let url: string;
+  let tlsPort: number;
   const clients: CloudClient[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-workers-'));
 
@@ -43,6 +51,7 @@ describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
     const databaseUrl = await cluster.createDatabase();
     db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
     const port = await freePort();
+    tlsPort = await freePort();
     url = `http://127.0.0.1:${port}`;
     primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
@@ -51,7 +60,7 @@ describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
         KALIMO_DATABASE_URL: databaseUrl,
         KALIMO_PORT: String(port),
         KALIMO_HOST: '127.0.0.1',
-        KALIMO_TLS: 'off',
+        KALIMO_TLS_PORT: String(tlsPort),
         KALIMO_DATA_DIR: dataDir,
         KALIMO_APP_DIR: dataDir,
       },
@@ -100,6 +109,27 @@ describe.skipIf(pgUnavailable !== null)('KALIMO_WORKERS', () => {
       ),
     );
     expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    // HTTPS too, every worker with the one certificate the first process made.
+    const ca = fs.readFileSync(path.join(dataDir, 'secrets', 'tls', 'authority.pem'));
+    const statuses = await Promise.all(
+      Array.from(
+        { length: 6 },
+        () =>
+          new Promise<number | undefined>((resolve, reject) =>
+            https
+              .get(
+                `https://localhost:${tlsPort}/api/health`,
+                { ca, agent: false, headers: { connection: 'close' } },
+                (reply) => {
+                  reply.resume();
+                  resolve(reply.statusCode);
+                },
+              )
+              .on('error', reject),
+          ),
+      ),
+    );
+    expect(statuses).toEqual(statuses.map(() => 200));
   });
 
   it('carries live changes to the devices of every worker', async () => {

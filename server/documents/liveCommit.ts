@@ -18,6 +18,13 @@ export interface LiveCommitter {
 
 export type CommitAnswer = Extract<ServerMessage, { type: 'committed' | 'rejected' }>;
 
+/** Answers the commit `req` of a socket signed in with `token` (null: none); never fails. */
+export type AnswerCommit = (
+  req: number,
+  token: string | null,
+  body: unknown,
+) => Promise<CommitAnswer>;
+
 /** `token` is the one the socket authenticated with, or null when it has none. */
 export async function answerLiveCommit(
   { service, guard, check }: LiveCommitter,

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIVE_PATH } from '../../common/cloud/protocol';
 import type { SessionGuard } from '../auth/sessionGuard';
 import { commitBodyCheck } from './commitRequest';
+import { answerLiveCommit, type AnswerCommit } from './liveCommit';
 import type { LiveHub } from './liveHub';
 import { LiveSession } from './liveSession';
 import { SendBudget } from './sendBudget';
@@ -31,10 +32,28 @@ export function registerLiveRoute(app: FastifyInstance, deps: LiveDependencies):
   }, HEARTBEAT_MS);
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
+  // The commits under way finish before the database closes, as the HTTP requests do.
+  const underWay = new Set<Promise<unknown>>();
+  app.addHook('preClose', async () => {
+    while (underWay.size > 0) await Promise.all(underWay);
+  });
 
   app.get(LIVE_PATH, { websocket: true }, (socket, request) => {
     const committer = { service: deps.service, guard: deps.guard, check: commitBodyCheck(request) };
-    const session = new LiveSession(socket, deps.hub, deps.service, deps.guard, budget, committer);
+    const answerCommit: AnswerCommit = (req, token, body) => {
+      const answer = answerLiveCommit(committer, req, token, body);
+      const tracked = answer.finally(() => underWay.delete(tracked));
+      underWay.add(tracked);
+      return answer;
+    };
+    const session = new LiveSession(
+      socket,
+      deps.hub,
+      deps.service,
+      deps.guard,
+      budget,
+      answerCommit,
+    );
     sessions.add(session);
     socket.on('close', () => sessions.delete(session));
   });

@@ -17,7 +17,7 @@ import type { SessionGuard } from '../auth/sessionGuard';
 import type { DocumentChange, StoredDocument } from '../db/documentStore';
 import { filterEntry, matchesFilters } from '../db/indexKeys';
 import type { Account } from '../rules/operations';
-import { answerLiveCommit, type LiveCommitter } from './liveCommit';
+import type { AnswerCommit } from './liveCommit';
 import type { HubSubscription, LiveHub } from './liveHub';
 import type { SendBudget } from './sendBudget';
 import type { DocumentService } from './service';
@@ -120,7 +120,7 @@ export class LiveSession {
     private readonly service: DocumentService,
     private readonly guard: SessionGuard,
     private readonly budget: SendBudget,
-    private readonly committer: LiveCommitter,
+    private readonly answerCommit: AnswerCommit,
   ) {
     socket.on('message', (raw) => {
       this.inbox = this.inbox.then(() => this.receive(String(raw))).catch(this.logFailure);
@@ -248,7 +248,7 @@ export class LiveSession {
       return this.send({ type: 'error', code: 'invalid-argument', message: 'Invalid request id' });
     }
     const token = this.token;
-    const answer = await answerLiveCommit(this.committer, req, token, body);
+    const answer = await this.answerCommit(req, token, body);
     this.send(answer);
     // A session ended where this process heard nothing of it (another process): its
     // subscriptions stop now rather than at the next sweep.

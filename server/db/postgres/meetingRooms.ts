@@ -77,18 +77,17 @@ export async function createPgRoomStore(
   async function send(client: PoolClient | Pool, out: readonly Delivery[]) {
     const remote = out.filter(({ to }) => to.holder !== holder);
     if (remote.length > 0) {
+      // One round trip: the rows, and a wake-up for each process they are for.
       await client.query(
-        'INSERT INTO meeting_messages (holder, member, message) ' +
-          'SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[])',
+        'WITH sent AS (INSERT INTO meeting_messages (holder, member, message) ' +
+          'SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[]) RETURNING holder) ' +
+          "SELECT pg_notify('kalimo_meeting_' || holder, '') FROM (SELECT DISTINCT holder FROM sent) AS targets",
         [
           remote.map(({ to }) => to.holder),
           remote.map(({ to }) => to.record.id),
           remote.map(({ message }) => JSON.stringify(message)),
         ],
       );
-      for (const target of new Set(remote.map(({ to }) => to.holder))) {
-        await client.query('SELECT pg_notify($1, $2)', [channelOf(target), '']);
-      }
     }
     return out.filter(({ to }) => to.holder === holder);
   }

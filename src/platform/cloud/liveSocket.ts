@@ -47,7 +47,7 @@ function fitsOneMessage(text: string): boolean {
 }
 
 /** The answer of a write lost with its socket: it may or may not have been applied. */
-export function commitLostError(): Error {
+function commitLostError(): Error {
   return cloudError(
     'unavailable',
     'The connection to the server closed before it answered; the write may have been applied',
