@@ -63,7 +63,10 @@ export class MeetingRooms {
   /** Takes back, for `member`, the seat `member.record.id` of the room of `call`. */
   async resume(member: Member, call: MeetingCall, token: string): Promise<void> {
     const id = member.record.id;
-    if (this.local.has(id)) throw new MeetingRefusal('meeting/already-joined', 'already in a room');
+    // Still held by a socket of this process: that socket has it, not this one.
+    if (this.local.has(id)) {
+      throw new MeetingRefusal('meeting/not-admitted', 'no such seat to take back');
+    }
     this.local.set(id, { member, callId: call.id });
     try {
       await this.store.change(call.id, (room) =>

@@ -244,6 +244,7 @@ describe('meeting signalling', () => {
       'a room name with a line break',
       JSON.stringify({ type: 'join', room: 'a\nb', displayName: 'x' }),
     ],
+    ['a resume without its token', JSON.stringify({ type: 'resume', room: 'r', id: 'x' })],
   ])('answers a bad message (%s) with an error and keeps the socket', async (_name, raw) => {
     await listIn('room-after-bad', 'a@example.fr');
     const peer = await signedIn('a@example.fr');
@@ -251,6 +252,22 @@ describe('meeting signalling', () => {
     expect(await peer.next('error')).toMatchObject({ code: 'meeting/bad-message' });
     peer.send({ type: 'join', room: 'room-after-bad', displayName: 'a' });
     await peer.next('joined');
+  });
+
+  it('gives back a seat only while it waits for its device, and never to another account', async () => {
+    const a = await joined('a@example.fr', 'room-resume');
+    const b = await joined('b@example.fr', 'room-resume');
+    const { resumeToken } = a.received.find((m) => m.type === 'joined') as { resumeToken: string };
+    expect(resumeToken).toMatch(/^[\w-]{32}$/);
+    const thief = await signedIn('b@example.fr');
+    thief.send({ type: 'resume', room: 'room-resume', id: a.id, resumeToken });
+    expect(await thief.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
+    // A socket closed while its server runs has left: there is no seat to take back.
+    a.socket.close();
+    await b.next('participantLeft');
+    const back = await signedIn('a@example.fr');
+    back.send({ type: 'resume', room: 'room-resume', id: a.id, resumeToken });
+    expect(await back.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
   });
 
   describe('rooms tied to their call', () => {
