@@ -4,6 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { outsideServicesFile } from './scripts/outsideServicesFile.ts';
 import { precompress } from './scripts/precompress.ts';
 
+/** `@ionic/core/components/ion-checkbox.js` and the like: one module per Ionic component. */
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -47,6 +50,14 @@ export default defineConfig({
   ],
   build: {
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only declare their component and the function that
+        // registers it; the package does not say so, and every Ionic component went into the
+        // start bundle. A component used inside another is registered by that one's function.
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id),
+      },
+    },
   },
   server: {
     proxy: {

@@ -35,8 +35,38 @@ export async function openDevices(
   return devices;
 }
 
+/**
+ * The Ionic elements in the document, shadow roots included, that no component definition
+ * reached: the build drops the Ionic components no screen imports, and one that is wrongly
+ * dropped stays an empty, untouchable element.
+ */
+async function undefinedIonicElements(device: Device): Promise<string[]> {
+  if (device.page.isClosed()) return [];
+  return device.page
+    .evaluate(() => {
+      const names = new Set<string>();
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (let root = roots.pop(); root; root = roots.pop()) {
+        for (const element of Array.from(root.querySelectorAll('*'))) {
+          if (element.localName.startsWith('ion-') && !customElements.get(element.localName)) {
+            names.add(element.localName);
+          }
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+      }
+      return [...names];
+    })
+    .catch(() => []);
+}
+
 afterEach(async () => {
+  const undefinedElements = new Set(
+    (await Promise.all(openPages.map(undefinedIonicElements))).flat(),
+  );
   const closing = openPages.map((device) => device.context.close().catch(() => undefined));
   openPages = [];
   await Promise.all(closing);
+  if (undefinedElements.size > 0) {
+    throw new Error(`Ionic elements without a definition: ${[...undefinedElements].join(', ')}`);
+  }
 });

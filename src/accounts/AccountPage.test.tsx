@@ -9,8 +9,7 @@ import { currentUser } from '../platform/cloud';
 import { STORAGE_ROUTES } from '../../common/cloud/storageProtocol';
 import * as camera from '../platform/device/camera';
 import { AccountPage } from './AccountPage';
-import { renderScreenAt } from '../test/screenTesting';
-import { screenCloudPerTest } from '../test/realCloud';
+import { screenFixture } from '../test/screenFixture';
 
 // The device's camera cannot run here: the test hands the screen its picture.
 vi.mock('../platform/device/camera', async (original) => ({
@@ -18,7 +17,7 @@ vi.mock('../platform/device/camera', async (original) => ({
   getPicture: vi.fn(),
 }));
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 /** A one-pixel PNG. */
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -42,8 +41,7 @@ beforeEach(async () => {
 });
 
 const showAccount = (signedIn = true) =>
-  renderScreenAt('/account', <AccountPage />, {
-    auth: cloud.auth,
+  cloud.renderScreenAt('/account', <AccountPage />, {
     seed: signedIn
       ? [
           setUserData({

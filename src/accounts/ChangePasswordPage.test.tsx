@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { ChangePasswordPage } from './ChangePasswordPage';
-import { fillField, renderScreenAt } from '../test/screenTesting';
-import { screenCloudPerTest } from '../test/realCloud';
+import { fillField } from '../test/screenTesting';
+import { screenFixture } from '../test/screenFixture';
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 const email = 'jean@exemple.fr';
 const CURRENT = ' actuel';
 
@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 const showPage = () =>
-  renderScreenAt('/resetpassword', <ChangePasswordPage />, {
+  cloud.renderScreenAt('/resetpassword', <ChangePasswordPage />, {
     seed: [setUserData({ username: email })],
   });
 /** The requests of the password change: proving the current password, then setting the new one. */

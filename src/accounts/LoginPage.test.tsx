@@ -5,10 +5,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { currentUser } from '../platform/cloud';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LoginPage } from './LoginPage';
-import { fillField, renderScreenAt } from '../test/screenTesting';
-import { screenCloudPerTest } from '../test/realCloud';
+import { fillField } from '../test/screenTesting';
+import { screenFixture } from '../test/screenFixture';
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 const email = 'jean@exemple.fr';
 
 beforeEach(async () => {
@@ -16,7 +16,7 @@ beforeEach(async () => {
   await cloud.addAccount(email, { password: 'secret' });
 });
 
-const showLogin = () => renderScreenAt('/login', <LoginPage />, { auth: cloud.auth });
+const showLogin = () => cloud.renderScreenAt('/login', <LoginPage />);
 
 const field = (label: string) => screen.getByLabelText(label);
 const submit = () => userEvent.click(screen.getByText('Se connecter'));

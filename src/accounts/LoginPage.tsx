@@ -20,7 +20,7 @@ import { useFormReset } from './useFormReset';
 
 const operations = { signInUser };
 
-function LoginPageView({ signInUser: signInAs }: BoundOperations<typeof operations>) {
+function LoginPageView({ signInUser }: BoundOperations<typeof operations>) {
   // Read again at every store change, and when the service signs someone in or out.
   const isAuthenticated = useIsAuthenticated();
   const router = useIonRouter();
@@ -63,7 +63,7 @@ function LoginPageView({ signInUser: signInAs }: BoundOperations<typeof operatio
     if (!address || !typedPassword) return;
     setSigningIn(true);
     try {
-      await signInAs(typedEmail, typedPassword);
+      await signInUser(typedEmail, typedPassword);
       setSigningIn(false);
     } catch {
       setSigningIn(false);

@@ -5,10 +5,10 @@ import { currentUser } from '../platform/cloud';
 import { PasswordAuth } from '../platform/cloud/auth';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LogoutPage } from './LogoutPage';
-import { cloudFailure, renderScreenAt } from '../test/screenTesting';
-import { screenCloudPerTest } from '../test/realCloud';
+import { cloudFailure } from '../test/screenTesting';
+import { screenFixture } from '../test/screenFixture';
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 const email = 'jean@exemple.fr';
 
 beforeEach(async () => {
@@ -19,7 +19,7 @@ beforeEach(async () => {
 
 describe('LogoutPage', () => {
   it('signs out at once, clears the stored sign-in and goes to the login screen', async () => {
-    const page = await renderScreenAt('/logout', <LogoutPage />, { auth: cloud.auth });
+    const page = await cloud.renderScreenAt('/logout', <LogoutPage />);
     await waitFor(() => expect(page.location()).toBe('/login'));
     expect(currentUser()).toBeNull();
     expect(cloud.sent().filter(({ path }) => path === AUTH_ROUTES.signOut)).toHaveLength(1);
@@ -34,7 +34,7 @@ describe('LogoutPage', () => {
       .spyOn(PasswordAuth.prototype, 'signOut')
       .mockRejectedValue(cloudFailure('auth/network-request-failed'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const page = await renderScreenAt('/logout', <LogoutPage />, { auth: cloud.auth });
+    const page = await cloud.renderScreenAt('/logout', <LogoutPage />);
     await waitFor(() => expect(log).toHaveBeenCalled());
     expect(screen.getByText('Déconnexion en cours')).toBeInTheDocument();
     expect(page.location()).toBe('/logout');

@@ -7,10 +7,10 @@ import { paths } from '../shell/paths';
 
 const operations = { signOutUser };
 
-function LogoutPageView({ signOutUser: signOut }: BoundOperations<typeof operations>) {
+function LogoutPageView({ signOutUser }: BoundOperations<typeof operations>) {
   const router = useIonRouter();
   useEffect(() => {
-    signOut()
+    signOutUser()
       .then(() => router.push(paths.login, 'root', 'replace'))
       // The overlay stays: nothing else happens after a failed sign-out.
       .catch((error: unknown) => console.error('Erreur signOut: ', error));

@@ -3,16 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import { LostPasswordPage } from './LostPasswordPage';
-import { fillField, renderScreenAt } from '../test/screenTesting';
-import { screenCloudPerTest } from '../test/realCloud';
+import { fillField } from '../test/screenTesting';
+import { screenFixture } from '../test/screenFixture';
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 
 beforeEach(() => {
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
 });
 
-const showPage = () => renderScreenAt('/lostpassword', <LostPasswordPage />);
+const showPage = () => cloud.renderScreenAt('/lostpassword', <LostPasswordPage />);
 const field = () => screen.getByLabelText('Email');
 const submit = () => userEvent.click(screen.getByText('Re-initialiser'));
 const shownToast = () =>

@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
 import { Collection, type UserDoc } from '../data/model';
 import { ProfilePage } from './ProfilePage';
-import { fillField, renderScreenAt } from '../test/screenTesting';
-import { screenCloudPerTest } from '../test/realCloud';
+import { fillField } from '../test/screenTesting';
+import { screenFixture } from '../test/screenFixture';
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 const email = 'jean@exemple.fr';
 /** The stored document: its push token and options are newer than the screen's record. */
 const stored = {
@@ -33,7 +33,7 @@ const showProfile = () => {
     pushToken: 'device-token',
     config: { fontClass: 'small-text', emergencyContacts: [] },
   };
-  return renderScreenAt('/updateusername', <ProfilePage />, {
+  return cloud.renderScreenAt('/updateusername', <ProfilePage />, {
     seed: [setUserData({ username: email, userFirestore: record })],
   });
 };
@@ -50,6 +50,17 @@ describe('ProfilePage', () => {
     await showProfile();
     expect(field('Prénom')).toHaveValue('Jean');
     expect(field('Nom')).toHaveValue('Dupont');
+  });
+
+  it('fills the fields not typed in yet with names that arrive after the screen opened', async () => {
+    const page = await cloud.renderScreenAt('/updateusername', <ProfilePage />, {
+      seed: [setUserData({ username: email })],
+    });
+    expect(field('Prénom')).toHaveValue('');
+    await retype('Nom', 'Martin');
+    page.dispatch(setUserData({ username: email, userFirestore: { ...stored, email, id: uid } }));
+    expect(field('Prénom')).toHaveValue('Jean');
+    expect(field('Nom')).toHaveValue('Martin');
   });
 
   it('shows the line of each empty field, sends nothing, and clears a line on typing', async () => {

@@ -31,8 +31,20 @@ function ProfilePageView(props: ProfileProps) {
   const [firstNameError, setFirstNameError] = useState(false);
   const [lastNameError, setLastNameError] = useState(false);
   const [saving, setSaving] = useState(false);
+  // The stored names the form started from: after a reload at this path they come a moment
+  // after the screen, and then fill the fields not typed in yet.
+  const [startedFrom, setStartedFrom] = useState({
+    firstName: props.firstName,
+    lastName: props.lastName,
+  });
+  if (startedFrom.firstName !== props.firstName || startedFrom.lastName !== props.lastName) {
+    setStartedFrom({ firstName: props.firstName, lastName: props.lastName });
+    if (firstName === startedFrom.firstName) setFirstName(props.firstName);
+    if (lastName === startedFrom.lastName) setLastName(props.lastName);
+  }
 
   useFormReset(() => {
+    setStartedFrom({ firstName: props.firstName, lastName: props.lastName });
     setFirstName(props.firstName);
     setLastName(props.lastName);
     setSubmitted(false);

@@ -5,10 +5,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
 import { currentUser } from '../platform/cloud';
 import { SignupPage } from './SignupPage';
-import { fillField, renderScreenAt, typeField } from '../test/screenTesting';
-import { screenCloudPerTest } from '../test/realCloud';
+import { fillField, typeField } from '../test/screenTesting';
+import { screenFixture } from '../test/screenFixture';
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 
 const MESSAGES = {
   firstName: 'Le prénom est obligatoire',
@@ -25,7 +25,7 @@ beforeEach(async () => {
   await Preferences.clear();
 });
 
-const showSignup = () => renderScreenAt('/signup', <SignupPage />);
+const showSignup = () => cloud.renderScreenAt('/signup', <SignupPage />);
 const submit = () =>
   userEvent.click(screen.getByText('Créer un compte', { selector: 'ion-button' }));
 /** The flags whose lines are shown, each line checked to the letter (double blanks included). */

@@ -8,20 +8,20 @@ import {
 } from '../core/store';
 import * as albums from '../data/albums';
 import { makeAlbum, makeAlbumFile, makeNamedContact } from '../test/factories';
-import { pressButton, renderScreenAt } from '../test/screenTesting';
-import { fakeAuth } from '../test/renderWithStore';
+import { pressButton } from '../test/screenTesting';
+import { screenFixture } from '../test/screenFixture';
 import { AlbumsPage } from './AlbumsPage';
 
 vi.mock('../data/albums', () => ({ createFolderRequest: vi.fn() }));
 
+const cloud = screenFixture();
 const ME = 'me@x.fr';
 const marie = makeNamedContact('Marie', ME);
 const paul = makeNamedContact('Paul', ME);
 
 function renderPage(folders = [makeAlbum('a1')]) {
-  return renderScreenAt('/tabs/media/shared', <AlbumsPage />, {
+  return cloud.renderScreenAt('/tabs/media/shared', <AlbumsPage />, {
     seed: [usernameChanged(ME), setAnnuaireUsersData([marie, paul]), setFolders(folders)],
-    auth: fakeAuth(true).source,
   });
 }
 

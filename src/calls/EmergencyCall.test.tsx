@@ -1,14 +1,13 @@
 import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenCloudPerTest } from '../test/realCloud';
-import { renderScreenAt } from '../test/screenTesting';
+import { screenFixture } from '../test/screenFixture';
 import { setAnnuaireUsersData, setUserData } from '../core/store';
 import { Collection, type CallDoc, type UserConfig } from '../data/model';
 import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { EmergencyCall } from './EmergencyCall';
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 const me = 'anne@x.fr';
 const contact = (firstName: string, lastName: string, callsCounter: number) =>
   makeRelatedUser({
@@ -45,7 +44,7 @@ async function showButton(
   config: Partial<UserConfig> = {},
   state?: unknown,
 ) {
-  return renderScreenAt(
+  return cloud.renderScreenAt(
     '/tabs/contacts',
     <IonPage>
       <EmergencyCall />

@@ -5,11 +5,10 @@ import { storeUsername } from '../core/session/sessionStorage';
 import { setAnnuaireUsersData, setFolders, setUserData } from '../core/store';
 import { makeRelatedUser, makeRelationship } from '../test/factories';
 import type { UserDoc, UserConfig } from '../data/model';
-import { renderScreenAt } from '../test/screenTesting';
-import { screenCloudPerTest } from '../test/realCloud';
+import { screenFixture } from '../test/screenFixture';
 import { OptionsPage } from './OptionsPage';
 
-const cloud = screenCloudPerTest();
+const cloud = screenFixture();
 const email = 'jean@exemple.fr';
 const names = { firstName: 'Jean', lastName: 'Dupont', picture: '/assets/img/avatars/Alain.png' };
 
@@ -32,8 +31,7 @@ async function showOptions(config?: UserConfig, fields: Partial<UserDoc> = {}) {
   // As a sign-in leaves it: "Annuler" reads the user's document again through the stored address.
   await storeUsername(email);
   const user: UserDoc = { ...names, email, id: uid, config, ...fields };
-  return renderScreenAt('/options', <OptionsPage />, {
-    auth: cloud.auth,
+  return cloud.renderScreenAt('/options', <OptionsPage />, {
     seed: [setUserData({ username: email, userFirestore: user }), setAnnuaireUsersData(annuaire)],
   });
 }
@@ -228,8 +226,7 @@ describe('OptionsPage', () => {
     const { uid } = await cloud.addAccount(email, { user: { ...names, config: {} } });
     await cloud.signIn(email);
     await storeUsername(email);
-    const page = await renderScreenAt('/options', <OptionsPage />, {
-      auth: cloud.auth,
+    const page = await cloud.renderScreenAt('/options', <OptionsPage />, {
       seed: [
         setUserData({ username: email, userFirestore: { ...names, email, id: uid, config: {} } }),
         setAnnuaireUsersData([helpedMarie, annuaire[1]]),

@@ -6,7 +6,7 @@ import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { OfflineNotice } from '../core/feedback/OfflineNotice';
 import { mountedWatchers, type WatcherConditions } from './globalWatchers';
 import { SideMenu } from '../core/navigation/SideMenu';
-import { pageRoutes } from './routes';
+import { pageRoutes, preloadSignedOutScreens } from './routes';
 import { useIsAuthenticated } from '../core/session/authSource';
 import { loadUserData } from '../core/session/deviceSessionOperations';
 import { AudioAlertPlayer } from '../core/sound/AudioAlertPlayer';
@@ -50,6 +50,7 @@ function AppShellView({
     restored.current = true;
     void loadUserData();
   }, [loadUserData]);
+  useEffect(preloadSignedOutScreens, []);
 
   const pagesHidden = showScreensave && !haveIncomingCall;
   return (

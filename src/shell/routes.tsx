@@ -1,10 +1,7 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { ContactsPage } from '../contacts/ContactsPage';
-import { LoginPage } from '../accounts/LoginPage';
-import { LostPasswordPage } from '../accounts/LostPasswordPage';
-import { SignupPage } from '../accounts/SignupPage';
-import { lazyScreen } from '../core/lazyScreen';
+import { lazyScreen, preloadScreens } from '../core/lazyScreen';
 import { EmptyPage } from './EmptyPage';
 import { paths } from './paths';
 
@@ -15,6 +12,13 @@ export interface ScreenRoute {
   screen?: ComponentType;
 }
 
+const signedOutScreens = () => import('../accounts/signedOutScreens');
+
+/**
+ * The signed-out screens come right after start: a sign-out then leads to the login at once,
+ * as the page outlet expects of a page it is sent to.
+ */
+export const preloadSignedOutScreens = () => preloadScreens(signedOutScreens);
 const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
 const videoMessageRecorder = lazyScreen(
   () => import('../messages/VideoMessageRecorder'),
@@ -50,7 +54,7 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.account,
     screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage'),
   },
-  { path: paths.login, screen: LoginPage },
+  { path: paths.login, screen: lazyScreen(signedOutScreens, 'LoginPage') },
   {
     path: paths.profile,
     screen: lazyScreen(() => import('../accounts/ProfilePage'), 'ProfilePage'),
@@ -59,8 +63,8 @@ export const routeTable: readonly ScreenRoute[] = [
     path: paths.changePassword,
     screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
   },
-  { path: paths.lostPassword, screen: LostPasswordPage },
-  { path: paths.signup, screen: SignupPage },
+  { path: paths.lostPassword, screen: lazyScreen(signedOutScreens, 'LostPasswordPage') },
+  { path: paths.signup, screen: lazyScreen(signedOutScreens, 'SignupPage') },
   {
     path: paths.options,
     screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage'),

@@ -39,10 +39,10 @@ function showToast(notification: NotificationRecord, clear: Props['setToastNotif
   else toast(content, options);
 }
 
-function ToastPresenterView({ notification, setToastNotification: clear }: Props) {
+function ToastPresenterView({ notification, setToastNotification }: Props) {
   useEffect(() => {
-    if (notification) showToast(notification, clear);
-  }, [notification, clear]);
+    if (notification) showToast(notification, setToastNotification);
+  }, [notification, setToastNotification]);
 
   return (
     <ToastContainer

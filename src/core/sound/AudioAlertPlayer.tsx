@@ -33,7 +33,7 @@ function pauseAll(players: Players): void {
   for (const type of alertTypes) players[type].pause();
 }
 
-function AudioAlertPlayerView({ type, play, setAudioData: announce }: Props) {
+function AudioAlertPlayerView({ type, play, setAudioData }: Props) {
   const playersRef = useRef<Players | null>(null);
   const foreground = useRef(true);
 
@@ -44,7 +44,7 @@ function AudioAlertPlayerView({ type, play, setAudioData: announce }: Props) {
     const endings = alertTypes
       .filter((alert) => !ringTones[alert].loop)
       .map((alert) => {
-        const ended = () => announce(alert, false);
+        const ended = () => setAudioData(alert, false);
         players[alert].addEventListener('ended', ended);
         return () => players[alert].removeEventListener('ended', ended);
       });
@@ -60,7 +60,7 @@ function AudioAlertPlayerView({ type, play, setAudioData: announce }: Props) {
       pauseAll(players);
       playersRef.current = null;
     };
-  }, [announce]);
+  }, [setAudioData]);
 
   useEffect(() => {
     const players = playersRef.current;

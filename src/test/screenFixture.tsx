@@ -1,17 +1,24 @@
 /**
- * The account screens' tests against a real cloud server in this process: a fresh server for
- * each test, and the app's own cloud client (accounts, documents, storage) as the device the
- * screens run on, with the page's WebSocket and a log of what it sends.
+ * The screen fixture: a screen shown at its path, inside the real store and router, against a
+ * real cloud server in this process. A fresh server for each test, and the app's own cloud
+ * client (accounts, documents, storage) as the device the screens run on, with the page's
+ * WebSocket and a log of what it sends.
  */
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { Route } from 'react-router-dom';
 import { afterEach, beforeEach } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../testing/testCloud';
 import type { AuthSource } from '../core/session/authSource';
+import type { AppAction } from '../core/store';
 import { Collection, type UserDoc } from '../data/model';
 import { currentUser, onAuthStateChanged, passwordAuth, type CloudClient } from '../platform/cloud';
 import { PasswordAuth } from '../platform/cloud/auth';
 import { createClient, memoryStore } from '../platform/cloud/client';
 // Not a React hook: it names the client the cloud functions act on.
 import { useClient as makeCurrentClient } from '../platform/cloud/testing';
+import { renderWithStore } from './renderWithStore';
 
 // Vitest's jsdom environment gives the page's own typed arrays the global names, so that Node's
 // Buffers and encodings fail the `instanceof Uint8Array` checks of the server's libraries (jose
@@ -54,10 +61,25 @@ export interface AccountOptions {
   user?: Partial<UserDoc>;
 }
 
-export interface ScreenCloud {
+export interface ScreenOptions {
+  /** Actions applied to the store before the screen is looked at. */
+  seed?: AppAction[];
+  /** The navigation state the path is opened with. */
+  state?: unknown;
+}
+
+export interface ScreenFixture {
+  /**
+   * Renders `screen` at `path` among placeholder pages for the other paths it may lead to, with
+   * the store given `seed`, and waits until the router has put the page in place. The session
+   * the app shell sees is the screens' device's.
+   */
+  renderScreenAt(
+    path: string,
+    screen: ReactElement,
+    options?: ScreenOptions,
+  ): Promise<ReturnType<typeof renderWithStore> & ShownScreen>;
   readonly server: TestCloud;
-  /** The session as the app shell sees it, on the device of the screens. */
-  readonly auth: AuthSource;
   /** Makes a real account (on another device) and, when asked, its users document. */
   addAccount(email: string, options?: AccountOptions): Promise<{ uid: string }>;
   /**
@@ -93,11 +115,58 @@ function otherDevice(baseUrl: string): { client: CloudClient; auth: PasswordAuth
   return { client, auth: client.auth };
 }
 
+export interface ShownScreen {
+  /** The path the router is at. */
+  location: () => string;
+  /** The store's toast as "colour: message", or "" when none is held. */
+  toast: () => string;
+}
+
+/** The session as the app shell sees it, on the device of the screens. */
+const deviceAuth: AuthSource = { currentUser, onAuthStateChanged };
+
+async function renderScreenAt(
+  path: string,
+  screen: ReactElement,
+  { seed = [], state }: ScreenOptions = {},
+) {
+  // Ionic tells a page it is entered a moment after it is in place, and a form resets then.
+  let entered = false;
+  const onEntered = () => (entered = true);
+  document.addEventListener('ionViewDidEnter', onEntered, { capture: true, once: true });
+  const rendered = renderWithStore(
+    <IonApp>
+      <IonRouterOutlet animated={false}>
+        <Route path={path} element={screen} />
+        <Route path="*" element={<p>autre page</p>} />
+      </IonRouterOutlet>
+    </IonApp>,
+    { path, actions: seed, auth: deviceAuth, state },
+  );
+  await waitFor(() => {
+    const shown = document.querySelector('ion-router-outlet > *');
+    if (!shown) throw new Error('No page shown yet');
+    if (shown.querySelector('ion-content, ion-header') && !entered) {
+      throw new Error('No page entered yet');
+    }
+  });
+  const { probe } = rendered;
+  return {
+    ...rendered,
+    location: () => probe.pathname,
+    toast: () => {
+      const toast = probe.state.global.notification;
+      return toast ? `${toast.color}: ${toast.message}` : '';
+    },
+  };
+}
+
 /**
  * Starts a server before each test of the file and stops it after, with a new device for the
- * screens, signed out, made the current client. Call it at the top of the test file.
+ * screens, signed out, made the current client; the screens render against it. Call it at the
+ * top of the test file.
  */
-export function screenCloudPerTest(): ScreenCloud {
+export function screenFixture(): ScreenFixture {
   let server: TestCloud | null = null;
   let device: CloudClient | null = null;
   let sent: SentRequest[] = [];
@@ -148,10 +217,10 @@ export function screenCloudPerTest(): ScreenCloud {
   });
 
   return {
+    renderScreenAt,
     get server() {
       return running();
     },
-    auth: { currentUser, onAuthStateChanged },
     async addAccount(email, { password, user } = {}) {
       const cloud = running();
       const other = otherDevice(cloud.baseUrl);
