@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Notification, Pool, PoolClient } from 'pg';
+import type { Notification, Pool } from 'pg';
 import type { WireFilter } from '../../../common/cloud/protocol';
 import type { WireRecord } from '../../../common/cloud/wire';
 import type {
@@ -10,6 +10,7 @@ import type {
   VersionCheck,
 } from '../documentStore';
 import { filterEntry, indexEntries } from '../indexKeys';
+import { listenOn } from './listener';
 import { applyPgSchema } from './schema';
 
 const SCHEMA = [
@@ -126,7 +127,6 @@ const CHANNEL = 'kalimo_documents';
 const CHANGE_LOG_KEEP = '10 minutes';
 /** How many delivered commits are remembered, so that none is delivered twice. */
 const DELIVERED_KEPT = 10_000;
-const RELISTEN_DELAY_MS = 1_000;
 /** Commits are read back from a little before the connection was lost. */
 const CATCH_UP_MARGIN_S = 5;
 
@@ -223,49 +223,22 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
     );
   };
 
-  let listener: PoolClient | null = null;
-  const listen = async () => {
-    const client = await pool.connect();
-    client.on('notification', onNotification);
-    client.on('error', (error) => {
-      console.error('kalimo: the change notifications stopped; listening again', error);
-      lost(client);
-    });
-    client.on('end', () => lost(client));
-    await client.query(`LISTEN ${CHANNEL}`);
-    listener = client;
-  };
   // Commits made while the connection was down are read back from the change log.
-  const lost = (client: PoolClient) => {
-    if (closed || listener !== client) return;
-    listener = null;
-    client.release(true);
-    const lostAt = Date.now();
-    const retry = () =>
-      setTimeout(() => {
-        if (closed) return;
-        listen().then(
-          () =>
-            deliver(
-              async () =>
-                (
-                  await pool.query<{ version: string; changes: DocumentChange[] }>(
-                    'SELECT version, changes FROM document_changes ' +
-                      'WHERE committed_at >= now() - make_interval(secs => $1) ' +
-                      'AND origin IS DISTINCT FROM $2 ORDER BY committed_at, version',
-                    [(Date.now() - lostAt) / 1000 + CATCH_UP_MARGIN_S, origin],
-                  )
-                ).rows,
-            ),
-          (error: unknown) => {
-            console.error('kalimo: listening for changes failed; trying again', error);
-            retry();
-          },
-        );
-      }, RELISTEN_DELAY_MS);
-    retry();
-  };
-  await listen();
+  const listening = await listenOn(pool, CHANNEL, 'change', {
+    onNotification,
+    onListeningAgain: (lostAt) =>
+      deliver(
+        async () =>
+          (
+            await pool.query<{ version: string; changes: DocumentChange[] }>(
+              'SELECT version, changes FROM document_changes ' +
+                'WHERE committed_at >= now() - make_interval(secs => $1) ' +
+                'AND origin IS DISTINCT FROM $2 ORDER BY committed_at, version',
+              [(Date.now() - lostAt) / 1000 + CATCH_UP_MARGIN_S, origin],
+            )
+          ).rows,
+      ),
+  });
 
   // Commits of this process reach its own listeners in the order they committed.
   let ordered = Promise.resolve();
@@ -356,9 +329,7 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       closed = true;
       listeners.clear();
       ownListeners.clear();
-      const client = listener;
-      listener = null;
-      void client?.query(`UNLISTEN ${CHANNEL}`).finally(() => client.release());
+      void listening.close();
     },
   };
 }
