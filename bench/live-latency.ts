@@ -11,10 +11,8 @@
  *
  *   npx tsx bench/live-latency.ts [devices] [client processes]
  */
-import crypto from 'node:crypto';
 import os from 'node:os';
 import WebSocket from 'ws';
-import { startTestCluster, testClusterUnavailable } from '../server/db/postgres/testCluster';
 import type { CloudClient } from '../src/platform/cloud/client';
 import { doc, onSnapshot, setDoc } from '../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, useClient } from '../src/platform/cloud/testing';
@@ -22,6 +20,7 @@ import {
   ask,
   benchDevices,
   ms,
+  onPostgres,
   percentile,
   startBenchServer,
   startChild,
@@ -233,21 +232,5 @@ async function measure(database: string, servers: BenchServer[]): Promise<void> 
 }
 
 await measure('SQLite', [await startBenchServer()]);
-const unavailable = testClusterUnavailable();
-if (unavailable) {
-  console.log(`live-latency on PostgreSQL: not measured, ${unavailable}`);
-} else {
-  const cluster = await startTestCluster();
-  try {
-    const env = {
-      KALIMO_DATABASE_URL: await cluster.createDatabase(),
-      KALIMO_TOKEN_KEY: crypto.randomBytes(32).toString('base64'),
-    };
-    // One after the other: the first creates the schema.
-    const first = await startBenchServer(env);
-    await measure('PostgreSQL', [first, await startBenchServer(env)]);
-  } finally {
-    cluster.stop();
-  }
-}
+await onPostgres('live-latency', 2, (servers) => measure('PostgreSQL', servers));
 process.exit(0);

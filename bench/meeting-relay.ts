@@ -10,10 +10,10 @@ import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { MEETING_PATH, type ServerMessage } from '../common/meeting/protocol';
 import { Collection } from '../common/model';
-import { startTestCluster, testClusterUnavailable } from '../server/db/postgres/testCluster';
 import {
   benchDevices,
   ms,
+  onPostgres,
   percentile,
   seedDocument,
   startBenchServer,
@@ -135,21 +135,8 @@ const sqlite = await startBenchServer();
 await relay(sqlite, sqlite, 'SQLite, one process');
 await sqlite.stop();
 
-const unavailable = testClusterUnavailable();
-if (unavailable) {
-  console.log(`  PostgreSQL: skipped (${unavailable})`);
-} else {
-  const cluster = await startTestCluster();
-  try {
-    const env = {
-      KALIMO_DATABASE_URL: await cluster.createDatabase(),
-      KALIMO_TOKEN_KEY: crypto.randomBytes(32).toString('base64'),
-    };
-    const [one, two] = [await startBenchServer(env), await startBenchServer(env)];
-    await relay(one, one, 'PostgreSQL, both members on one process');
-    await relay(one, two, 'PostgreSQL, each member on its own process');
-    await Promise.all([one.stop(), two.stop()]);
-  } finally {
-    cluster.stop();
-  }
-}
+await onPostgres('meeting-relay', 2, async ([one, two]) => {
+  await relay(one, one, 'PostgreSQL, both members on one process');
+  await relay(one, two, 'PostgreSQL, each member on its own process');
+  await Promise.all([one.stop(), two.stop()]);
+});

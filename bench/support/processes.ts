@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { encodeData, type WireRecord } from '../../common/cloud/wire';
 import type { DocumentData } from '../../common/cloud/types';
+import { startTestCluster, testClusterUnavailable } from '../../server/db/postgres/testCluster';
 
 const HERE = import.meta.dirname;
 
@@ -83,6 +84,35 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
 }
 
 /** A signed-in device of a benchmark: its account's address, which is also its uid, and a token. */
+/**
+ * Runs `measure` against `count` bench servers sharing one throwaway PostgreSQL database, or
+ * says why the `benchmark` is not measured on PostgreSQL here. `measure` stops the servers.
+ */
+export async function onPostgres(
+  benchmark: string,
+  count: number,
+  measure: (servers: BenchServer[]) => Promise<void>,
+): Promise<void> {
+  const unavailable = testClusterUnavailable();
+  if (unavailable) {
+    console.log(`${benchmark} on PostgreSQL: not measured, ${unavailable}`);
+    return;
+  }
+  const cluster = await startTestCluster();
+  try {
+    const env = {
+      KALIMO_DATABASE_URL: await cluster.createDatabase(),
+      KALIMO_TOKEN_KEY: crypto.randomBytes(32).toString('base64'),
+    };
+    const servers: BenchServer[] = [];
+    // One after the other: the first creates the schema.
+    for (let i = 0; i < count; i++) servers.push(await startBenchServer(env));
+    await measure(servers);
+  } finally {
+    cluster.stop();
+  }
+}
+
 export interface BenchDevice {
   email: string;
   token: string;
