@@ -106,6 +106,43 @@ export function documentStoreContract(name: string, fixture: StoreFixture): void
       store.close();
     });
 
+    it('finds an updated document by the values it kept or gained, never by those it lost', async () => {
+      const store = await fixture.open();
+      await store.commit(
+        [],
+        [put('calls', 'c', { owner: 'ann', state: 'ringing', emails: ['ann@x.fr', 'bob@x.fr'] })],
+      );
+      await store.commit(
+        [],
+        [
+          put('calls', 'c', {
+            owner: 'ann',
+            state: 'x'.repeat(1501),
+            emails: ['bob@x.fr', 'cid@x.fr', 'bob@x.fr'],
+          }),
+          put('calls', 'c', {
+            owner: 'ann',
+            state: 'active',
+            emails: ['bob@x.fr', 'cid@x.fr', 'bob@x.fr'],
+          }),
+        ],
+      );
+      const found = async (field: string, op: '==' | 'array-contains', value: string) =>
+        (await store.query('calls', [{ field, op, value }])).length === 1;
+      expect(await found('owner', '==', 'ann')).toBe(true);
+      expect(await found('state', '==', 'active')).toBe(true);
+      expect(await found('state', '==', 'ringing')).toBe(false);
+      expect(await found('emails', 'array-contains', 'bob@x.fr')).toBe(true);
+      expect(await found('emails', 'array-contains', 'cid@x.fr')).toBe(true);
+      expect(await found('emails', 'array-contains', 'ann@x.fr')).toBe(false);
+      await store.commit([], [put('calls', 'c', null)]);
+      expect(await found('owner', '==', 'ann')).toBe(false);
+      await store.commit([], [put('calls', 'c', { owner: 'bob' })]);
+      expect(await found('owner', '==', 'ann')).toBe(false);
+      expect(await found('owner', '==', 'bob')).toBe(true);
+      store.close();
+    });
+
     it('keeps long texts but looks nothing up by them', async () => {
       const store = await fixture.open();
       const long = 'x'.repeat(1501);

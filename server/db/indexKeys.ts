@@ -69,7 +69,8 @@ export function filterEntry(filter: WireFilter): IndexEntry {
   return { field: filter.field, kind: filter.op === '==' ? 'eq' : 'has', key };
 }
 
-const entryKey = (e: IndexEntry) => `${e.field}\u0000${e.kind}\u0000${e.key}`;
+/** One text per index entry, equal for equal entries. */
+export const entryKey = (e: IndexEntry) => `${e.field}\u0000${e.kind}\u0000${e.key}`;
 
 /** The index keys of stored data, worked out once for all the subscriptions a change meets. */
 const keysOfData = new WeakMap<WireRecord, Set<string>>();

@@ -10,7 +10,7 @@ import {
   type StoredDocument,
   type VersionCheck,
 } from '../documentStore';
-import { filterEntry, indexEntries } from '../indexKeys';
+import { entryKey, filterEntry, indexEntries, type IndexEntry } from '../indexKeys';
 import { applySchema, type SqliteDatabase } from './open';
 
 const SCHEMA = [
@@ -40,6 +40,10 @@ const SCHEMA = [
    CREATE INDEX commit_ids_by_time ON commit_ids (committed_at);`,
 ];
 
+const PRUNE_EVERY_MS = 1000;
+
+const keyOf = (collection: string, id: string) => `${collection}\u0000${id}`;
+
 interface Row {
   id: string;
   data: string;
@@ -63,6 +67,9 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
   );
   const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   const removeIndex = db.prepare('DELETE FROM document_index WHERE collection = ? AND id = ?');
+  const removeIndexEntry = db.prepare(
+    'DELETE FROM document_index WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND id = ?',
+  );
   const insertIndex = db.prepare(
     'INSERT INTO document_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
   );
@@ -73,6 +80,8 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     'INSERT INTO commit_ids (id, version, committed_at) VALUES (?, ?, ?)',
   );
   const pruneCommitIds = db.prepare('DELETE FROM commit_ids WHERE committed_at < ?');
+  /** When the names of old commits were last dropped: once a second is enough to keep few. */
+  let prunedAt = 0;
   const queries = new Map<number, Statement<unknown[], Row>>();
   const listeners = new Set<(changes: readonly DocumentChange[]) => void>();
 
@@ -103,6 +112,25 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
     version: row.version,
   });
 
+  /**
+   * Touches only the index rows whose key changed: an update of a few fields then dirties a
+   * few index pages rather than every page the document's keys live on.
+   */
+  function reindex(collection: string, id: string, before: WireRecord | null, after: WireRecord) {
+    const kept = new Map<string, IndexEntry>();
+    for (const entry of indexEntries(after)) kept.set(entryKey(entry), entry);
+    if (before) {
+      for (const entry of indexEntries(before)) {
+        const key = entryKey(entry);
+        if (kept.has(key)) kept.delete(key);
+        else removeIndexEntry.run(collection, entry.field, entry.kind, entry.key, id);
+      }
+    }
+    for (const entry of kept.values()) {
+      insertIndex.run(collection, entry.field, entry.kind, entry.key, id);
+    }
+  }
+
   const commitNow = db.transaction(
     (
       checks: readonly VersionCheck[],
@@ -115,32 +143,45 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
         const applied = selectCommitId.get(commitId);
         if (applied) return { ok: true, version: applied.version };
       }
+      // The rows read for the checks, which are mostly the documents written next.
+      const checked = new Map<string, Row | undefined>();
       for (const check of checks) {
-        const actual = selectOne.get(check.collection, check.id)?.version ?? 0;
+        const row = selectOne.get(check.collection, check.id);
+        checked.set(keyOf(check.collection, check.id), row);
+        const actual = row?.version ?? 0;
         if (actual !== check.version) return { ok: false, conflict: check, actual };
       }
       const version = nextVersion.get()!.last;
       const changes: DocumentChange[] = [];
+      const written = new Map<string, StoredDocument | null>();
       for (const write of writes) {
-        const row = selectOne.get(write.collection, write.id);
-        const before = row ? toDocument(write.collection, row) : null;
-        removeIndex.run(write.collection, write.id);
+        const key = keyOf(write.collection, write.id);
+        let before = written.get(key);
+        if (before === undefined) {
+          const row = checked.has(key)
+            ? checked.get(key)
+            : selectOne.get(write.collection, write.id);
+          before = row ? toDocument(write.collection, row) : null;
+        }
         let after: StoredDocument | null = null;
         if (write.data) {
           upsert.run(write.collection, write.id, JSON.stringify(write.data), version);
-          for (const entry of indexEntries(write.data)) {
-            insertIndex.run(write.collection, entry.field, entry.kind, entry.key, write.id);
-          }
+          reindex(write.collection, write.id, before?.data ?? null, write.data);
           after = { collection: write.collection, id: write.id, data: write.data, version };
         } else {
+          removeIndex.run(write.collection, write.id);
           remove.run(write.collection, write.id);
         }
+        written.set(key, after);
         if (before || after)
           changes.push({ collection: write.collection, id: write.id, before, after });
       }
       if (commitId) {
         const now = Date.now();
-        pruneCommitIds.run(now - COMMIT_IDS_KEPT_MS);
+        if (now - prunedAt >= PRUNE_EVERY_MS) {
+          pruneCommitIds.run(now - COMMIT_IDS_KEPT_MS);
+          prunedAt = now;
+        }
         insertCommitId.run(commitId, version, now);
       }
       return { ok: true, version, changes };
