@@ -81,6 +81,17 @@ function serialize(message: ServerMessage): string {
   return JSON.stringify(message);
 }
 
+/**
+ * The commit body of a commit message, checked whole afterwards: an unknown field is refused
+ * as over HTTP. Taken apart rather than copied and deleted from, which would leave the
+ * validator a slow dictionary-shaped object.
+ */
+const commitBodyOf = ({
+  type: _type,
+  req: _req,
+  ...body
+}: Extract<ClientMessage, { type: 'commit' }>): unknown => body;
+
 class Subscription implements HubSubscription {
   /** Ids of the documents the device holds in its result (queries only). */
   readonly ids = new Set<string>();
@@ -240,10 +251,7 @@ export class LiveSession {
    */
   private async commit(message: Extract<ClientMessage, { type: 'commit' }>): Promise<void> {
     const { req } = message;
-    // The rest is the commit body, checked whole: an unknown field is refused as over HTTP.
-    const body: Record<string, unknown> = { ...message };
-    delete body.type;
-    delete body.req;
+    const body = commitBodyOf(message);
     if (!Number.isSafeInteger(req)) {
       return this.send({ type: 'error', code: 'invalid-argument', message: 'Invalid request id' });
     }
