@@ -4,7 +4,9 @@
  * process: one without a live socket (its writes go over HTTP), one with its live socket open
  * (its writes travel on it). Measures the time from the write call to the delivery on the one
  * device a write concerns, the same for a write that concerns 100 devices (to the last of them),
- * and beside them a bare WebSocket echo round trip and a bare HTTP GET of the same run.
+ * and beside them, in the same run, a bare WebSocket echo round trip (back to back, and paced
+ * as the writes are, which leaves the processes idle in between), a bare HTTP GET and, on
+ * PostgreSQL, a bare database query: the floor under any write there.
  *
  * Runs on SQLite with one server process, then, where PostgreSQL is installed, on a throwaway
  * cluster with two server processes sharing it, the devices split evenly between them.
@@ -12,6 +14,7 @@
  *   npx tsx bench/live-latency.ts [devices] [client processes]
  */
 import os from 'node:os';
+import pg from 'pg';
 import WebSocket from 'ws';
 import type { CloudClient } from '../src/platform/cloud/client';
 import { doc, onSnapshot, setDoc } from '../src/platform/cloud/index';
@@ -45,7 +48,10 @@ const pause = (millis: number) => new Promise((resolve) => setTimeout(resolve, m
 const p50p99 = (times: readonly number[]) =>
   `p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}`;
 
-async function echoRoundTrips(url: string): Promise<number[]> {
+/** The pause between two counted writes, and between two paced echoes. */
+const WRITE_GAP_MS = 2;
+
+async function echoRoundTrips(url: string, gapMs = 0): Promise<number[]> {
   const socket = new WebSocket(url);
   await new Promise((resolve) => socket.once('open', resolve));
   const times: number[] = [];
@@ -56,8 +62,23 @@ async function echoRoundTrips(url: string): Promise<number[]> {
       socket.send(JSON.stringify({ type: 'echo', i }));
     });
     times.push(performance.now() - started);
+    if (gapMs > 0) await pause(gapMs);
   }
   socket.close();
+  return times.slice(WARM_UP);
+}
+
+/** The floor of any write on PostgreSQL: one query that does nothing, from this process. */
+async function bareDatabaseRoundTrips(databaseUrl: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const times: number[] = [];
+  for (let i = 0; i < ECHOES; i++) {
+    const started = performance.now();
+    await client.query('SELECT 1');
+    times.push(performance.now() - started);
+  }
+  await client.end();
   return times.slice(WARM_UP);
 }
 
@@ -94,7 +115,11 @@ const memoryOf = async (servers: readonly BenchServer[]) =>
 
 type Report = { single: Array<[number, number]>; fan: Array<[number, number]> };
 
-async function measure(database: string, servers: BenchServer[]): Promise<void> {
+async function measure(
+  database: string,
+  servers: BenchServer[],
+  databaseUrl?: string,
+): Promise<void> {
   const serverCount = servers.length;
   // A whole number of client processes per server process.
   const processes = Math.max(serverCount, Math.round(PROCESSES / serverCount) * serverCount);
@@ -129,7 +154,9 @@ async function measure(database: string, servers: BenchServer[]): Promise<void> 
     socket: await writer(servers[0], 'writer-live@bench.fr', true),
   };
   const echo = await echoRoundTrips(servers[0].echoUrl);
+  const pacedEcho = await echoRoundTrips(servers[0].echoUrl, WRITE_GAP_MS);
   const bareHttp = await bareHttpRoundTrips(servers[0].url);
+  const bareDatabase = databaseUrl ? await bareDatabaseRoundTrips(databaseUrl) : null;
 
   let seq = 0;
   /** The counted writes: their kind and the server process of the device they concern. */
@@ -148,7 +175,7 @@ async function measure(database: string, servers: BenchServer[]): Promise<void> 
       calls[transport].push(took);
       sent.set(seq, { transport, home: homeOf(target) });
     }
-    await pause(2);
+    await pause(WRITE_GAP_MS);
   }
 
   const members = emails.slice(0, FAN_OUT);
@@ -195,7 +222,16 @@ async function measure(database: string, servers: BenchServer[]): Promise<void> 
   console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   console.log(`  connected and subscribed in ${ms(connectMs)}`);
   console.log(`  bare WebSocket echo round trip: ${p50p99(echo)} (${echo.length} trips)`);
+  console.log(
+    `  the same paced as the writes (${WRITE_GAP_MS} ms apart): ${p50p99(pacedEcho)} — the goal below keeps the back-to-back p99`,
+  );
   console.log(`  bare HTTP round trip (fetch GET /api/health): ${p50p99(bareHttp)}`);
+  if (bareDatabase) {
+    console.log(
+      `  bare ${database} round trip (SELECT 1 on one connection): ${p50p99(bareDatabase)} — ` +
+        `${(percentile(bareDatabase, 99) / echoP99).toFixed(1)}× the echo p99 on its own`,
+    );
+  }
   for (const transport of TRANSPORTS) {
     const times = deliveries(transport);
     const ratio = percentile(times, 99) / echoP99;
@@ -232,5 +268,7 @@ async function measure(database: string, servers: BenchServer[]): Promise<void> 
 }
 
 await measure('SQLite', [await startBenchServer()]);
-await onPostgres('live-latency', 2, (servers) => measure('PostgreSQL', servers));
+await onPostgres('live-latency', 2, (servers, databaseUrl) =>
+  measure('PostgreSQL', servers, databaseUrl),
+);
 process.exit(0);

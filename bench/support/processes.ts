@@ -85,13 +85,14 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
 
 /** A signed-in device of a benchmark: its account's address, which is also its uid, and a token. */
 /**
- * Runs `measure` against `count` bench servers sharing one throwaway PostgreSQL database, or
- * says why the `benchmark` is not measured on PostgreSQL here. `measure` stops the servers.
+ * Runs `measure` against `count` bench servers sharing one throwaway PostgreSQL database (whose
+ * address it is given too), or says why the `benchmark` is not measured on PostgreSQL here.
+ * `measure` stops the servers.
  */
 export async function onPostgres(
   benchmark: string,
   count: number,
-  measure: (servers: BenchServer[]) => Promise<void>,
+  measure: (servers: BenchServer[], databaseUrl: string) => Promise<void>,
 ): Promise<void> {
   const unavailable = testClusterUnavailable();
   if (unavailable) {
@@ -107,7 +108,7 @@ export async function onPostgres(
     const servers: BenchServer[] = [];
     // One after the other: the first creates the schema.
     for (let i = 0; i < count; i++) servers.push(await startBenchServer(env));
-    await measure(servers);
+    await measure(servers, env.KALIMO_DATABASE_URL);
   } finally {
     cluster.stop();
   }
