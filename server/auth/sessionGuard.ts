@@ -8,9 +8,20 @@ import type { AccessClaims, TokenService } from './tokens';
 /** Sessions ended by another process that shares the database are found by this sweep. */
 const SWEEP_MS = 15_000;
 
+/** A token's claims, and the database's answer to whether its session is still open. */
+export interface SessionCheck {
+  claims: AccessClaims;
+  open: Promise<boolean>;
+}
+
 export interface SessionGuard {
   /** The claims of a valid token whose session is still open, or null. */
   accountOf(token: string): Promise<AccessClaims | null>;
+  /**
+   * The same in two steps, for a caller that has other work to do while the database answers:
+   * the claims of a token whose signature holds (null otherwise) and the question in flight.
+   */
+  check(token: string): Promise<SessionCheck | null>;
   /** Calls `onEnd` once the session ends (sign-out, revocation, password change). */
   watch(sessionId: string, onEnd: () => void): () => void;
   close(): void;
@@ -44,6 +55,10 @@ export function createSessionGuard(
       const claims = await tokens.verifyAccessToken(token);
       if (!claims || !(await store.isSessionOpen(claims.sessionId, now()))) return null;
       return claims;
+    },
+    async check(token) {
+      const claims = await tokens.verifyAccessToken(token);
+      return claims && { claims, open: store.isSessionOpen(claims.sessionId, now()) };
     },
     watch(sessionId, onEnd) {
       let set = watchers.get(sessionId);

@@ -24,16 +24,18 @@ export function decodeWrite(write: WireWrite): DocumentOperation {
 
 /**
  * Applies a checked commit body for `actor`; gives the commit's version. Its name is kept per
- * account, so that no account can stand for another's commit.
+ * account, so that no account can stand for another's commit. With `admitted`, nothing is
+ * written before it resolves, and its failure is the commit's.
  */
 export function applyCommit(
   service: DocumentService,
   actor: Actor,
   body: CommitBody,
+  admitted?: Promise<void>,
 ): Promise<number> {
   const account = actor === SERVER ? null : actor.account;
   const name = body.id && account ? `${account.uid}/${body.id}` : undefined;
-  return service.commit(actor, body.reads, body.writes.map(decodeWrite), name);
+  return service.commit(actor, body.reads, body.writes.map(decodeWrite), name, admitted);
 }
 
 interface SchemaError {

@@ -208,6 +208,30 @@ describe('commits on the live socket', () => {
   });
 
   it.each([
+    ['one the rules allow', [set('gone', { n: 1 })]],
+    ['one the rules refuse', [set('gone', { n: 1 }), set('s', {}, 'secret')]],
+    [
+      'an update of a missing document',
+      [{ op: 'update', collection: 'notes', id: 'ghost', fields: { n: 1 } }],
+    ],
+  ])(
+    'answers a revoked session’s commit, %s, as HTTP does: "unauthenticated", nothing written',
+    async (_name, writes) => {
+      const own = await cloud.server.trustedSessions({ uid: 'u3', email: 'u3@x.fr' });
+      const live = await liveSocket(own);
+      cloud.server
+        .db!.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ?')
+        .run(Date.now(), decodeJwt(own).sid);
+      const answer = await live.send({ type: 'commit', req: 4, reads: [], writes });
+      const http = await overHttp({ reads: [], writes }, own);
+      expect(http).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+      expect(answer).toEqual({ type: 'rejected', req: 4, ...http.body });
+      expect((await cloud.documents.get('notes', 'gone')).exists).toBe(false);
+      live.socket.close();
+    },
+  );
+
+  it.each([
     ['no request id', { type: 'commit', reads: [], writes: [] }],
     [
       'a request id that is not a whole number',

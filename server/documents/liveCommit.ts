@@ -34,10 +34,24 @@ export async function answerLiveCommit(
 ): Promise<CommitAnswer> {
   try {
     const commit = check(body);
-    const claims = token ? await guard.accountOf(token) : null;
-    if (!claims) throw tokenRefused();
-    const account = { uid: claims.uid, email: claims.email };
-    return { type: 'committed', req, version: await applyCommit(service, { account }, commit) };
+    const session = token ? await guard.check(token) : null;
+    if (!session) throw tokenRefused();
+    const { uid, email } = session.claims;
+    // The session is looked up while the commit reads what it writes (two database round
+    // trips at once on PostgreSQL); the commit writes nothing before the answer holds, and a
+    // session found closed is what the device is told, whatever else failed.
+    const admitted = session.open.then((open) => {
+      if (!open) throw tokenRefused();
+    });
+    admitted.catch(() => undefined);
+    try {
+      const version = await applyCommit(service, { account: { uid, email } }, commit, admitted);
+      await admitted;
+      return { type: 'committed', req, version };
+    } catch (error) {
+      await admitted;
+      throw error;
+    }
   } catch (error) {
     const { code, message, internal } = errorAnswer(error as FastifyError);
     if (internal) console.error('kalimo: live commit failed', error);

@@ -134,16 +134,18 @@ export class DocumentService {
    * the commit fails with "aborted" and the caller runs its function again. Documents written
    * without having been read are re-read and re-decided here until the commit goes through.
    * A commit named `commitId` that went through already answers with its version again.
+   * With `admitted`, nothing is written before it resolves (a check made meanwhile elsewhere).
    */
   async commit(
     actor: Actor,
     reads: readonly ReadVersion[],
     writes: readonly DocumentOperation[],
     commitId?: string,
+    admitted?: Promise<void>,
   ): Promise<number> {
-    if (!commitId) return this.commitOnce(actor, reads, writes);
+    if (!commitId) return this.commitOnce(actor, reads, writes, undefined, admitted);
     try {
-      return await this.commitOnce(actor, reads, writes, commitId);
+      return await this.commitOnce(actor, reads, writes, commitId, admitted);
     } catch (error) {
       // Sent again while the first was under way, it finds what it read changed by itself.
       const version = await this.store.committedVersion(commitId);
@@ -157,6 +159,7 @@ export class DocumentService {
     reads: readonly ReadVersion[],
     writes: readonly DocumentOperation[],
     commitId?: string,
+    admitted?: Promise<void>,
   ): Promise<number> {
     const readVersions = new Map(reads.map((r) => [keyOf(r.collection, r.id), r.version]));
     for (let attempt = 0; attempt < INTERNAL_ATTEMPTS; attempt++) {
@@ -202,6 +205,7 @@ export class DocumentService {
         }
         storeWrites.push({ collection, id, data });
       }
+      await admitted;
       const outcome = await this.store.commit(checks, storeWrites, commitId);
       if (outcome.ok) return outcome.version;
       if (readVersions.has(keyOf(outcome.conflict.collection, outcome.conflict.id))) {
