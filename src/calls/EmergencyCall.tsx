@@ -12,7 +12,6 @@ import {
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
-import { updateLastActivity } from '../core/session/activityOperations';
 import { alertError } from '../platform/alert';
 import { isMobileDevice } from '../platform/device/deviceKind';
 import { speak } from '../platform/speech';
@@ -33,7 +32,7 @@ const mapStateToProps = (state: AppState) => ({
   config: selectUserConfig(state),
 });
 
-const operations = { startCall, updateLastActivity };
+const operations = { startCall };
 
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
@@ -45,13 +44,7 @@ function countdownText({ seconds, minutes, completed }: CountdownRenderProps) {
   );
 }
 
-function EmergencyCallView({
-  currentUserEmail,
-  users,
-  config,
-  startCall,
-  updateLastActivity,
-}: Props) {
+function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props) {
   const navigate = useNavigate();
   const location = useLocation();
   const unanswered =
@@ -94,7 +87,6 @@ function EmergencyCallView({
         recipients.map((recipient) => recipient.email),
         true,
       );
-      await updateLastActivity();
       setDialogOpen(false);
       navigate(paths.call);
     } catch (error) {

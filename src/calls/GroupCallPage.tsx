@@ -12,7 +12,6 @@ import {
 import { PageHeader } from '../core/navigation/PageHeader';
 import { contactItems } from '../core/widgets/contactItems';
 import { MultiSelect } from '../core/widgets/MultiSelect';
-import { updateLastActivity } from '../core/session/activityOperations';
 import { alertError } from '../platform/alert';
 import { groupCallProblem } from './groupCallProblem';
 import { paths } from '../shell/paths';
@@ -23,17 +22,11 @@ const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
   currentUserEmail: state.user.username ?? '',
 });
-const operations = { startCall, setToastNotification, updateLastActivity };
+const operations = { startCall, setToastNotification };
 
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
-function GroupCallPageView({
-  users,
-  currentUserEmail,
-  startCall,
-  setToastNotification,
-  updateLastActivity,
-}: Props) {
+function GroupCallPageView({ users, currentUserEmail, startCall, setToastNotification }: Props) {
   const navigate = useNavigate();
   const [chosen, setChosen] = useState<string[]>([]);
   // Each visit starts from an empty choice: the page stays mounted between visits.
@@ -56,7 +49,6 @@ function GroupCallPageView({
     starting.current = true;
     try {
       await startCall(currentUserEmail, chosen);
-      await updateLastActivity();
       navigate(paths.call);
     } catch (error) {
       alertError('Exception userItems>callUser(): ', error);

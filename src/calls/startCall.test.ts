@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialState, rootReducer, type AppState } from '../core/store';
 import { thunkDispatch } from '../core/store/dispatch';
 import { createVisioCallRequest } from '../data/calls';
 import { startCall } from './startCall';
 
 vi.mock('../data/calls', () => ({ createVisioCallRequest: vi.fn() }));
+const markActive = vi.hoisted(() => vi.fn());
+vi.mock('../core/session/activityOperations', () => ({ updateLastActivity: () => markActive }));
 
 function makeStore() {
   let state: AppState = initialState;
@@ -15,6 +17,8 @@ function makeStore() {
 }
 
 describe('startCall', () => {
+  afterEach(() => markActive.mockClear());
+
   it('raises the call-loading flag while the call document is written', async () => {
     const store = makeStore();
     let loadingDuringWrite = false;
@@ -25,6 +29,7 @@ describe('startCall', () => {
     expect(createVisioCallRequest).toHaveBeenCalledWith('me@x.fr', ['b@x.fr'], false);
     expect(loadingDuringWrite).toBe(true);
     expect(store.loading()).toBe(false);
+    expect(markActive).toHaveBeenCalledTimes(1);
   });
 
   it('passes a failure on and leaves the flag up for the user to cancel', async () => {
@@ -33,5 +38,6 @@ describe('startCall', () => {
     await expect(store.dispatch(startCall('me@x.fr', ['b@x.fr'], true))).rejects.toThrow('refusé');
     expect(createVisioCallRequest).toHaveBeenLastCalledWith('me@x.fr', ['b@x.fr'], true);
     expect(store.loading()).toBe(true);
+    expect(markActive).not.toHaveBeenCalled();
   });
 });

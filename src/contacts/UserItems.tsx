@@ -14,7 +14,6 @@ import {
 } from '../core/store';
 import { ContactGroup, type RelatedUser } from '../data/model';
 import { pictureAddress } from '../data/storage';
-import { updateLastActivity } from '../core/session/activityOperations';
 import { alertError } from '../platform/alert';
 import { cardName } from './cardName';
 import { cardRelationship } from './cardRelationship';
@@ -41,7 +40,6 @@ const operations = {
   removeFriend,
   acceptFriend,
   setToastNotification,
-  updateLastActivity,
 };
 
 type Props = OwnProps & ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
@@ -78,7 +76,6 @@ function UserItemsView(props: Props) {
   const callUser = () =>
     run('callUser', async () => {
       await props.startCall(currentUserEmail, [user.email]);
-      await props.updateLastActivity();
       navigate(paths.call);
     });
 

@@ -16,8 +16,8 @@ vi.mock('./mailboxOperations', () => ({
   deleteMailboxMessage: (item: unknown) => async () => operations.deleted(item),
   setMessageViewByUser: (item: unknown) => async () => operations.viewed(item),
 }));
-vi.mock('./callBack', () => ({
-  callBack: (me: string, from: string) => async () => operations.calledBack(me, from),
+vi.mock('../calls/startCall', () => ({
+  startCall: (me: string, callees: string[]) => async () => operations.calledBack(me, callees),
 }));
 
 const ME = 'me@x.fr';
@@ -152,7 +152,7 @@ describe('MailboxPage', () => {
     );
     fireEvent.click(within(panel()).getByText('Appeler Paul'));
     await waitFor(() => expect(probe.pathname).toBe('/tabs/conference/video'));
-    expect(operations.calledBack).toHaveBeenCalledWith(ME, paul.email);
+    expect(operations.calledBack).toHaveBeenCalledWith(ME, [paul.email]);
   });
 
   it('plays an opened video message and marks it viewed without waiting', async () => {
@@ -195,7 +195,7 @@ describe('MailboxPage', () => {
     );
     fireEvent.click(within(panel()).getByText('Rappeler'));
     await waitFor(() => expect(probe.pathname).toBe('/tabs/conference/video'));
-    expect(operations.calledBack).toHaveBeenCalledWith(ME, paul.email);
+    expect(operations.calledBack).toHaveBeenCalledWith(ME, [paul.email]);
   });
 
   it('shows the default picture for a caller no longer in the directory', async () => {

@@ -17,9 +17,9 @@ import { paths } from '../shell/paths';
 import { bindToStore, type AppState, type BoundOperations } from '../core/store';
 import { MailboxItemType, type MailboxItem } from '../data/model';
 import { alertError } from '../platform/alert';
-import { callBack } from './callBack';
 import { MailboxItemPanel } from './MailboxItemPanel';
 import { deleteMailboxMessage, setMessageViewByUser } from './mailboxOperations';
+import { startCall } from '../calls/startCall';
 import { newestFirst, rowWords } from './mailboxRows';
 import { useLateFlag } from './useLateFlag';
 import './messages.css';
@@ -30,7 +30,7 @@ const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username ?? '',
   annuaire: state.user.annuaire ?? [],
 });
-const operations = { deleteMailboxMessage, setMessageViewByUser, callBack };
+const operations = { deleteMailboxMessage, setMessageViewByUser, startCall };
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 /** Each kind of item has its own picture in the list. */
@@ -51,7 +51,7 @@ function MailboxPageView({
   annuaire,
   deleteMailboxMessage,
   setMessageViewByUser,
-  callBack,
+  startCall,
 }: Props) {
   const navigate = useNavigate();
   const [opened, setOpened] = useState<MailboxItem | null>(null);
@@ -83,7 +83,7 @@ function MailboxPageView({
     if (!currentUserEmail) return;
     setBusy(true);
     try {
-      await callBack(currentUserEmail, item.fromUser);
+      await startCall(currentUserEmail, [item.fromUser]);
       // The panel belongs to this page: it must not stay over the call screen.
       setOpened(null);
       navigate(paths.call);
