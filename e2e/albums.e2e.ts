@@ -195,6 +195,7 @@ describe('albums journey', () => {
     await expect.poll(() => nameField.inputValue()).toBe('Famille');
     await nameField.press('End');
     await nameField.pressSequentially(' 2026');
+    await expect.poll(() => nameField.inputValue()).toBe('Famille 2026');
     await shown(a.page).locator('ion-title', { hasText: 'Famille 2026' }).waitFor();
     await panelButton(renaming, 'Sauvegarder').click();
     await a.page.getByText("Le nom de l'album a bien été modifié").waitFor();

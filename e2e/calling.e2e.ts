@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Device, DeviceSize } from './harness';
+import type { DeviceSetUp } from './contactDevices';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
 import { contactsOnDevices } from './contactDevices';
@@ -22,8 +23,11 @@ async function screenshot(page: Page, name: string) {
 describe('calling journey', () => {
   const suite = serverAndBrowser();
 
-  const callers = (names: string[], size: DeviceSize = 'tablet'): Promise<Device[]> =>
-    contactsOnDevices(suite, names, { size });
+  const callers = (
+    names: string[],
+    size: DeviceSize = 'tablet',
+    setUp: DeviceSetUp = {},
+  ): Promise<Device[]> => contactsOnDevices(suite, names, { size, ...setUp });
 
   it.each(['tablet', 'phone'] as const)(
     'on a %s, rings the callee, connects both pictures and ends on both sides with "Quitter"',
@@ -61,6 +65,41 @@ describe('calling journey', () => {
       await card(b.page, 'ALICE D').waitFor();
     },
   );
+
+  it('rings while the incoming call view is still on its way, and shows it once it is in', async () => {
+    let letViewIn!: () => void;
+    const viewHeld = new Promise<void>((resolve) => (letViewIn = resolve));
+    let viewAskedFor = false;
+    const [a, b] = await callers(['Alice', 'Bruno'], 'tablet', {
+      async beforeSignIn({ context }, index) {
+        if (index !== 1) return;
+        await context.addInitScript(() => {
+          const play = HTMLMediaElement.prototype.play;
+          const played: string[] = ((window as { played?: string[] }).played = []);
+          HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+            played.push(new URL(this.src).pathname);
+            return play.call(this);
+          };
+        });
+        await context.route(/\/assets\/incomingCallParts-[^/]+\.js$/, async (route) => {
+          viewAskedFor = true;
+          await viewHeld;
+          await route.continue();
+        });
+      },
+    });
+    await card(a.page, 'BRUNO D').click();
+    await expect
+      .poll(() => b.page.evaluate(() => (window as { played?: string[] }).played))
+      .toContain('/assets/rings/Sonnerie1.mp4');
+    expect(viewAskedFor).toBe(true);
+    expect(await incoming(b.page).count()).toBe(0);
+
+    letViewIn();
+    await incoming(b.page).getByText('Alice cherche à vous joindre').waitFor();
+    await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await a.page.waitForURL('**/tabs/contacts/message/create');
+  });
 
   it('closes the ringing call when the caller hangs up, and leaves a missed call', async () => {
     const [a, b] = await callers(['Alice', 'Bruno']);

@@ -9,6 +9,7 @@ import { launchBrowser, openDevices, startServer, type RunningServer } from './h
 import { asAccount, signUp, storeSignIn } from './storedSignIn';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+const APP_DIR = path.resolve(import.meta.dirname, '..', 'dist');
 const anne = 'anne.horsligne@exemple.fr';
 const paul = 'paul.horsligne@exemple.fr';
 
@@ -49,13 +50,33 @@ describe('offline start journey', () => {
     // The worker has kept the app's files once it is active.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(await page.evaluate(() => caches.keys())).not.toHaveLength(0);
+    // Every part loaded on demand is kept, so that an offline tablet can still show it.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    const scripts = fs
+      .readdirSync(path.join(APP_DIR, 'assets'))
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => `/assets/${file}`);
+    expect(scripts.length).toBeGreaterThan(1);
+    expect(cached).toEqual(expect.arrayContaining(scripts));
 
     // The app is closed, the tablet loses its network, and the app is opened again: nothing
     // answers it any more. (Stopping the server itself waits for the device's open connections.)
     await page.goto('about:blank');
     await device.context.setOffline(true);
+    // The incoming call's view loads right after the start: offline, the worker has it.
+    const callView = page.waitForResponse((response) =>
+      /\/assets\/incomingCallParts-[^/]+\.js$/.test(response.url()),
+    );
     await page.goto('/tabs/contacts');
     await card.waitFor();
+    expect((await callView).fromServiceWorker()).toBe(true);
+    expect((await callView).ok()).toBe(true);
     await page.getByText('Pas de connexion : voici les dernières informations connues.').waitFor();
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'offline-contacts-tablet.png') });

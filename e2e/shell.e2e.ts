@@ -6,6 +6,7 @@ import type { DeviceSize, RunningServer } from './harness';
 import { serverAndBrowser, shown } from './journeys';
 import { doc, setDoc, Timestamp, updatePassword } from '../src/platform/cloud';
 import { asAccount, signUp, storeSignIn } from './storedSignIn';
+import { AUTH_ROUTES } from '../common/cloud/authProtocol';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
@@ -96,6 +97,31 @@ describe('app shell', () => {
       await page.getByRole('button', { name: 'Se connecter' }).first().waitFor();
       await page.getByText("Chargement de l'annuaire ...").waitFor({ state: 'hidden' });
     }
+  });
+
+  it('stays signed in when the page is reloaded just as its token renewal is answered', async () => {
+    const account = await signUp(suite.server.url, 'anne.rechargee@exemple.fr');
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    // The server renews the token at start; the page reloads before the app reads the answer.
+    let renewed = () => {};
+    const answered = new Promise<void>((resolve) => (renewed = resolve));
+    await page.route(
+      `**${AUTH_ROUTES.refresh}`,
+      async (route) => {
+        await route.fetch();
+        renewed();
+      },
+      { times: 1 },
+    );
+    await page.goto('/tabs/contacts');
+    await answered;
+    await page.reload();
+    await page.locator('ion-app.hydrated').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
+    await shown(page).getByRole('heading', { name: 'Annuaire' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/tabs/contacts');
   });
 
   it.each<DeviceSize>(['tablet', 'phone'])(

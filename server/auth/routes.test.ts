@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
 import type { Mailer, MailMessage } from './resetMail';
+import { REFRESH_GRACE_MS } from './sessions';
 import { startAuthTestServer, type AuthTestServer } from './testServer';
 
 const sent: MailMessage[] = [];
@@ -150,6 +151,10 @@ describe('sessions', () => {
     expect(first.body.refreshToken).not.toBe(account.refreshToken);
     expect(first.body.uid).toBe(account.uid);
 
+    // A device that lost the answer gets the same successor again, for a short while only.
+    const repeat = await server.post(AUTH_ROUTES.refresh, { refreshToken: account.refreshToken });
+    expect(repeat.body.refreshToken).toBe(first.body.refreshToken);
+    server.advance(REFRESH_GRACE_MS + 1);
     const replay = await server.post(AUTH_ROUTES.refresh, { refreshToken: account.refreshToken });
     expect(replay.body.code).toBe('auth/invalid-refresh-token');
     const successor = await server.post(AUTH_ROUTES.refresh, {

@@ -95,7 +95,7 @@ export async function registerAuthRoutes(
 ): Promise<void> {
   const { store, tokens, mailer } = options;
   const now = options.now ?? Date.now;
-  const sessions = createSessions(store, tokens);
+  const sessions = createSessions(store, tokens, now);
   const throttle = options.throttles ?? createThrottle;
   const failuresByAccount = throttle(LOGIN_FAILURES, now);
   const failuresByClient = throttle(LOGIN_FAILURES_PER_CLIENT, now);

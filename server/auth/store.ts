@@ -23,6 +23,14 @@ export interface RefreshTokenRecord {
   revokedAt: number | null;
 }
 
+/**
+ * What presenting a refresh token for exchange came to: `rotated` (it was current, its successor
+ * is now), `repeated` (it had just been exchanged for this same successor, still unused: the
+ * device lost the answer), `reused` (a spent token again: a copy is about), `refused` (unknown,
+ * revoked or expired).
+ */
+export type RotationOutcome = 'rotated' | 'repeated' | 'reused' | 'refused';
+
 export type ResetTokenUse =
   { status: 'ok'; uid: string } | { status: 'unknown' | 'used' | 'expired' };
 
@@ -35,8 +43,17 @@ export interface AuthStore {
 
   insertRefreshToken(token: RefreshTokenRecord): Promise<void>;
   findRefreshToken(hash: string): Promise<RefreshTokenRecord | null>;
-  /** Marks a current token as exchanged; false when it was already rotated or revoked. */
-  markRefreshTokenRotated(hash: string, at: number): Promise<boolean>;
+  /**
+   * Exchanges the token `hash` for `successor` in one atomic step, on every process sharing
+   * the database. A token exchanged less than `graceMs` before `at` for this same successor,
+   * which nobody has exchanged in turn, is `repeated`; the caller revokes a `reused` one's family.
+   */
+  rotateRefreshToken(
+    hash: string,
+    successor: RefreshTokenRecord,
+    at: number,
+    graceMs: number,
+  ): Promise<RotationOutcome>;
   revokeFamily(family: string, at: number): Promise<void>;
   /** Revokes every session of the account, except the family given (the caller's own). */
   revokeAccountSessions(uid: string, at: number, keepFamily?: string): Promise<void>;

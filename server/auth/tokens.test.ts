@@ -34,6 +34,14 @@ describe('access tokens', () => {
     expect(await tokens.verifyAccessToken(await make())).toBeNull();
   });
 
+  it('gives a refresh token one successor, which only the key can compute', () => {
+    const key = crypto.randomBytes(32);
+    const successor = createTokenService(key).successorOf('refresh-1');
+    expect(createTokenService(key).successorOf('refresh-1')).toBe(successor);
+    expect(createTokenService(key).successorOf('refresh-2')).not.toBe(successor);
+    expect(createTokenService(crypto.randomBytes(32)).successorOf('refresh-1')).not.toBe(successor);
+  });
+
   it('generates the signing key once into the data folder and keeps it', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-key-'));
     const first = loadSigningKey(dir, undefined);

@@ -24,6 +24,12 @@ export interface TokenService {
   issueAccessToken(account: Account, session: TokenSession): Promise<string>;
   /** The token's account, or null for a token that is forged, expired or malformed. */
   verifyAccessToken(token: string): Promise<AccessClaims | null>;
+  /**
+   * The refresh token that follows `refreshToken`, the same on every call and every process
+   * sharing the key: a device that lost the answer of its renewal is given that very token
+   * again. Nobody can compute it without the key, nor learn it from the stored hashes.
+   */
+  successorOf(refreshToken: string): string;
 }
 
 /**
@@ -45,6 +51,11 @@ export function loadSigningKey(dataDir: string, configured: string | undefined):
 }
 
 export function createTokenService(key: Uint8Array): TokenService {
+  // Its own key, so that no successor is ever also a valid signature of an access token.
+  const successorKey = crypto
+    .createHmac('sha256', key)
+    .update('kalimo refresh successors')
+    .digest();
   return {
     async issueAccessToken(account, session) {
       return new SignJWT({ email: account.email, auth_time: session.authTime, sid: session.id })
@@ -66,5 +77,7 @@ export function createTokenService(key: Uint8Array): TokenService {
         return null;
       }
     },
+    successorOf: (refreshToken) =>
+      crypto.createHmac('sha256', successorKey).update(refreshToken).digest('base64url'),
   };
 }

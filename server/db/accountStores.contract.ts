@@ -2,12 +2,18 @@
  * What the auth and file stores must do on every database: the SQLite and PostgreSQL adapters
  * run these same cases.
  */
+import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import type { AuthSession } from '../../common/cloud/authProtocol';
+import { createSessions, REFRESH_GRACE_MS } from '../auth/sessions';
 import type { AuthStore, RefreshTokenRecord } from '../auth/store';
+import { createTokenService } from '../auth/tokens';
 import type { FileRecord, FileStore } from '../storage/fileStore';
 
 export interface AccountStoresFixture {
   openAuth(): Promise<AuthStore>;
+  /** Two stores on one new database, as two server processes have. */
+  openAuthTwice(): Promise<[AuthStore, AuthStore]>;
   openFiles(): Promise<FileStore>;
 }
 
@@ -56,15 +62,88 @@ export function accountStoresContract(name: string, fixture: AccountStoresFixtur
       await store.createAccount(account('u1', 'ann@x.fr'));
       await store.insertRefreshToken(refresh('h1', 'f1'));
       expect(await store.findRefreshToken('h1')).toEqual(refresh('h1', 'f1'));
-      expect(await store.markRefreshTokenRotated('h1', 20)).toBe(true);
-      expect(await store.markRefreshTokenRotated('h1', 21)).toBe(false);
-      await store.insertRefreshToken(refresh('h2', 'f1'));
+      expect(await store.rotateRefreshToken('h1', refresh('h2', 'f1'), 20, 0)).toBe('rotated');
+      expect(await store.findRefreshToken('h1')).toEqual({ ...refresh('h1', 'f1'), rotatedAt: 20 });
+      expect(await store.findRefreshToken('h2')).toEqual(refresh('h2', 'f1'));
+      expect(await store.rotateRefreshToken('h1', refresh('h2', 'f1'), 21, 0)).toBe('reused');
+      expect(await store.rotateRefreshToken('nope', refresh('h3', 'f1'), 21, 0)).toBe('refused');
       const ended: string[][] = [];
       store.onSessionsEnded((families) => ended.push([...families]));
       expect(await store.isSessionOpen('f1', Date.now())).toBe(true);
       await store.revokeFamily('f1', 30);
       expect(await store.isSessionOpen('f1', Date.now())).toBe(false);
       await expect.poll(() => ended).toEqual([['f1']]);
+    });
+
+    describe('a refresh token presented again', () => {
+      const ann = { uid: 'u1', email: 'ann@x.fr' };
+      const tokens = createTokenService(crypto.randomBytes(32));
+      const codeOf = (promise: Promise<unknown>) =>
+        promise.then(
+          () => 'no failure',
+          (error: { code?: string }) => error.code,
+        );
+
+      /** A session renewed `renewals` times on a clock the test moves: its tokens in order. */
+      async function renewedSession(store: AuthStore, renewals: number) {
+        const clock = { now: Date.now() };
+        const sessions = createSessions(store, tokens, () => clock.now);
+        await store.createAccount(account(ann.uid, ann.email));
+        const chain: AuthSession[] = [await sessions.start(ann)];
+        for (let i = 0; i < renewals; i += 1) {
+          chain.push(await sessions.refresh(chain[chain.length - 1].refreshToken));
+        }
+        const family = (await tokens.verifyAccessToken(chain[0].accessToken))!.sessionId;
+        return { clock, sessions, chain, family };
+      }
+
+      it.each([
+        // What is presented, then: renewals made, how far back the token is, time since the last.
+        ['the token just exchanged, within the grace', 'continues', 1, 1, REFRESH_GRACE_MS],
+        ['the token just exchanged, after the grace', 'ends', 1, 1, REFRESH_GRACE_MS + 1],
+        ['an older token, within the grace', 'ends', 2, 2, 0],
+        ['the current token, after the grace', 'continues', 1, 0, REFRESH_GRACE_MS + 1],
+      ] as const)('%s: the session %s', async (_name, verdict, renewals, back, later) => {
+        const store = await fixture.openAuth();
+        const { clock, sessions, chain, family } = await renewedSession(store, renewals);
+        const current = chain[chain.length - 1].refreshToken;
+        clock.now += later;
+        const presented = chain[chain.length - 1 - back].refreshToken;
+        if (verdict === 'continues') {
+          const answer = await sessions.refresh(presented);
+          // The token that follows the one presented, the same on every repeat: no second line.
+          expect(answer.refreshToken).toBe(back === 0 ? tokens.successorOf(current) : current);
+          expect((await tokens.verifyAccessToken(answer.accessToken))?.sessionId).toBe(family);
+          expect((await sessions.refresh(answer.refreshToken)).uid).toBe(ann.uid);
+          expect(await store.isSessionOpen(family, clock.now)).toBe(true);
+        } else {
+          expect(await codeOf(sessions.refresh(presented))).toBe('auth/invalid-refresh-token');
+          expect(await codeOf(sessions.refresh(current))).toBe('auth/invalid-refresh-token');
+          expect(await store.isSessionOpen(family, clock.now)).toBe(false);
+        }
+      });
+
+      it('gives every renewal sent at once with one token, on two processes, the same successor', async () => {
+        const [here, there] = await fixture.openAuthTwice();
+        const { clock, chain, family } = await renewedSession(here, 0);
+        const renewals = [0, 1, 0, 1, 0, 1, 0, 1];
+        // Each process opens its connections first, so that the renewals meet in the database.
+        for (const store of [here, there]) {
+          await Promise.all(renewals.map(() => store.isSessionOpen(family, clock.now)));
+        }
+        const processes = [here, there].map((store) =>
+          createSessions(store, tokens, () => clock.now),
+        );
+        const answers = await Promise.all(
+          renewals.map((i) => processes[i].refresh(chain[0].refreshToken)),
+        );
+        expect(new Set(answers.map((answer) => answer.refreshToken)).size).toBe(1);
+        for (const answer of answers) {
+          expect((await tokens.verifyAccessToken(answer.accessToken))?.sessionId).toBe(family);
+        }
+        expect(await here.isSessionOpen(family, clock.now)).toBe(true);
+        expect((await processes[1].refresh(answers[0].refreshToken)).uid).toBe(ann.uid);
+      });
     });
 
     it("ends an account's other sessions and keeps the caller's", async () => {

@@ -13,6 +13,7 @@ export function cacheVerifiedTokens(tokens: TokenService, now = Date.now): Token
   const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
   return {
     issueAccessToken: (account, session) => tokens.issueAccessToken(account, session),
+    successorOf: (refreshToken) => tokens.successorOf(refreshToken),
     async verifyAccessToken(token) {
       const known = verified.get(token);
       if (known && known.expiresAt > now()) return known.claims;

@@ -44,12 +44,7 @@ function countdownText({ seconds, minutes, completed }: CountdownRenderProps) {
   );
 }
 
-function EmergencyCallView({
-  currentUserEmail,
-  users,
-  config,
-  startCall,
-}: Props) {
+function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props) {
   const navigate = useNavigate();
   const location = useLocation();
   const unanswered =

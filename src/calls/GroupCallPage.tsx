@@ -26,12 +26,7 @@ const operations = { startCall, setToastNotification };
 
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
-function GroupCallPageView({
-  users,
-  currentUserEmail,
-  startCall,
-  setToastNotification,
-}: Props) {
+function GroupCallPageView({ users, currentUserEmail, startCall, setToastNotification }: Props) {
   const navigate = useNavigate();
   const [chosen, setChosen] = useState<string[]>([]);
   // Each visit starts from an empty choice: the page stays mounted between visits.

@@ -15,8 +15,11 @@ import { updateLastActivity } from '../core/session/activityOperations';
 import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
 import { answersAutomatically } from './autoAnswer';
-import { AutoAnswerCountdown } from './AutoAnswerCountdown';
-import { IncomingCallView } from './IncomingCallView';
+import {
+  LazyAutoAnswerCountdown,
+  LazyIncomingCallView,
+  preloadIncomingCallView,
+} from './lazyIncomingCall';
 import { usePushRegistration } from './usePushRegistration';
 
 const mapStateToProps = (state: AppState) => ({
@@ -44,6 +47,7 @@ function IncomingCallManagerView({
 }: Props) {
   const navigate = useNavigate();
   usePushRegistration(userEmail || undefined);
+  useEffect(() => void preloadIncomingCallView(), []);
   const answering = useRef<string | null>(null);
   // A refusal, even one that failed to be written, ends the automatic answer of that call.
   const [refusedCall, setRefusedCall] = useState<string | null>(null);
@@ -104,7 +108,7 @@ function IncomingCallManagerView({
     );
 
   return (
-    <IncomingCallView
+    <LazyIncomingCallView
       key={call.id}
       caller={caller}
       visioCallData={call}
@@ -114,7 +118,7 @@ function IncomingCallManagerView({
       notice={
         autoAnswer &&
         caller && (
-          <AutoAnswerCountdown
+          <LazyAutoAnswerCountdown
             callerFirstName={caller.firstName}
             onElapsed={() => void acceptByItself()}
           />

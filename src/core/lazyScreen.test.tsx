@@ -63,6 +63,21 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('preloads again when the connection returns after a failed preload', async () => {
+    const load = vi
+      .fn<() => Promise<Screens>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(screens);
+    await preloadScreens(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    await act(async () => {});
+    expect(load).toHaveBeenCalledTimes(2);
+    const First = lazyScreen(load, 'First');
+    render(<First />);
+    expect(screen.getByText('first screen')).toBeInTheDocument();
+  });
+
   it('loads again when the connection returns after a failed load', async () => {
     const load = vi
       .fn<() => Promise<Screens>>()

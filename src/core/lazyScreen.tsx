@@ -28,11 +28,15 @@ function startLoad(load: () => Promise<unknown>): ModuleLoad {
 }
 
 /**
- * Loads the module ahead of its screens, so that they show in their first render: a failure
- * is left to the screen's own load.
+ * Loads the module ahead of its screens, so that they show in their first render; a failed
+ * load is tried again when the connection returns, and a screen shown meanwhile tries on its
+ * own. Settles once this attempt has loaded or failed.
  */
-export function preloadScreens(load: () => Promise<unknown>): void {
-  startLoad(load).promise.catch(() => {});
+export function preloadScreens(load: () => Promise<unknown>): Promise<void> {
+  return startLoad(load).promise.then(
+    () => {},
+    () => window.addEventListener('online', () => void preloadScreens(load), { once: true }),
+  );
 }
 
 /**

@@ -50,7 +50,7 @@ function AppShellView({
     restored.current = true;
     void loadUserData();
   }, [loadUserData]);
-  useEffect(preloadSignedOutScreens, []);
+  useEffect(() => void preloadSignedOutScreens(), []);
 
   const pagesHidden = showScreensave && !haveIncomingCall;
   return (

@@ -1,5 +1,6 @@
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 import type { AccountRecord, AuthStore, RefreshTokenRecord, ResetTokenUse } from '../../auth/store';
+import { judgeRotation, type RotationState } from '../../auth/rotation';
 import { listenOn } from './listener';
 import { applyPgSchema } from './schema';
 
@@ -28,6 +29,8 @@ const SCHEMA = [
      used_at BIGINT
    );
    CREATE INDEX reset_tokens_uid ON reset_tokens(uid);`,
+  // Which token each one was exchanged for, so that a lost answer can be given again.
+  'ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT',
 ];
 
 /** Every process hears here of the sessions ended by any of them. */
@@ -48,6 +51,7 @@ interface RefreshRow {
   expires_at: string;
   rotated_at: string | null;
   revoked_at: string | null;
+  successor_hash: string | null;
 }
 
 const toAccount = (row: AccountRow | undefined): AccountRecord | null =>
@@ -61,6 +65,36 @@ const toAccount = (row: AccountRow | undefined): AccountRecord | null =>
     : null;
 
 const orNull = (value: string | null) => (value === null ? null : Number(value));
+
+const rotationState = (row: RefreshRow | undefined): RotationState | null =>
+  row
+    ? {
+        expiresAt: Number(row.expires_at),
+        rotatedAt: orNull(row.rotated_at),
+        revokedAt: orNull(row.revoked_at),
+        successorHash: row.successor_hash,
+      }
+    : null;
+
+async function insertToken(db: Pool | PoolClient, token: RefreshTokenRecord) {
+  const now = Date.now();
+  await db.query(
+    'DELETE FROM refresh_tokens WHERE uid = $1 AND (expires_at < $2 OR revoked_at < $3)',
+    [token.uid, now, now - 24 * 3600 * 1000],
+  );
+  await db.query(
+    'INSERT INTO refresh_tokens (hash, uid, family, auth_time, expires_at, rotated_at, revoked_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+    [
+      token.hash,
+      token.uid,
+      token.family,
+      token.authTime,
+      token.expiresAt,
+      token.rotatedAt,
+      token.revokedAt,
+    ],
+  );
+}
 
 /** The accounts and sessions on PostgreSQL, shared by every server process of one database. */
 export async function createPgAuthStore(pool: Pool): Promise<AuthStore & { close(): void }> {
@@ -119,25 +153,7 @@ export async function createPgAuthStore(pool: Pool): Promise<AuthStore & { close
         uid,
       ]);
     },
-    async insertRefreshToken(token: RefreshTokenRecord) {
-      const now = Date.now();
-      await pool.query(
-        'DELETE FROM refresh_tokens WHERE uid = $1 AND (expires_at < $2 OR revoked_at < $3)',
-        [token.uid, now, now - 24 * 3600 * 1000],
-      );
-      await pool.query(
-        'INSERT INTO refresh_tokens (hash, uid, family, auth_time, expires_at, rotated_at, revoked_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-        [
-          token.hash,
-          token.uid,
-          token.family,
-          token.authTime,
-          token.expiresAt,
-          token.rotatedAt,
-          token.revokedAt,
-        ],
-      );
-    },
+    insertRefreshToken: (token) => insertToken(pool, token),
     async findRefreshToken(hash) {
       const { rows } = await pool.query<RefreshRow>(
         'SELECT * FROM refresh_tokens WHERE hash = $1',
@@ -156,12 +172,41 @@ export async function createPgAuthStore(pool: Pool): Promise<AuthStore & { close
           }
         : null;
     },
-    async markRefreshTokenRotated(hash, at) {
-      const { rowCount } = await pool.query(
-        'UPDATE refresh_tokens SET rotated_at = $1 WHERE hash = $2 AND rotated_at IS NULL AND revoked_at IS NULL',
-        [at, hash],
-      );
-      return rowCount === 1;
+    async rotateRefreshToken(hash, successor, at, graceMs) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // Exchanges of one token wait for each other, on every process.
+        const token = await client.query<RefreshRow>(
+          'SELECT * FROM refresh_tokens WHERE hash = $1 FOR UPDATE',
+          [hash],
+        );
+        const next = await client.query<RefreshRow>(
+          'SELECT * FROM refresh_tokens WHERE hash = $1',
+          [successor.hash],
+        );
+        const outcome = judgeRotation(
+          rotationState(token.rows[0]),
+          successor.hash,
+          rotationState(next.rows[0]),
+          at,
+          graceMs,
+        );
+        if (outcome === 'rotated') {
+          await client.query(
+            'UPDATE refresh_tokens SET rotated_at = $1, successor_hash = $2 WHERE hash = $3',
+            [at, successor.hash, hash],
+          );
+          await insertToken(client, successor);
+        }
+        await client.query('COMMIT');
+        return outcome;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     },
     async revokeFamily(family, at) {
       const { rowCount } = await pool.query(

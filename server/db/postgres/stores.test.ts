@@ -43,6 +43,12 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
       openStores.push(store);
       return store;
     },
+    async openAuthTwice() {
+      const url = await cluster.createDatabase();
+      const stores = [await createPgAuthStore(pool(url)), await createPgAuthStore(pool(url))];
+      openStores.push(...stores);
+      return [stores[0], stores[1]];
+    },
     openFiles: async () => createPgFileStore(pool(await cluster.createDatabase())),
   });
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { applySchema } from './open';
 import type { AccountRecord, AuthStore, RefreshTokenRecord, ResetTokenUse } from '../../auth/store';
+import { judgeRotation, type RotationState } from '../../auth/rotation';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -29,6 +30,9 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
 CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid);
 `;
 
+/** Which token each one was exchanged for, so that a lost answer can be given again. */
+const SUCCESSORS = 'ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;';
+
 interface AccountRow {
   uid: string;
   email: string;
@@ -44,7 +48,18 @@ interface RefreshRow {
   expires_at: number;
   rotated_at: number | null;
   revoked_at: number | null;
+  successor_hash: string | null;
 }
+
+const rotationState = (row: RefreshRow | undefined): RotationState | null =>
+  row
+    ? {
+        expiresAt: row.expires_at,
+        rotatedAt: row.rotated_at,
+        revokedAt: row.revoked_at,
+        successorHash: row.successor_hash,
+      }
+    : null;
 
 const toAccount = (row: AccountRow | undefined): AccountRecord | null =>
   row
@@ -57,7 +72,7 @@ const toAccount = (row: AccountRow | undefined): AccountRecord | null =>
     : null;
 
 export function createSqliteAuthStore(db: Database.Database): AuthStore {
-  applySchema(db, 'auth', [SCHEMA]);
+  applySchema(db, 'auth', [SCHEMA, SUCCESSORS]);
   const accountByEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
   const accountByUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
   const insertAccount = db.prepare(
@@ -70,8 +85,8 @@ export function createSqliteAuthStore(db: Database.Database): AuthStore {
   const refreshByHash = db.prepare<[string], RefreshRow>(
     'SELECT * FROM refresh_tokens WHERE hash = ?',
   );
-  const rotate = db.prepare(
-    'UPDATE refresh_tokens SET rotated_at = ? WHERE hash = ? AND rotated_at IS NULL AND revoked_at IS NULL',
+  const markRotated = db.prepare(
+    'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ? WHERE hash = ?',
   );
   const revokeFamily = db.prepare(
     'UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL',
@@ -112,6 +127,35 @@ export function createSqliteAuthStore(db: Database.Database): AuthStore {
     if (row.expires_at <= at) return { status: 'expired' };
     return { status: 'ok', uid: row.uid };
   };
+  const insertToken = (token: RefreshTokenRecord) => {
+    const now = Date.now();
+    pruneRefresh.run(token.uid, now, now - 24 * 3600 * 1000);
+    insertRefresh.run(
+      token.hash,
+      token.uid,
+      token.family,
+      token.authTime,
+      token.expiresAt,
+      token.rotatedAt,
+      token.revokedAt,
+    );
+  };
+  const rotate = db.transaction(
+    (hash: string, successor: RefreshTokenRecord, at: number, graceMs: number) => {
+      const outcome = judgeRotation(
+        rotationState(refreshByHash.get(hash)),
+        successor.hash,
+        rotationState(refreshByHash.get(successor.hash)),
+        at,
+        graceMs,
+      );
+      if (outcome === 'rotated') {
+        markRotated.run(at, successor.hash, hash);
+        insertToken(successor);
+      }
+      return outcome;
+    },
+  );
   const useReset = db.transaction((hash: string, at: number): ResetTokenUse => {
     const verdict = judgeReset(hash, at);
     if (verdict.status === 'ok') spendResets.run(at, verdict.uid);
@@ -130,19 +174,7 @@ export function createSqliteAuthStore(db: Database.Database): AuthStore {
     async setPasswordHash(uid, passwordHash) {
       updateHash.run(passwordHash, uid);
     },
-    async insertRefreshToken(token: RefreshTokenRecord) {
-      const dayAgo = Date.now() - 24 * 3600 * 1000;
-      pruneRefresh.run(token.uid, Date.now(), dayAgo);
-      insertRefresh.run(
-        token.hash,
-        token.uid,
-        token.family,
-        token.authTime,
-        token.expiresAt,
-        token.rotatedAt,
-        token.revokedAt,
-      );
-    },
+    insertRefreshToken: async (token) => insertToken(token),
     async findRefreshToken(hash) {
       const row = refreshByHash.get(hash);
       return row
@@ -157,7 +189,9 @@ export function createSqliteAuthStore(db: Database.Database): AuthStore {
           }
         : null;
     },
-    markRefreshTokenRotated: async (hash, at) => rotate.run(at, hash).changes === 1,
+    // Immediate, so that another connection to the file waits rather than reading a stale row.
+    rotateRefreshToken: async (hash, successor, at, graceMs) =>
+      rotate.immediate(hash, successor, at, graceMs),
     async revokeFamily(family, at) {
       if (revokeFamily.run(at, family).changes > 0) report([family]);
     },

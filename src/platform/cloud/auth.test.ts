@@ -26,16 +26,23 @@ import {
   type WebSocketConstructor,
 } from './client';
 import { runAs } from './testing';
+import { AUTH_ROUTES } from '../../../common/cloud/authProtocol';
 
 let cloud: TestCloud;
 const opened: CloudClient[] = [];
 let counter = 0;
+const SESSION_KEY = 'kalimo.auth.session';
 const freshEmail = () => `compte${++counter}.${Date.now()}@exemple.fr`;
 
 /** A device with its own key-value store, unless it shares one (a restart of the same device). */
-function device(storage: KeyValueStore = memoryStore(), baseUrl = cloud.baseUrl) {
+function device(
+  storage: KeyValueStore = memoryStore(),
+  baseUrl = cloud.baseUrl,
+  fetch?: typeof globalThis.fetch,
+) {
   const client = createClient({
     baseUrl,
+    fetch,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     storage,
     auth: passwordAuth,
@@ -104,6 +111,35 @@ describe('accounts on a device', () => {
         await setDoc(doc('notes', `tab-${user.uid}`), { email });
       });
     }
+  });
+
+  it('keeps the user signed in when the page is left just as a renewal is answered', async () => {
+    const first = device();
+    const email = freshEmail();
+    const user = await first.as(() => createAccount(email, 'secret1'));
+    await first.as(() => setDoc(doc('notes', `own-${user.uid}`), { by: email }));
+    const stored = first.storage.getItem(SESSION_KEY);
+    first.client.close();
+
+    // The app starts again and renews its token; the page is gone before it reads the answer.
+    let answered = () => {};
+    const renewalAnswered = new Promise<void>((resolve) => (answered = resolve));
+    const leaving = device(first.storage, cloud.baseUrl, async (input, init) => {
+      const response = await globalThis.fetch(input, init);
+      if (!String(input).endsWith(AUTH_ROUTES.refresh)) return response;
+      answered();
+      return new Promise<Response>(() => {});
+    });
+    await renewalAnswered;
+    leaving.client.close();
+    expect(first.storage.getItem(SESSION_KEY)).toBe(stored);
+
+    const reloaded = device(first.storage);
+    await reloaded.as(async () => {
+      expect((await getDoc(doc('notes', `own-${user.uid}`))).data).toEqual({ by: email });
+      expect(await reloaded.client.auth.getAccessToken({ forceRefresh: true })).toBeTruthy();
+      expect(currentUser()).toEqual(user);
+    });
   });
 
   it.each([

@@ -165,15 +165,16 @@ export class PasswordAuth implements ClientAuth {
 
   private adopt(session: AuthSession): CloudUser {
     const before = this.user;
-    this.refreshToken = session.refreshToken;
-    this.access = { token: session.accessToken, expiresAt: Date.now() + session.expiresIn * 1000 };
     const user =
       before?.uid === session.uid && before.email === session.email
         ? before
         : Object.freeze({ uid: session.uid, email: session.email });
-    this.user = user;
+    // Stored before anything else runs: the server has already spent the token it replaces.
     const stored: StoredSession = { ...user, refreshToken: session.refreshToken };
     this.core.storage.setItem(SESSION_KEY, JSON.stringify(stored));
+    this.refreshToken = session.refreshToken;
+    this.access = { token: session.accessToken, expiresAt: Date.now() + session.expiresIn * 1000 };
+    this.user = user;
     this.emitToken();
     if (user !== before) this.emitUser();
     return user;
