@@ -13,40 +13,21 @@ import { filterEntry, indexEntries } from '../indexKeys';
 import { listenOn } from './listener';
 import { applyPgSchema } from './schema';
 
-const SCHEMA = [
-  `CREATE TABLE documents (
-     collection TEXT NOT NULL,
-     id TEXT NOT NULL,
-     data JSONB NOT NULL,
-     version BIGINT NOT NULL,
-     PRIMARY KEY (collection, id)
-   );
-   CREATE TABLE document_index (
-     collection TEXT NOT NULL,
-     field TEXT NOT NULL,
-     kind TEXT NOT NULL,
-     key TEXT NOT NULL,
-     id TEXT NOT NULL,
-     PRIMARY KEY (collection, field, kind, key, id)
-   );
-   CREATE INDEX document_index_by_document ON document_index (collection, id);
-   CREATE SEQUENCE document_versions;
-   CREATE TABLE document_changes (
-     version BIGINT PRIMARY KEY,
-     changes JSONB NOT NULL,
-     committed_at TIMESTAMPTZ NOT NULL DEFAULT now()
-   );`,
-  `ALTER TABLE document_changes ADD COLUMN origin TEXT;
-   CREATE INDEX document_changes_by_time ON document_changes (committed_at);`,
-  // A commit is one call of kalimo_commit: one round trip to the database instead of a dozen.
-  `CREATE TABLE commit_ids (
-     id TEXT PRIMARY KEY,
-     version BIGINT NOT NULL,
-     committed_at TIMESTAMPTZ NOT NULL DEFAULT now()
-   );
-   CREATE INDEX commit_ids_by_time ON commit_ids (committed_at);
-   DROP FUNCTION IF EXISTS kalimo_commit(JSONB, JSONB, TEXT, INTERVAL);
-   CREATE FUNCTION kalimo_commit(
+/** A notification's payload must be shorter than this. */
+const NOTIFY_LIMIT_BYTES = 8000;
+
+/** What a commit tells the other processes: its version and origin, and its changes when they fit. */
+const NOTIFY_VERSION = `       PERFORM pg_notify('kalimo_documents', next_version || ' ' || origin);
+`;
+const NOTIFY_CHANGES = `       payload := next_version || ' ' || origin || ' ' || changes::text;
+       IF octet_length(payload) >= ${NOTIFY_LIMIT_BYTES} THEN
+         payload := next_version || ' ' || origin;
+       END IF;
+       PERFORM pg_notify('kalimo_documents', payload);
+`;
+
+/** The commit function; `notify` is the statement that tells the other processes. */
+const kalimoCommit = (notify: string) => `kalimo_commit(
      checks JSONB, writes JSONB, origin TEXT, keep INTERVAL, commit_id TEXT)
    RETURNS JSONB LANGUAGE plpgsql AS $$
    DECLARE
@@ -58,6 +39,7 @@ const SCHEMA = [
      after_doc JSONB;
      befores JSONB := '[]';
      changes JSONB := '[]';
+     payload TEXT;
    BEGIN
      -- A commit sent again (its answer was lost) waits for the first, then answers as it did.
      IF commit_id IS NOT NULL THEN
@@ -111,14 +93,51 @@ const SCHEMA = [
      IF jsonb_array_length(changes) > 0 THEN
        INSERT INTO document_changes (version, changes, origin) VALUES (next_version, changes, origin);
        DELETE FROM document_changes WHERE committed_at < now() - keep;
-       PERFORM pg_notify('kalimo_documents', next_version || ' ' || origin);
-     END IF;
+${notify}     END IF;
      IF commit_id IS NOT NULL THEN
        DELETE FROM commit_ids WHERE committed_at < now() - keep;
        INSERT INTO commit_ids (id, version) VALUES (commit_id, next_version);
      END IF;
      RETURN jsonb_build_object('ok', true, 'version', next_version, 'befores', befores);
-   END $$;`,
+   END $$;`;
+
+const SCHEMA = [
+  `CREATE TABLE documents (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data JSONB NOT NULL,
+     version BIGINT NOT NULL,
+     PRIMARY KEY (collection, id)
+   );
+   CREATE TABLE document_index (
+     collection TEXT NOT NULL,
+     field TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     key TEXT NOT NULL,
+     id TEXT NOT NULL,
+     PRIMARY KEY (collection, field, kind, key, id)
+   );
+   CREATE INDEX document_index_by_document ON document_index (collection, id);
+   CREATE SEQUENCE document_versions;
+   CREATE TABLE document_changes (
+     version BIGINT PRIMARY KEY,
+     changes JSONB NOT NULL,
+     committed_at TIMESTAMPTZ NOT NULL DEFAULT now()
+   );`,
+  `ALTER TABLE document_changes ADD COLUMN origin TEXT;
+   CREATE INDEX document_changes_by_time ON document_changes (committed_at);`,
+  // A commit is one call of kalimo_commit: one round trip to the database instead of a dozen.
+  `CREATE TABLE commit_ids (
+     id TEXT PRIMARY KEY,
+     version BIGINT NOT NULL,
+     committed_at TIMESTAMPTZ NOT NULL DEFAULT now()
+   );
+   CREATE INDEX commit_ids_by_time ON commit_ids (committed_at);
+   DROP FUNCTION IF EXISTS kalimo_commit(JSONB, JSONB, TEXT, INTERVAL);
+   CREATE FUNCTION ${kalimoCommit(NOTIFY_VERSION)}`,
+  // The changes travel in the notification when they fit: the other processes need not read
+  // them back from the change log, one round trip less before their devices hear of them.
+  `CREATE OR REPLACE FUNCTION ${kalimoCommit(NOTIFY_CHANGES)}`,
 ];
 
 /** The channel on which every process hears of the commits made by the others. */
@@ -160,6 +179,17 @@ const toDocument = (collection: string, row: Row): StoredDocument => ({
   data: row.data,
   version: Number(row.version),
 });
+
+/** A commit's notification: "version origin", then its changes (JSON) when they fitted. */
+function readNotice(payload: string): { version: number; from: string; changes: string | null } {
+  const [version, from = ''] = payload.split(' ', 2);
+  const rest = version.length + from.length + 2;
+  return {
+    version: Number(version),
+    from,
+    changes: payload.length > rest ? payload.slice(rest) : null,
+  };
+}
 
 /**
  * The document store on PostgreSQL, for several server processes sharing one database: each
@@ -209,17 +239,17 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       );
   };
   const onNotification = (message: Notification) => {
-    const [versionText, from] = (message.payload ?? '').split(' ');
-    const version = Number(versionText);
+    const { version, from, changes } = readNotice(message.payload ?? '');
     if (from === origin || delivered.has(version)) return;
-    deliver(
-      async () =>
-        (
-          await pool.query<{ version: string; changes: DocumentChange[] }>(
-            'SELECT version, changes FROM document_changes WHERE version = $1',
-            [version],
-          )
-        ).rows,
+    deliver(async () =>
+      changes
+        ? [{ version: String(version), changes: JSON.parse(changes) as DocumentChange[] }]
+        : (
+            await pool.query<{ version: string; changes: DocumentChange[] }>(
+              'SELECT version, changes FROM document_changes WHERE version = $1',
+              [version],
+            )
+          ).rows,
     );
   };
 

@@ -118,6 +118,37 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     second.close();
   });
 
+  it.each([
+    ['small enough to travel in the notification', 10],
+    ['too large for a notification, read from the change log', 9_000],
+  ])('brings another process a change %s, whole', async (_name, length) => {
+    const url = await cluster.createDatabase();
+    const first = await createPgDocumentStore(pool(url));
+    const second = await createPgDocumentStore(pool(url));
+    const heard: DocumentChange[] = [];
+    second.onChange((changes) => heard.push(...changes));
+    const own: DocumentChange[] = [];
+    first.onOwnChange((changes) => own.push(...changes));
+    const text = 'é'.repeat(length);
+    await first.commit([], [{ collection: 'notes', id: 'n', data: { text, n: 1.25 } }]);
+    await first.commit(
+      [],
+      [
+        {
+          collection: 'notes',
+          id: 'n',
+          data: { text, n: 2, at: { $type: 'timestamp', seconds: 1, nanoseconds: 5 } },
+        },
+        { collection: 'notes', id: 'gone', data: null },
+      ],
+    );
+    await expect.poll(() => heard.length).toBe(2);
+    expect(heard).toEqual(own);
+    expect(heard[1].before?.data).toEqual({ text, n: 1.25 });
+    first.close();
+    second.close();
+  });
+
   it('listens again after losing its connection, and misses no commit made meanwhile', async () => {
     const url = await cluster.createDatabase();
     const first = await createPgDocumentStore(pool(url));
