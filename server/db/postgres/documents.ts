@@ -26,8 +26,38 @@ const NOTIFY_CHANGES = `       payload := next_version || ' ' || origin || ' ' |
        PERFORM pg_notify('kalimo_documents', payload);
 `;
 
-/** The commit function; `notify` is the statement that tells the other processes. */
-const kalimoCommit = (notify: string) => `kalimo_commit(
+/** How a write's index rows are brought to its new entries: before, then after it is stored. */
+interface IndexStatements {
+  clear: string;
+  fill: string;
+}
+const INDEX_REWRITTEN: IndexStatements = {
+  clear: `       DELETE FROM document_index WHERE collection = item->>'collection' AND id = item->>'id';
+`,
+  fill: `         INSERT INTO document_index (collection, field, kind, key, id)
+           SELECT item->>'collection', e->>0, e->>1, e->>2, item->>'id'
+           FROM jsonb_array_elements(item->'entries') AS e;
+`,
+};
+/** Only the rows whose entry changed: an update of a few fields writes a few index rows. */
+const INDEX_CHANGED: IndexStatements = {
+  clear: `       DELETE FROM document_index d
+         WHERE d.collection = item->>'collection' AND d.id = item->>'id'
+         AND NOT EXISTS (SELECT 1 FROM jsonb_array_elements(item->'entries') AS e
+           WHERE e->>0 = d.field AND e->>1 = d.kind AND e->>2 = d.key);
+`,
+  fill: `         INSERT INTO document_index (collection, field, kind, key, id)
+           SELECT item->>'collection', e->>0, e->>1, e->>2, item->>'id'
+           FROM jsonb_array_elements(item->'entries') AS e
+           ON CONFLICT DO NOTHING;
+`,
+};
+
+/**
+ * The commit function; `notify` is the statement that tells the other processes, `index`
+ * how it keeps the index.
+ */
+const kalimoCommit = (notify: string, index: IndexStatements) => `kalimo_commit(
      checks JSONB, writes JSONB, origin TEXT, keep INTERVAL, commit_id TEXT)
    RETURNS JSONB LANGUAGE plpgsql AS $$
    DECLARE
@@ -69,15 +99,11 @@ const kalimoCommit = (notify: string) => `kalimo_commit(
      FOR item IN SELECT * FROM jsonb_array_elements(writes) LOOP
        before_doc := (SELECT jsonb_build_object('data', data, 'version', version)
          FROM documents WHERE collection = item->>'collection' AND id = item->>'id');
-       DELETE FROM document_index WHERE collection = item->>'collection' AND id = item->>'id';
-       IF jsonb_typeof(item->'data') = 'object' THEN
+${index.clear}       IF jsonb_typeof(item->'data') = 'object' THEN
          INSERT INTO documents (collection, id, data, version)
            VALUES (item->>'collection', item->>'id', item->'data', next_version)
            ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version;
-         INSERT INTO document_index (collection, field, kind, key, id)
-           SELECT item->>'collection', e->>0, e->>1, e->>2, item->>'id'
-           FROM jsonb_array_elements(item->'entries') AS e;
-         after_doc := jsonb_build_object('data', item->'data', 'version', next_version);
+${index.fill}         after_doc := jsonb_build_object('data', item->'data', 'version', next_version);
        ELSE
          DELETE FROM documents WHERE collection = item->>'collection' AND id = item->>'id';
          after_doc := NULL;
@@ -134,10 +160,12 @@ const SCHEMA = [
    );
    CREATE INDEX commit_ids_by_time ON commit_ids (committed_at);
    DROP FUNCTION IF EXISTS kalimo_commit(JSONB, JSONB, TEXT, INTERVAL);
-   CREATE FUNCTION ${kalimoCommit(NOTIFY_VERSION)}`,
+   CREATE FUNCTION ${kalimoCommit(NOTIFY_VERSION, INDEX_REWRITTEN)}`,
   // The changes travel in the notification when they fit: the other processes need not read
   // them back from the change log, one round trip less before their devices hear of them.
-  `CREATE OR REPLACE FUNCTION ${kalimoCommit(NOTIFY_CHANGES)}`,
+  `CREATE OR REPLACE FUNCTION ${kalimoCommit(NOTIFY_CHANGES, INDEX_REWRITTEN)}`,
+  // A write touches only the index rows whose entry changed.
+  `CREATE OR REPLACE FUNCTION ${kalimoCommit(NOTIFY_CHANGES, INDEX_CHANGED)}`,
 ];
 
 /** The channel on which every process hears of the commits made by the others. */
