@@ -15,7 +15,6 @@
  * Without a folder it builds the app first.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { drawPhotos, type PhotoFile } from '../e2e/albumPhotos';
 import { launchBrowser, openDevice, startServer, type Device } from '../e2e/launch';
@@ -23,7 +22,7 @@ import { asAccount, signInAgain, signUp, storeSignIn } from '../e2e/storedSignIn
 import { acceptRelationshipRequest, createRelationshipRequest } from '../src/data/relationships';
 import { ContactGroup, relationshipId } from '../src/data/model';
 import { buildApp } from './support/appBuild';
-import { ms, percentile } from './support/processes';
+import { machineLoad, ms, percentile } from './support/processes';
 
 const RUNS = 5;
 const GOAL_MS = 1000;
@@ -199,9 +198,7 @@ async function main(): Promise<void> {
       `  downloaded from the storage by the list and the album: p50 ${kb(percentile(downloads, 50))}, ` +
         `the originals weigh ${kb(album.bytes)} (${(album.bytes / percentile(downloads, 50)).toFixed(0)}× more)`,
     );
-    console.log(
-      `  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
-    );
+    console.log(machineLoad());
   } finally {
     await browser.close();
     await server.stop();

@@ -10,13 +10,12 @@
  * Without a folder it builds the app first.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openDevice, startServer } from '../e2e/launch';
 import { linkContacts, signUp, storeSignIn } from '../e2e/storedSignIn';
 import { buildApp } from './support/appBuild';
-import { p50p90max, percentile } from './support/processes';
+import { machineLoad, p50p90max, percentile } from './support/processes';
 
 const RUNS = 10;
 const RING_GOAL_MS = 300;
@@ -126,9 +125,7 @@ async function main(): Promise<void> {
     console.log(
       `  "Accepter" → first remote frame on both devices: ${p50p90max(frame)} (goal < ${FRAME_GOAL_MS} ms) — ${verdict(frame, FRAME_GOAL_MS)}`,
     );
-    console.log(
-      `  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
-    );
+    console.log(machineLoad());
   } finally {
     await browser.close();
     await server.stop();

@@ -11,7 +11,6 @@
  * Without a folder it builds the app first.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { launchBrowser, openDevice, startServer, type Device } from '../e2e/launch';
@@ -27,7 +26,7 @@ import {
 import { passwordAuth } from '../src/platform/cloud/index';
 import { runAs } from '../src/platform/cloud/testing';
 import { buildApp } from './support/appBuild';
-import { p50p90max, percentile } from './support/processes';
+import { machineLoad, p50p90max, percentile } from './support/processes';
 
 const RUNS = 10;
 const CONTACTS = 6;
@@ -133,9 +132,7 @@ async function main(): Promise<void> {
         (percentile(cold, 50) < GOAL_MS ? 'meets the goal' : 'MISSES the goal'),
     );
     console.log(`  reopened in the same context, files cached: ${p50p90max(cached)}`);
-    console.log(
-      `  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
-    );
+    console.log(machineLoad());
   } finally {
     await browser.close();
     await server.stop();

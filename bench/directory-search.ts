@@ -7,7 +7,6 @@
  *
  *   npx tsx bench/directory-search.ts [users…]
  */
-import os from 'node:os';
 import { trustedSessionsOf } from '../server/auth/trustedSessions';
 import { DIRECTORY_SEARCH_PATH, MAX_DIRECTORY_RESULTS } from '../common/cloud/directoryProtocol';
 import { Collection, relationshipId, type RelationshipDoc, type UserDoc } from '../src/data/model';
@@ -15,11 +14,12 @@ import { searchUsersRequest } from '../src/data/users';
 import { Timestamp, searchDirectory } from '../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, useClient } from '../src/platform/cloud/testing';
 import {
+  machineLoad,
   ms,
   percentile,
   seedDocument,
-  startBenchServer,
   type SeedDocument,
+  startBenchServer,
 } from './support/processes';
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10_000, 100_000];
@@ -114,7 +114,7 @@ async function benchmark(users: number): Promise<void> {
       `(${OTHER_RELATIONSHIPS} others stored), seeded in ${ms(seedMs)}; ${RUNS} runs per text` +
       (goal ? `; goal p99 < ${goal} ms` : ''),
   );
-  console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+  console.log(machineLoad());
   const firstStarted = performance.now();
   await searchDirectory('dupont');
   console.log(`  first search: ${ms(performance.now() - firstStarted)}`);

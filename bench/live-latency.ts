@@ -22,13 +22,14 @@ import { createTestClient, issuedTokenAuth, useClient } from '../src/platform/cl
 import {
   ask,
   benchDevices,
+  type BenchServer,
+  machineLoad,
   ms,
   onPostgres,
   percentile,
   startBenchServer,
   startChild,
   wallClock,
-  type BenchServer,
 } from './support/processes';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
@@ -219,7 +220,7 @@ async function measure(
     `live-latency on ${database}, ${processesText}: ${DEVICES} devices × 5 subscriptions in ${processes} client processes` +
       (serverCount > 1 ? `, ${DEVICES / serverCount} devices on each server process` : ''),
   );
-  console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+  console.log(machineLoad());
   console.log(`  connected and subscribed in ${ms(connectMs)}`);
   console.log(`  bare WebSocket echo round trip: ${p50p99(echo)} (${echo.length} trips)`);
   console.log(

@@ -7,12 +7,11 @@
  *
  * Runs on SQLite, then on a throwaway PostgreSQL cluster where PostgreSQL is installed.
  */
-import os from 'node:os';
 import { startTestCluster, testClusterUnavailable } from '../server/db/postgres/testCluster';
 import { doc, getDoc, runTransaction, setDoc } from '../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, runAs } from '../src/platform/cloud/testing';
 import type { CloudClient } from '../src/platform/cloud/client';
-import { ask, startBenchServer } from './support/processes';
+import { ask, machineLoad, startBenchServer } from './support/processes';
 
 const WRITERS = Number(process.argv[2] ?? 20);
 const ROUNDS = Number(process.argv[3] ?? 25);
@@ -59,7 +58,7 @@ async function run(database: string, env: Record<string, string> = {}): Promise<
   console.log(
     `transactions on ${database}: ${WRITERS} concurrent writers × ${ROUNDS} read-change-write transactions on one document`,
   );
-  console.log(`  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+  console.log(machineLoad());
   console.log(
     `  committed ${committed} in ${seconds.toFixed(2)} s: ${(committed / seconds).toFixed(0)} transactions/s`,
   );

@@ -1,6 +1,7 @@
 /** Child processes of the benchmarks: the server, and client processes spoken to over IPC. */
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { encodeData, type WireRecord } from '../../common/cloud/wire';
 import type { DocumentData } from '../../common/cloud/types';
@@ -156,4 +157,8 @@ export const p50p90max = (times: readonly number[]) =>
   `p50 ${ms(percentile(times, 50))}, p90 ${ms(percentile(times, 90))}, max ${ms(Math.max(...times))}`;
 
 /** Wall-clock time in milliseconds with sub-millisecond precision, comparable across processes. */
+/** The machine's load beside the figures: a shared machine moves them a lot. */
+export const machineLoad = () =>
+  `  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
+
 export const wallClock = () => performance.timeOrigin + performance.now();
