@@ -1,26 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../src/platform/cloud';
 import type { Timestamp } from '../common/cloud/timestamp';
-import { SIZES, type RunningServer } from './harness';
-import { serverAndBrowser, shown } from './journeys';
+import { SIZES } from './harness';
+import { serverAndBrowser, setHelped, shown } from './journeys';
 import { asAccount, linkContacts, signUp, storeSignIn } from './storedSignIn';
 import { parisToday } from './parisTime';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
-
-/** Marks the account as a helped profile, as an administrator does on the server. */
-function setHelped(server: RunningServer, email: string) {
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'scripts', 'admin.ts'), 'set-helped', email, 'true'],
-    { cwd: ROOT, env: { ...process.env, KALIMO_DATA_DIR: server.dataDir } },
-  );
-}
 
 /** How far ahead the server's schedules run: the suite writes it as the time goes by. */
 const clockDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-e2e-clock-'));

@@ -1,4 +1,6 @@
 /** Steps the browser journeys share: a server and browser per suite, signing up and in by the forms. */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import {
@@ -94,4 +96,15 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await fill(page, 'Email', email);
   await fill(page, 'Mot de passe', password);
   await button(page, 'Se connecter').click();
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Marks the account as a helped profile, as an administrator does on the server. */
+export function setHelped(server: RunningServer, email: string) {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'scripts', 'admin.ts'), 'set-helped', email, 'true'],
+    { cwd: ROOT, env: { ...process.env, KALIMO_DATA_DIR: server.dataDir } },
+  );
 }

@@ -1,24 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { DeviceSize, RunningServer } from './harness';
-import { serverAndBrowser, shown } from './journeys';
+import type { DeviceSize } from './harness';
+import { serverAndBrowser, setHelped, shown } from './journeys';
 import { doc, setDoc, Timestamp, updatePassword } from '../src/platform/cloud';
 import { asAccount, signUp, storeSignIn } from './storedSignIn';
 import { AUTH_ROUTES } from '../common/cloud/authProtocol';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
-
-/** Marks the account as a helped profile, as an administrator does on the server. */
-function setHelped(server: RunningServer, email: string) {
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'scripts', 'admin.ts'), 'set-helped', email, 'true'],
-    { cwd: ROOT, env: { ...process.env, KALIMO_DATA_DIR: server.dataDir } },
-  );
-}
 
 async function openApp(page: Page, path: string) {
   await page.goto(path);
