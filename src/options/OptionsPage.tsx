@@ -28,6 +28,7 @@ import {
   type BoundOperations,
 } from '../core/store';
 import { ActionButton } from '../core/widgets/ActionButton';
+import { contactItems } from '../core/widgets/contactItems';
 import { MultiSelect } from '../core/widgets/MultiSelect';
 import { OptionChooser } from './OptionChooser';
 import {
@@ -302,10 +303,7 @@ function OptionsPageView({
           <MultiSelect
             placeholder="Partager avec ..."
             allSelectedText="L'ensemble de vos contacts"
-            items={contacts.map((contact) => ({
-              value: contact.email,
-              text: `${contact.firstName} ${contact.lastName}`,
-            }))}
+            items={contactItems(contacts)}
             initialsValues={draft.emergencyContacts}
             onChange={(emergencyContacts) => change({ emergencyContacts })}
           />
@@ -319,10 +317,7 @@ function OptionsPageView({
           <MultiSelect
             placeholder="Choisir des contacts ..."
             allSelectedText="L'ensemble de vos contacts"
-            items={contacts.map((contact) => ({
-              value: contact.email,
-              text: `${contact.firstName} ${contact.lastName}`,
-            }))}
+            items={contactItems(contacts)}
             initialsValues={draft.autoAnswerContacts}
             onChange={(autoAnswerContacts) => change({ autoAnswerContacts })}
           />
@@ -350,10 +345,7 @@ function OptionsPageView({
           <MultiSelect
             placeholder="Choisir des aidants ..."
             allSelectedText="L'ensemble de vos contacts"
-            items={contacts.map((contact) => ({
-              value: contact.email,
-              text: `${contact.firstName} ${contact.lastName}`,
-            }))}
+            items={contactItems(contacts)}
             initialsValues={draft.carers ?? []}
             onChange={(carers) => change({ carers })}
           />
