@@ -33,7 +33,9 @@ for (const size of SIZES) {
   }));
   const id = `album-${size}`;
   await app.documents.set('sharedFolder', id, { users: ['ann@bench.fr'], name: 'Album', files });
-  const bytes = Buffer.byteLength(JSON.stringify((await app.documents.get('sharedFolder', id)).data));
+  const bytes = Buffer.byteLength(
+    JSON.stringify((await app.documents.get('sharedFolder', id)).data),
+  );
   const times: number[] = [];
   for (let i = 0; i < UPDATES; i++) {
     const started = performance.now();
