@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Device, DeviceSize } from './harness';
+import { SIZES, type Device, type DeviceSize } from './harness';
 import type { DeviceSetUp } from './contactDevices';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
@@ -15,6 +15,7 @@ const toolbarButton = (page: Page, caption: string) =>
   shown(page).locator('.meeting-toolbar ion-button', { hasText: caption });
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+const APP_DIR = path.resolve(import.meta.dirname, '..', 'dist');
 async function screenshot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `calling-${name}.png`) });
@@ -66,10 +67,18 @@ describe('calling journey', () => {
     },
   );
 
-  it('rings while the incoming call view is still on its way, and shows it once it is in', async () => {
-    let letViewIn!: () => void;
-    const viewHeld = new Promise<void>((resolve) => (letViewIn = resolve));
-    let viewAskedFor = false;
+  it('lets the callee answer at once while every script loaded on demand is held back', async () => {
+    const html = fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8');
+    const startScripts = new Set(
+      [...html.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map(
+        ([, file]) => file,
+      ),
+    );
+    expect(startScripts.size).toBeGreaterThan(0);
+    // The device plugins' browser stand-ins read the stored sign-in at start; a tablet running
+    // the installed app has them built in.
+    const letThrough = (file: string) => startScripts.has(file) || /^\/assets\/web-/.test(file);
+    const heldBack: string[] = [];
     const [a, b] = await callers(['Alice', 'Bruno'], 'tablet', {
       async beforeSignIn({ context }, index) {
         if (index !== 1) return;
@@ -81,23 +90,30 @@ describe('calling journey', () => {
             return play.call(this);
           };
         });
-        await context.route(/\/assets\/incomingCallParts-[^/]+\.js$/, async (route) => {
-          viewAskedFor = true;
-          await viewHeld;
-          await route.continue();
+        await context.route(/\/assets\/[^/]+\.js$/, async (route) => {
+          const file = new URL(route.request().url()).pathname;
+          if (letThrough(file)) return route.continue();
+          heldBack.push(file);
+          await route.abort('internetdisconnected');
         });
       },
     });
+    await card(b.page, 'ALICE D').waitFor();
     await card(a.page, 'BRUNO D').click();
+    await incoming(b.page).getByText('Alice cherche à vous joindre').waitFor();
     await expect
       .poll(() => b.page.evaluate(() => (window as { played?: string[] }).played))
       .toContain('/assets/rings/Sonnerie1.mp4');
-    expect(viewAskedFor).toBe(true);
-    expect(await incoming(b.page).count()).toBe(0);
-
-    letViewIn();
-    await incoming(b.page).getByText('Alice cherche à vous joindre').waitFor();
+    expect(heldBack).not.toHaveLength(0);
+    for (const [name, size] of [
+      ['held-back-tablet', { width: 1024, height: 768 }],
+      ['held-back-phone', SIZES.phone],
+    ] as const) {
+      await b.page.setViewportSize(size);
+      await screenshot(b.page, `incoming-${name}`);
+    }
     await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incoming(b.page).waitFor({ state: 'detached' });
     await a.page.waitForURL('**/tabs/contacts/message/create');
   });
 

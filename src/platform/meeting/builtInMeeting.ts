@@ -125,6 +125,7 @@ class BuiltInMeeting implements MeetingHandle {
       this.end(true);
       return;
     }
+    if (this.resumeAttempt === 0) this.listeners.emit('connectionInterrupted', {});
     this.resumeAttempt += 1;
     this.resumeTimer = setTimeout(() => {
       this.connection
@@ -205,6 +206,7 @@ class BuiltInMeeting implements MeetingHandle {
       case 'resumed':
         this.resuming = false;
         this.resumeAttempt = 0;
+        this.listeners.emit('connectionRestored', {});
         return;
       case 'joined':
         this.ownId = message.id;
