@@ -21,6 +21,7 @@ import {
 } from './harness';
 import { shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
+import { RECONNECTING, reconnectNoticeHistory, watchReconnectNotice } from './reconnectNotice';
 import { linkContacts, signUp, storeSignIn } from './storedSignIn';
 
 const card = (page: Page, caption: string) =>
@@ -115,6 +116,7 @@ describe.skipIf(pgUnavailable !== null)('a call across two server processes', ()
       });
       const [a, b] = await aliceAndBruno(balancer.url, balancer.url);
       await callConnected(a, b);
+      await Promise.all([watchReconnectNotice(a.page), watchReconnectNotice(b.page)]);
 
       await servers[0].stop();
       // Both tablets took their seats back through the other process, unseen by each other.
@@ -135,6 +137,9 @@ describe.skipIf(pgUnavailable !== null)('a call across two server processes', ()
       await expect.poll(seats, { timeout: 10_000 }).toEqual([{ held: true, orphaned: false }]);
       for (const device of [a, b]) {
         expect(device.page.url()).toMatch(/\/tabs\/conference\/video$/);
+        // Each tablet said it was reconnecting while it took its seat back, and no longer.
+        await expect.poll(() => reconnectNoticeHistory(device.page)).toEqual(['shown', 'gone']);
+        expect(await shown(device.page).getByText(RECONNECTING).count()).toBe(0);
       }
       await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
       await b.page.screenshot({ path: path.join(SHOTS, 'several-processes-after-stop.png') });

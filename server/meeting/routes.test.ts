@@ -286,10 +286,20 @@ describe('meeting signalling', () => {
     expect(await b.next('participantLeft')).toEqual({ type: 'participantLeft', id: a.id });
   });
 
-  it('lets the seat of a page that goes away (close code 1001) leave at once', async () => {
+  it.each([
+    ['closes normally (1000)', (peer: Peer) => peer.socket.close(1000, 'left')],
+    ['closes with its page (1001)', (peer: Peer) => peer.socket.close(1001, 'page closed')],
+    [
+      'leaves and closes at once',
+      (peer: Peer) => {
+        peer.send({ type: 'leave' });
+        peer.socket.terminate();
+      },
+    ],
+  ])('lets the seat of a socket that %s leave at once', async (_name, end) => {
     const a = await joined('a@example.fr', 'room-page-gone');
     const b = await joined('b@example.fr', 'room-page-gone');
-    a.socket.close(1001, 'page closed');
+    end(a);
     expect(await b.next('participantLeft')).toEqual({ type: 'participantLeft', id: a.id });
   });
 

@@ -18,8 +18,11 @@ const AUTH_TIMEOUT_MS = 10_000;
 /** Close codes of the signalling socket (4000–4999 are the application's own). */
 export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_BAD_MESSAGE = 4400;
-/** What a browser sends when its page goes. */
-const CLOSE_GOING_AWAY = 1001;
+/**
+ * Closes that end the member's seat with its socket: the app closes normally once done with
+ * the meeting, and a browser says when its page goes. A dropped connection ends with neither.
+ */
+const CLOSES_THAT_LEAVE: readonly number[] = [1000, 1001];
 /** The member's room was lost with the server process that held it; joining again starts afresh. */
 export const CLOSE_ROOM_LOST = 1012;
 
@@ -149,6 +152,8 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
       refuse({ type: 'error', code: 'meeting/bad-message', message: error.message });
       return;
     }
+    // Said before the socket closes, it holds even when the close overtakes its handling.
+    if (message.type === 'leave') leaveOnClose = true;
     queue = queue
       .then(() => (socket.readyState === socket.OPEN ? handle(message) : undefined))
       .catch((error: unknown) => {
@@ -162,8 +167,7 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
   });
   socket.on('close', (code) => {
     clearTimeout(authTimer);
-    // A browser closing or reloading its page says it goes away: its seat goes with it.
-    if (code === CLOSE_GOING_AWAY) leaveOnClose = true;
+    if (CLOSES_THAT_LEAVE.includes(code)) leaveOnClose = true;
     unwatch?.();
     // After whatever this socket asked for is done, so that a join under way does not stay. A
     // socket that dropped keeps its seat a while, for its device to take back on a new one.
