@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { contactCard, incomingCall, meetingButton } from './callLocators';
 import { contactsOnDevices } from './contactDevices';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
@@ -16,12 +17,6 @@ import {
   reconnectNoticeHistory,
   watchReconnectNotice,
 } from './reconnectNotice';
-
-const card = (page: Page, caption: string) =>
-  shown(page).locator('ion-card.user-item', { hasText: caption });
-const incoming = (page: Page) => page.getByRole('dialog', { name: 'Appel entrant' });
-const toolbarButton = (page: Page, caption: string) =>
-  shown(page).locator('.meeting-toolbar ion-button', { hasText: caption });
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const SIZES = { tablet: { width: 1024, height: 768 }, phone: { width: 390, height: 844 } };
@@ -85,9 +80,9 @@ describe('a call whose signalling drops on one server', () => {
   async function inCall() {
     const [a, b] = await contactsOnDevices(suite, ['Alice', 'Bruno']);
     const signalling = await signallingThroughTest(b.page);
-    await card(a.page, 'BRUNO D').click();
+    await contactCard(a.page, 'BRUNO D').click();
     await a.page.waitForURL('**/tabs/conference/video');
-    const ringing = incoming(b.page);
+    const ringing = incomingCall(b.page);
     await ringing.locator('ion-button', { hasText: 'Accepter' }).click();
     await b.page.waitForURL('**/tabs/conference/video');
     await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
@@ -101,7 +96,7 @@ describe('a call whose signalling drops on one server', () => {
     const notice = shown(b.page).getByText(RECONNECTING);
     await notice.waitFor();
     await expect.poll(() => signalling.opened).toBeGreaterThan(1);
-    await expect(toolbarButton(b.page, 'Quitter').isVisible()).resolves.toBe(true);
+    await expect(meetingButton(b.page, 'Quitter').isVisible()).resolves.toBe(true);
     await screenshots(b.page, 'notice');
 
     signalling.letThrough();
@@ -115,7 +110,7 @@ describe('a call whose signalling drops on one server', () => {
     }
     await screenshots(b.page, 'back');
 
-    await toolbarButton(b.page, 'Quitter').click();
+    await meetingButton(b.page, 'Quitter').click();
     await Promise.all([
       a.page.waitForURL('**/tabs/contacts'),
       b.page.waitForURL('**/tabs/contacts'),
@@ -131,7 +126,7 @@ describe('a call whose signalling drops on one server', () => {
     expect(await reconnectNoticeHistory(b.page)).toEqual(['shown', 'gone']);
     await screenshots(b.page, 'lost');
 
-    await toolbarButton(b.page, 'Quitter').click();
+    await meetingButton(b.page, 'Quitter').click();
     await b.page.waitForURL('**/tabs/contacts');
     // The seat nobody took back leaves after its wait: the caller, alone, leaves too.
     await a.page.waitForURL('**/tabs/contacts', { timeout: 20_000 });
