@@ -3,13 +3,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contactCard, incomingCall, meetingButton } from './callLocators';
-import type { Device, DeviceSize } from './harness';
+import { SIZES, type Device, type DeviceSize } from './harness';
 import type { DeviceSetUp } from './contactDevices';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
 import { contactsOnDevices } from './contactDevices';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
+const APP_DIR = path.resolve(import.meta.dirname, '..', 'dist');
 async function screenshot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `calling-${name}.png`) });
@@ -61,10 +62,18 @@ describe('calling journey', () => {
     },
   );
 
-  it('rings while the incoming call view is still on its way, and shows it once it is in', async () => {
-    let letViewIn!: () => void;
-    const viewHeld = new Promise<void>((resolve) => (letViewIn = resolve));
-    let viewAskedFor = false;
+  it('lets the callee answer at once while every script loaded on demand is held back', async () => {
+    const html = fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8');
+    const startScripts = new Set(
+      [...html.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map(
+        ([, file]) => file,
+      ),
+    );
+    expect(startScripts.size).toBeGreaterThan(0);
+    // The device plugins' browser stand-ins read the stored sign-in at start; a tablet running
+    // the installed app has them built in.
+    const letThrough = (file: string) => startScripts.has(file) || /^\/assets\/web-/.test(file);
+    const heldBack: string[] = [];
     const [a, b] = await callers(['Alice', 'Bruno'], 'tablet', {
       async beforeSignIn({ context }, index) {
         if (index !== 1) return;
@@ -76,23 +85,30 @@ describe('calling journey', () => {
             return play.call(this);
           };
         });
-        await context.route(/\/assets\/incomingCallParts-[^/]+\.js$/, async (route) => {
-          viewAskedFor = true;
-          await viewHeld;
-          await route.continue();
+        await context.route(/\/assets\/[^/]+\.js$/, async (route) => {
+          const file = new URL(route.request().url()).pathname;
+          if (letThrough(file)) return route.continue();
+          heldBack.push(file);
+          await route.abort('internetdisconnected');
         });
       },
     });
+    await contactCard(b.page, 'ALICE D').waitFor();
     await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).getByText('Alice cherche à vous joindre').waitFor();
     await expect
       .poll(() => b.page.evaluate(() => (window as { played?: string[] }).played))
       .toContain('/assets/rings/Sonnerie1.mp4');
-    expect(viewAskedFor).toBe(true);
-    expect(await incomingCall(b.page).count()).toBe(0);
-
-    letViewIn();
-    await incomingCall(b.page).getByText('Alice cherche à vous joindre').waitFor();
+    expect(heldBack).not.toHaveLength(0);
+    for (const [name, size] of [
+      ['held-back-tablet', { width: 1024, height: 768 }],
+      ['held-back-phone', SIZES.phone],
+    ] as const) {
+      await b.page.setViewportSize(size);
+      await screenshot(b.page, `incoming-${name}`);
+    }
     await incomingCall(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incomingCall(b.page).waitFor({ state: 'detached' });
     await a.page.waitForURL('**/tabs/contacts/message/create');
   });
 
@@ -118,6 +134,37 @@ describe('calling journey', () => {
     expect(handedOver).toMatchObject({ isFromCall: true, idVisioCall: expect.any(String) });
     expect(handedOver.users).toHaveLength(2);
     expect(b.page.url()).toMatch(/\/tabs\/contacts$/);
+  });
+
+  // Panels are layers over the whole app, not parts of their page.
+  it.each([
+    [
+      'the options',
+      '/options',
+      (page: Page) => shown(page).locator('ion-item', { hasText: 'Délai' }),
+    ],
+    [
+      'the account',
+      '/account',
+      (page: Page) => shown(page).locator('ion-item', { hasText: 'Photo' }),
+    ],
+    [
+      'the albums',
+      '/tabs/media/shared',
+      (page: Page) => shown(page).locator('ion-header').getByRole('button', { name: 'Album' }),
+    ],
+  ])('takes away a panel left open on %s page when the callee answers', async (_, path, opener) => {
+    const [a, b] = await callers(['Alice', 'Bruno']);
+    await b.page.goto(path);
+    await opener(b.page).click();
+    await b.page.locator('ion-modal.show-modal').waitFor();
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await b.page.waitForURL('**/tabs/conference/video');
+    await expect.poll(() => b.page.locator('ion-modal.show-modal').count()).toBe(0);
+    // Touchable: Playwright refuses a click that something else would receive.
+    await meetingButton(b.page, 'Quitter').click({ timeout: 5000 });
+    await a.page.waitForURL('**/tabs/contacts');
   });
 
   it('goes on with the callee who accepts a group call when another refuses', async () => {
