@@ -9,6 +9,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contactCard, incomingCall, meetingButton } from './callLocators';
 import { contactsOnDevices } from './contactDevices';
+import { SIZES } from './harness';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
 import {
@@ -19,16 +20,16 @@ import {
 } from './reconnectNotice';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const SIZES = { tablet: { width: 1024, height: 768 }, phone: { width: 390, height: 844 } };
+const SHOT_SIZES = { tablet: { width: 1024, height: 768 }, phone: SIZES.phone };
 
 /** Screenshots of the page at tablet and phone sizes, then back to the tablet size. */
 async function screenshots(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
-  for (const [size, viewport] of Object.entries(SIZES)) {
+  for (const [size, viewport] of Object.entries(SHOT_SIZES)) {
     await page.setViewportSize(viewport);
     await page.screenshot({ path: path.join(SHOTS, `meeting-reconnect-${name}-${size}.png`) });
   }
-  await page.setViewportSize(SIZES.tablet);
+  await page.setViewportSize(SHOT_SIZES.tablet);
 }
 
 /**
