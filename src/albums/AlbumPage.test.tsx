@@ -215,10 +215,13 @@ describe('AlbumPage', () => {
       'camera',
       expect.objectContaining({ photo: 'Depuis mes photos' }),
     );
-    const toasts = [...document.querySelectorAll('ion-toast')].map(
-      (toast) => (toast as HTMLIonToastElement).message,
-    );
-    expect(toasts).toContain('Téléchargement en cours');
+    // The upload starts in the background: the toast may come a moment after its first read.
+    await waitFor(() => {
+      const toasts = [...document.querySelectorAll('ion-toast')].map(
+        (toast) => (toast as HTMLIonToastElement).message,
+      );
+      expect(toasts).toContain('Téléchargement en cours');
+    });
   });
 
   it('keeps the add panel open when the camera is cancelled', async () => {
