@@ -126,6 +126,37 @@ describe('calling journey', () => {
     expect(b.page.url()).toMatch(/\/tabs\/contacts$/);
   });
 
+  // Panels are layers over the whole app, not parts of their page.
+  it.each([
+    [
+      'the options',
+      '/options',
+      (page: Page) => shown(page).locator('ion-item', { hasText: 'Délai' }),
+    ],
+    [
+      'the account',
+      '/account',
+      (page: Page) => shown(page).locator('ion-item', { hasText: 'Photo' }),
+    ],
+    [
+      'the albums',
+      '/tabs/media/shared',
+      (page: Page) => shown(page).locator('ion-header').getByRole('button', { name: 'Album' }),
+    ],
+  ])('takes away a panel left open on %s page when the callee answers', async (_, path, opener) => {
+    const [a, b] = await callers(['Alice', 'Bruno']);
+    await b.page.goto(path);
+    await opener(b.page).click();
+    await b.page.locator('ion-modal.show-modal').waitFor();
+    await card(a.page, 'BRUNO D').click();
+    await incoming(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await b.page.waitForURL('**/tabs/conference/video');
+    await expect.poll(() => b.page.locator('ion-modal.show-modal').count()).toBe(0);
+    // Touchable: Playwright refuses a click that something else would receive.
+    await toolbarButton(b.page, 'Quitter').click({ timeout: 5000 });
+    await a.page.waitForURL('**/tabs/contacts');
+  });
+
   it('goes on with the callee who accepts a group call when another refuses', async () => {
     const [a, b, c] = await callers(['Alice', 'Bruno', 'Chantal']);
     await a.page.goto('/tabs/contacts/create');

@@ -5,6 +5,7 @@ import {
   IonPage,
   IonToast,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -129,6 +130,8 @@ function AlbumPageView(props: Props) {
     if (entered.current) setVisit((count) => count + 1);
     entered.current = true;
   });
+  // A panel is a layer over the whole app: left open, it would cover the call screen.
+  useIonViewWillLeave(() => setPanel(null));
 
   useEffect(() => {
     if (!albumKnown && shownHere) navigate(albumsPath, { replace: true });

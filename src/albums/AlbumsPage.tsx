@@ -7,6 +7,7 @@ import {
   IonPage,
   IonProgressBar,
   IonRow,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -44,6 +45,8 @@ function AlbumsPageView({
   setToastNotification,
 }: Props) {
   const [panelOpen, setPanelOpen] = useState(false);
+  // The panel is a layer over the whole app: left open, it would cover the call screen.
+  useIonViewWillLeave(() => setPanelOpen(false));
   const contacts = users.filter((user) => user.email !== currentUserEmail);
   return (
     <IonPage>
