@@ -2,18 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { contactCard, incomingCall, meetingButton } from './callLocators';
 import { SIZES, type Device, type DeviceSize } from './harness';
 import type { DeviceSetUp } from './contactDevices';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
 import { contactsOnDevices } from './contactDevices';
 import { refuseOnDemandScripts } from './startScripts';
-
-const card = (page: Page, caption: string) =>
-  shown(page).locator('ion-card.user-item', { hasText: caption });
-const incoming = (page: Page) => page.getByRole('dialog', { name: 'Appel entrant' });
-const toolbarButton = (page: Page, caption: string) =>
-  shown(page).locator('.meeting-toolbar ion-button', { hasText: caption });
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 async function screenshot(page: Page, name: string) {
@@ -34,13 +29,13 @@ describe('calling journey', () => {
     'on a %s, rings the callee, connects both pictures and ends on both sides with "Quitter"',
     async (size) => {
       const [a, b] = await callers(['Alice', 'Bruno'], size);
-      await card(a.page, 'BRUNO D').click();
+      await contactCard(a.page, 'BRUNO D').click();
       await a.page.waitForURL('**/tabs/conference/video');
       await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
       await a.page.getByText('Bruno', { exact: true }).waitFor();
       await screenshot(a.page, `ringing-${size}`);
 
-      const ringing = incoming(b.page);
+      const ringing = incomingCall(b.page);
       await ringing.getByText('cherche à vous joindre').waitFor();
       await expect.poll(() => ringing.locator('b').textContent()).toBe('Alice');
       await screenshot(b.page, `incoming-${size}`);
@@ -50,20 +45,20 @@ describe('calling journey', () => {
 
       await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
       for (const device of [a, b]) {
-        await toolbarButton(device.page, 'Caméra').waitFor();
+        await meetingButton(device.page, 'Caméra').waitFor();
         await expect
           .poll(() => device.page.getByText('Votre appel vidéo est lancé').count())
           .toBe(0);
       }
 
-      await toolbarButton(b.page, 'Micro').click();
-      await expect.poll(() => toolbarButton(b.page, 'Micro').getAttribute('color')).toBe('dark');
+      await meetingButton(b.page, 'Micro').click();
+      await expect.poll(() => meetingButton(b.page, 'Micro').getAttribute('color')).toBe('dark');
       await screenshot(b.page, `meeting-${size}`);
 
-      await toolbarButton(a.page, 'Quitter').click();
+      await meetingButton(a.page, 'Quitter').click();
       await a.page.waitForURL('**/tabs/contacts');
       await b.page.waitForURL('**/tabs/contacts');
-      await card(b.page, 'ALICE D').waitFor();
+      await contactCard(b.page, 'ALICE D').waitFor();
     },
   );
 
@@ -83,9 +78,9 @@ describe('calling journey', () => {
         heldBack = await refuseOnDemandScripts(context);
       },
     });
-    await card(b.page, 'ALICE D').waitFor();
-    await card(a.page, 'BRUNO D').click();
-    await incoming(b.page).getByText('Alice cherche à vous joindre').waitFor();
+    await contactCard(b.page, 'ALICE D').waitFor();
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).getByText('Alice cherche à vous joindre').waitFor();
     await expect
       .poll(() => b.page.evaluate(() => (window as { played?: string[] }).played))
       .toContain('/assets/rings/Sonnerie1.mp4');
@@ -97,28 +92,28 @@ describe('calling journey', () => {
       await b.page.setViewportSize(size);
       await screenshot(b.page, `incoming-${name}`);
     }
-    await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
-    await incoming(b.page).waitFor({ state: 'detached' });
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incomingCall(b.page).waitFor({ state: 'detached' });
     await a.page.waitForURL('**/tabs/contacts/message/create');
   });
 
   it('closes the ringing call when the caller hangs up, and leaves a missed call', async () => {
     const [a, b] = await callers(['Alice', 'Bruno']);
-    await card(a.page, 'BRUNO D').click();
-    await incoming(b.page).getByText('cherche à vous joindre').waitFor();
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).getByText('cherche à vous joindre').waitFor();
     await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
     await a.page.locator('.loading-overlay ion-button', { hasText: 'Raccrocher' }).click();
-    await incoming(b.page).waitFor({ state: 'detached' });
+    await incomingCall(b.page).waitFor({ state: 'detached' });
     await b.page.getByText('CONSULTER LE NOUVEAU MESSAGE').waitFor();
     await a.page.waitForURL('**/tabs/contacts/message/create');
   });
 
   it('hands the caller over to a video message when the callee refuses', async () => {
     const [a, b] = await callers(['Alice', 'Bruno']);
-    await card(a.page, 'BRUNO D').click();
+    await contactCard(a.page, 'BRUNO D').click();
     // Refused at once: the caller is handed over even if the call screen was still loading.
-    await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
-    await incoming(b.page).waitFor({ state: 'detached' });
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incomingCall(b.page).waitFor({ state: 'detached' });
     await a.page.waitForURL('**/tabs/contacts/message/create');
     const handedOver = await a.page.evaluate(() => window.history.state?.usr);
     expect(handedOver).toMatchObject({ isFromCall: true, idVisioCall: expect.any(String) });
@@ -148,12 +143,12 @@ describe('calling journey', () => {
     await b.page.goto(path);
     await opener(b.page).click();
     await b.page.locator('ion-modal.show-modal').waitFor();
-    await card(a.page, 'BRUNO D').click();
-    await incoming(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
     await b.page.waitForURL('**/tabs/conference/video');
     await expect.poll(() => b.page.locator('ion-modal.show-modal').count()).toBe(0);
     // Touchable: Playwright refuses a click that something else would receive.
-    await toolbarButton(b.page, 'Quitter').click({ timeout: 5000 });
+    await meetingButton(b.page, 'Quitter').click({ timeout: 5000 });
     await a.page.waitForURL('**/tabs/contacts');
   });
 
@@ -171,13 +166,13 @@ describe('calling journey', () => {
     await page.getByRole('button', { name: "Lancer l'appel" }).click();
     await a.page.getByText('Bruno et 1 autre correspondant').waitFor();
 
-    await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
-    await incoming(c.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incomingCall(c.page).locator('ion-button', { hasText: 'Accepter' }).click();
     await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(c, 1)]);
     expect(a.page.url()).toMatch(/\/tabs\/conference\/video$/);
     expect(b.page.url()).toMatch(/\/tabs\/contacts$/);
 
-    await toolbarButton(c.page, 'Quitter').click();
+    await meetingButton(c.page, 'Quitter').click();
     await a.page.waitForURL('**/tabs/contacts');
   });
 });

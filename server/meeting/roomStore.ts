@@ -2,7 +2,15 @@
  * Where the meeting rooms live: in this process's memory (one process, the embedded default),
  * or in a database that several processes share, each holding the sockets of some members.
  */
-import type { Delivery, Outcome, RoomMessage, RoomState } from './roomState';
+import {
+  NO_HOLDER,
+  SEAT_GRACE_MS,
+  settleRoom,
+  type Delivery,
+  type Outcome,
+  type RoomMessage,
+  type RoomState,
+} from './roomState';
 
 export interface RoomStore {
   /** This process's name in the seats of the members whose sockets it holds. */
@@ -34,14 +42,66 @@ export interface RoomStore {
   close(): Promise<void>;
 }
 
-/** The rooms of a server that runs alone: every member is held here. */
-export function createMemoryRoomStore(): RoomStore {
+const seatsOf = (room: RoomState | null) => (room ? [...room.admitted, ...room.waiting] : []);
+
+/**
+ * The rooms of a server that runs alone: every member is held here. A seat whose socket closed
+ * waits `graceMs` to be taken back, the messages sent to it kept until then.
+ */
+export function createMemoryRoomStore(graceMs = SEAT_GRACE_MS): RoomStore {
   const rooms = new Map<string, RoomState>();
+  /** Messages for seats whose socket is closed, by member. */
+  const held = new Map<string, RoomMessage[]>();
+  /** When each room next lets its waiting seats go. */
+  const sweeps = new Map<string, ReturnType<typeof setTimeout>>();
   let deliver: (memberId: string, message: RoomMessage) => void = () => undefined;
   const send = (out: readonly Delivery[]) => {
-    for (const { to, message } of out) deliver(to.record.id, message);
+    for (const { to, message } of out) {
+      const id = to.record.id;
+      if (to.holder !== NO_HOLDER) deliver(id, message);
+      else held.set(id, [...(held.get(id) ?? []), message]);
+    }
   };
   let stopping = false;
+
+  function apply(callId: string, step: (room: RoomState | null) => Outcome): void {
+    const before = rooms.get(callId) ?? null;
+    const { room, out } = step(before);
+    if (room) rooms.set(callId, room);
+    else rooms.delete(callId);
+    send(out);
+    const holderNow = new Map(seatsOf(room).map((seat) => [seat.record.id, seat.holder]));
+    for (const seat of seatsOf(before)) {
+      const now = holderNow.get(seat.record.id);
+      // A seat taken back gets what was sent meanwhile; a seat gone, nothing.
+      if (now === NO_HOLDER) continue;
+      const kept = held.get(seat.record.id);
+      held.delete(seat.record.id);
+      if (now !== undefined) for (const message of kept ?? []) deliver(seat.record.id, message);
+    }
+    planSweep(callId, room);
+  }
+
+  function planSweep(callId: string, room: RoomState | null): void {
+    clearTimeout(sweeps.get(callId));
+    sweeps.delete(callId);
+    const since = seatsOf(room).flatMap((seat) =>
+      seat.orphanedAt != null ? [seat.orphanedAt] : [],
+    );
+    if (since.length === 0) return;
+    const timer = setTimeout(
+      () => {
+        sweeps.delete(callId);
+        apply(callId, (current) =>
+          settleRoom(current, (holder) => holder !== NO_HOLDER, Date.now(), graceMs),
+        );
+      },
+      Math.max(0, Math.min(...since) + graceMs - Date.now()),
+    );
+    timer.unref?.();
+    sweeps.set(callId, timer);
+  }
+
   return {
     holder: 'local',
     get stopping() {
@@ -51,10 +111,7 @@ export function createMemoryRoomStore(): RoomStore {
       stopping = true;
     },
     async change(callId, step) {
-      const { room, out } = step(rooms.get(callId) ?? null);
-      if (room) rooms.set(callId, room);
-      else rooms.delete(callId);
-      send(out);
+      apply(callId, step);
     },
     async relay(callId, relay) {
       send([relay(rooms.get(callId) ?? null)]);
@@ -64,7 +121,10 @@ export function createMemoryRoomStore(): RoomStore {
     },
     onSeatsLost() {},
     async close() {
+      for (const timer of sweeps.values()) clearTimeout(timer);
+      sweeps.clear();
       rooms.clear();
+      held.clear();
     },
   };
 }

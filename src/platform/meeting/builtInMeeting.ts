@@ -95,12 +95,18 @@ class BuiltInMeeting implements MeetingHandle {
     this.grid = new VideoGrid(options.parentNode, language);
     this.grid.showOwn(stream, language);
     this.socket = this.openSocket(token);
+    window.addEventListener('pagehide', this.leaveWithPage);
     this.socket.send({
       type: 'join',
       room: options.roomName,
       displayName: options.userInfo.displayName,
     });
   }
+
+  /** A page closed or reloaded leaves its room at once, rather than keeping its seat a while. */
+  private readonly leaveWithPage = () => {
+    if (!this.ended) this.socket.send({ type: 'leave' });
+  };
 
   private openSocket(token: string): SignallingSocket {
     const socket = new SignallingSocket(
@@ -300,6 +306,7 @@ class BuiltInMeeting implements MeetingHandle {
   private end(announce: boolean): void {
     if (this.ended) return;
     this.ended = true;
+    window.removeEventListener('pagehide', this.leaveWithPage);
     clearTimeout(this.resumeTimer);
     this.socket.close();
     for (const { link } of this.remotes.values()) link.close();
