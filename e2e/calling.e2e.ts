@@ -8,9 +8,9 @@ import type { DeviceSetUp } from './contactDevices';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
 import { contactsOnDevices } from './contactDevices';
+import { refuseOnDemandScripts } from './startScripts';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
-const APP_DIR = path.resolve(import.meta.dirname, '..', 'dist');
 async function screenshot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `calling-${name}.png`) });
@@ -63,17 +63,7 @@ describe('calling journey', () => {
   );
 
   it('lets the callee answer at once while every script loaded on demand is held back', async () => {
-    const html = fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8');
-    const startScripts = new Set(
-      [...html.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map(
-        ([, file]) => file,
-      ),
-    );
-    expect(startScripts.size).toBeGreaterThan(0);
-    // The device plugins' browser stand-ins read the stored sign-in at start; a tablet running
-    // the installed app has them built in.
-    const letThrough = (file: string) => startScripts.has(file) || /^\/assets\/web-/.test(file);
-    const heldBack: string[] = [];
+    let heldBack: string[] = [];
     const [a, b] = await callers(['Alice', 'Bruno'], 'tablet', {
       async beforeSignIn({ context }, index) {
         if (index !== 1) return;
@@ -85,12 +75,7 @@ describe('calling journey', () => {
             return play.call(this);
           };
         });
-        await context.route(/\/assets\/[^/]+\.js$/, async (route) => {
-          const file = new URL(route.request().url()).pathname;
-          if (letThrough(file)) return route.continue();
-          heldBack.push(file);
-          await route.abort('internetdisconnected');
-        });
+        heldBack = await refuseOnDemandScripts(context);
       },
     });
     await contactCard(b.page, 'ALICE D').waitFor();

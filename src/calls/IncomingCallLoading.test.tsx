@@ -25,7 +25,6 @@ vi.mock('../core/lazyScreen', async (importOriginal) => {
   return {
     ...real,
     lazyScreen: (_load: unknown, name: string) => real.lazyScreen(offline, name as never),
-    preloadScreens: () => real.preloadScreens(offline),
   };
 });
 
