@@ -146,6 +146,7 @@ const KALIMO_COMMIT = `kalimo_commit(
      target RECORD;
      item JSONB;
      entry JSONB;
+     n INTEGER;
      actual BIGINT;
      next_version BIGINT;
      stored RECORD;
@@ -158,7 +159,8 @@ const KALIMO_COMMIT = `kalimo_commit(
      payload TEXT;
    BEGIN
 ${COMMIT_ONCE}${LOCK_AND_CHECK}     next_version := nextval('document_versions');
-     FOR item IN SELECT * FROM jsonb_array_elements(writes) LOOP
+     FOR n IN 0 .. jsonb_array_length(writes) - 1 LOOP
+       item := writes->n;
        SELECT data, version, entries INTO stored
          FROM documents WHERE collection = item->>'collection' AND id = item->>'id';
        IF FOUND THEN
@@ -384,11 +386,14 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
   let ordered = Promise.resolve();
 
   return {
+    // The statements of every write are named: each connection prepares them once, then
+    // only binds them.
     async get(collection, id) {
-      const { rows } = await pool.query<Row>(
-        'SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2',
-        [collection, id],
-      );
+      const { rows } = await pool.query<Row>({
+        name: 'kalimo-get',
+        text: 'SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2',
+        values: [collection, id],
+      });
       return rows[0] ? toDocument(collection, rows[0]) : null;
     },
     async query(collection, filters: readonly WireFilter[]) {
@@ -418,23 +423,25 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       return rows.map((row) => toDocument(collection, row));
     },
     async committedVersion(commitId) {
-      const { rows } = await pool.query<{ version: string }>(
-        'SELECT version FROM commit_ids WHERE id = $1',
-        [commitId],
-      );
+      const { rows } = await pool.query<{ version: string }>({
+        name: 'kalimo-committed-version',
+        text: 'SELECT version FROM commit_ids WHERE id = $1',
+        values: [commitId],
+      });
       return rows[0] ? Number(rows[0].version) : null;
     },
     async commit(checks, writes, commitId) {
-      const { rows } = await pool.query<{ outcome: CommitResult }>(
-        'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval, $5::text) AS outcome',
-        [
+      const { rows } = await pool.query<{ outcome: CommitResult }>({
+        name: 'kalimo-commit',
+        text: 'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval, $5::text) AS outcome',
+        values: [
           JSON.stringify(checks),
           JSON.stringify(writes.map(withEntries)),
           origin,
           CHANGE_LOG_KEEP,
           commitId ?? null,
         ],
-      );
+      });
       const outcome = rows[0].outcome;
       if (!outcome.ok) {
         return { ok: false, conflict: outcome.conflict, actual: Number(outcome.actual) };
