@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRoomStore, type RoomStore } from './roomStore';
+import { createLocalRoomStore, memoryRoomTable, type RoomStore } from './roomStore';
 import {
   joinRoom,
   newResumeToken,
+  passwordInRoom,
   resumeSeat,
   seatAway,
   type RoomMessage,
@@ -26,7 +27,7 @@ describe('the rooms of a server that runs alone', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    store = createMemoryRoomStore(15_000);
+    store = createLocalRoomStore({ graceMs: 15_000 });
     received = [];
     store.onMessage((id, message) => received.push({ id, message }));
     for (const id of ['a', 'b']) {
@@ -60,5 +61,36 @@ describe('the rooms of a server that runs alone', () => {
     expect(of('b')).toEqual(['resumed', 'signal']);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(of('a')).toEqual([]);
+  });
+});
+
+describe('the rooms kept by the server process before this one', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('wait for their devices to take their seats back, then let the others go', async () => {
+    const table = memoryRoomTable();
+    const before = createLocalRoomStore({ table, graceMs: 15_000 });
+    for (const id of ['a', 'b']) {
+      await before.change(call.id, (room) => joinRoom(room, seat(id), call, Date.now()));
+    }
+    await before.change(call.id, (room) => passwordInRoom(room, 'a', 'pw', Date.now()));
+    await before.change(call.id, (room) => joinRoom(room, seat('c'), call, Date.now()));
+    before.stop();
+    await before.close();
+
+    const after = createLocalRoomStore({ table, graceMs: 15_000 });
+    const received: { id: string; message: RoomMessage }[] = [];
+    after.onMessage((id, message) => received.push({ id, message }));
+    // The one still waiting for the password cannot come back: it is gone at once.
+    expect(table.get(call.id)?.waiting).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await after.change(call.id, (room) =>
+      resumeSeat(room, 'a', resume.token, 'a@x.fr', 'local', 'socket-a2'),
+    );
+    expect(received).toEqual([{ id: 'a', message: { type: 'resumed' } }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(received.slice(1)).toEqual([{ id: 'a', message: { type: 'participantLeft', id: 'b' } }]);
+    await after.close();
   });
 });

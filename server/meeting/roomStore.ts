@@ -1,6 +1,7 @@
 /**
- * Where the meeting rooms live: in this process's memory (one process, the embedded default),
- * or in a database that several processes share, each holding the sockets of some members.
+ * Where the meeting rooms live: with a server that runs alone (in its memory or its SQLite
+ * database, the embedded default), or in a database that several processes share, each
+ * holding the sockets of some members.
  */
 import {
   NO_HOLDER,
@@ -10,6 +11,7 @@ import {
   type Outcome,
   type RoomMessage,
   type RoomState,
+  type Seat,
 } from './roomState';
 
 export interface RoomStore {
@@ -44,12 +46,50 @@ export interface RoomStore {
 
 const seatsOf = (room: RoomState | null) => (room ? [...room.admitted, ...room.waiting] : []);
 
+/** Where a server that runs alone keeps its rooms, by call. */
+export interface RoomTable {
+  get(callId: string): RoomState | null;
+  set(callId: string, room: RoomState): void;
+  delete(callId: string): void;
+  /** The call ids of every room kept. */
+  callIds(): string[];
+}
+
+export function memoryRoomTable(): RoomTable {
+  const rooms = new Map<string, RoomState>();
+  return {
+    get: (callId) => rooms.get(callId) ?? null,
+    set: (callId, room) => void rooms.set(callId, room),
+    delete: (callId) => void rooms.delete(callId),
+    callIds: () => [...rooms.keys()],
+  };
+}
+
+/**
+ * A room kept by the process before this one, whose sockets went with it: its members wait for
+ * their devices, and those still waiting to be admitted, who cannot come back, are gone.
+ */
+function awayFromRestart(room: RoomState, now: number): RoomState {
+  const away = (seat: Seat): Seat =>
+    seat.holder === NO_HOLDER ? seat : { ...seat, holder: NO_HOLDER, orphanedAt: now };
+  return { ...room, admitted: room.admitted.map(away), waiting: [] };
+}
+
+export interface LocalRoomOptions {
+  /** Memory by default; a table that outlives the process keeps the calls through a restart. */
+  table?: RoomTable;
+  graceMs?: number;
+}
+
 /**
  * The rooms of a server that runs alone: every member is held here. A seat whose socket closed
- * waits `graceMs` to be taken back, the messages sent to it kept until then.
+ * waits `graceMs` to be taken back, the messages sent to it kept until then. Rooms found in the
+ * table at the start are those of the process before: their seats wait for their devices.
  */
-export function createMemoryRoomStore(graceMs = SEAT_GRACE_MS): RoomStore {
-  const rooms = new Map<string, RoomState>();
+export function createLocalRoomStore({
+  table = memoryRoomTable(),
+  graceMs = SEAT_GRACE_MS,
+}: LocalRoomOptions = {}): RoomStore {
   /** Messages for seats whose socket is closed, by member. */
   const held = new Map<string, RoomMessage[]>();
   /** When each room next lets its waiting seats go. */
@@ -65,10 +105,10 @@ export function createMemoryRoomStore(graceMs = SEAT_GRACE_MS): RoomStore {
   let stopping = false;
 
   function apply(callId: string, step: (room: RoomState | null) => Outcome): void {
-    const before = rooms.get(callId) ?? null;
+    const before = table.get(callId);
     const { room, out } = step(before);
-    if (room) rooms.set(callId, room);
-    else rooms.delete(callId);
+    if (room) table.set(callId, room);
+    else if (before) table.delete(callId);
     send(out);
     const holderNow = new Map(seatsOf(room).map((seat) => [seat.record.id, seat.holder]));
     for (const seat of seatsOf(before)) {
@@ -102,6 +142,11 @@ export function createMemoryRoomStore(graceMs = SEAT_GRACE_MS): RoomStore {
     sweeps.set(callId, timer);
   }
 
+  const started = Date.now();
+  for (const callId of table.callIds()) {
+    apply(callId, (room) => ({ room: room && awayFromRestart(room, started), out: [] }));
+  }
+
   return {
     holder: 'local',
     get stopping() {
@@ -114,7 +159,7 @@ export function createMemoryRoomStore(graceMs = SEAT_GRACE_MS): RoomStore {
       apply(callId, step);
     },
     async relay(callId, relay) {
-      send([relay(rooms.get(callId) ?? null)]);
+      send([relay(table.get(callId))]);
     },
     onMessage(callback) {
       deliver = callback;
@@ -123,7 +168,6 @@ export function createMemoryRoomStore(graceMs = SEAT_GRACE_MS): RoomStore {
     async close() {
       for (const timer of sweeps.values()) clearTimeout(timer);
       sweeps.clear();
-      rooms.clear();
       held.clear();
     },
   };

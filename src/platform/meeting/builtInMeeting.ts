@@ -138,7 +138,11 @@ class BuiltInMeeting implements MeetingHandle {
         .getAccessToken()
         .then((token) => {
           if (this.ended) return;
-          if (!token) throw new Error('signed out');
+          if (!token) {
+            console.error('Meeting: signed out, the seat is not taken back');
+            this.end(true);
+            return;
+          }
           this.socket = this.openSocket(token);
           this.resuming = true;
           this.socket.send({
@@ -149,8 +153,10 @@ class BuiltInMeeting implements MeetingHandle {
           });
         })
         .catch((error: unknown) => {
-          console.error('Meeting: the seat could not be taken back', error);
-          this.end(true);
+          if (this.ended) return;
+          // Renewing the token needs the network that just went: the next attempt tries again.
+          console.error('Meeting: no access token to take the seat back yet', error);
+          this.lost();
         });
     }, delay);
   }
