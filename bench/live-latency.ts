@@ -5,8 +5,9 @@
  * (its writes travel on it). Measures the time from the write call to the delivery on the one
  * device a write concerns, the same for a write that concerns 100 devices (to the last of them),
  * and beside them, in the same run, a bare WebSocket echo round trip (back to back, and paced
- * as the writes are, which leaves the processes idle in between), a bare HTTP GET and, on
- * PostgreSQL, a bare database query: the floor under any write there.
+ * as the writes are, which leaves the processes idle in between), a bare HTTP GET, on
+ * PostgreSQL a bare database query, and the server's own commit of such a document: the floor
+ * under any write.
  *
  * Runs on SQLite with one server process, then, where PostgreSQL is installed, on a throwaway
  * cluster with two server processes sharing it, the devices split evenly between them.
@@ -158,6 +159,13 @@ async function measure(
   const pacedEcho = await echoRoundTrips(servers[0].echoUrl, WRITE_GAP_MS);
   const bareHttp = await bareHttpRoundTrips(servers[0].url);
   const bareDatabase = databaseUrl ? await bareDatabaseRoundTrips(databaseUrl) : null;
+  const floor = (
+    await ask<number[]>(
+      servers[0].process,
+      { floor: { count: ECHOES, gapMs: WRITE_GAP_MS } },
+      'floor',
+    )
+  ).slice(WARM_UP);
 
   let seq = 0;
   /** The counted writes: their kind and the server process of the device they concern. */
@@ -233,6 +241,10 @@ async function measure(
         `${(percentile(bareDatabase, 99) / echoP99).toFixed(1)}× the echo p99 on its own`,
     );
   }
+  console.log(
+    `  the server's own commit of such a document, paced as the writes (no socket, no rules): ${p50p99(floor)} — ` +
+      `${(percentile(floor, 99) / echoP99).toFixed(1)}× the echo p99 on its own`,
+  );
   for (const transport of TRANSPORTS) {
     const times = deliveries(transport);
     const ratio = percentile(times, 99) / echoP99;

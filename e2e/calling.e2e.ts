@@ -1,23 +1,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Device, DeviceSize } from './harness';
+import { contactCard, incomingCall, meetingButton } from './callLocators';
+import { SIZES, type Device, type DeviceSize } from './harness';
 import type { DeviceSetUp } from './contactDevices';
 import { serverAndBrowser, shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
 import { contactsOnDevices } from './contactDevices';
-
-const card = (page: Page, caption: string) =>
-  shown(page).locator('ion-card.user-item', { hasText: caption });
-const incoming = (page: Page) => page.getByRole('dialog', { name: 'Appel entrant' });
-const toolbarButton = (page: Page, caption: string) =>
-  shown(page).locator('.meeting-toolbar ion-button', { hasText: caption });
+import { refuseOnDemandScripts } from './startScripts';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 async function screenshot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `calling-${name}.png`) });
+}
+
+/** The buttons show their words under their pictures, side by side on one row inside the screen. */
+async function showWordsOnOneRow(page: Page, buttons: Locator[], words: string[]) {
+  const width = page.viewportSize()?.width ?? 0;
+  const tops = new Set<number>();
+  for (const [index, button] of buttons.entries()) {
+    expect(await button.getByText(words[index], { exact: true }).isVisible()).toBe(true);
+    const box = await button.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    tops.add(Math.round(box!.y));
+  }
+  expect(tops.size).toBe(1);
 }
 
 describe('calling journey', () => {
@@ -33,43 +42,53 @@ describe('calling journey', () => {
     'on a %s, rings the callee, connects both pictures and ends on both sides with "Quitter"',
     async (size) => {
       const [a, b] = await callers(['Alice', 'Bruno'], size);
-      await card(a.page, 'BRUNO D').click();
+      await contactCard(a.page, 'BRUNO D').click();
       await a.page.waitForURL('**/tabs/conference/video');
       await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
       await a.page.getByText('Bruno', { exact: true }).waitFor();
       await screenshot(a.page, `ringing-${size}`);
 
-      const ringing = incoming(b.page);
+      const ringing = incomingCall(b.page);
       await ringing.getByText('cherche à vous joindre').waitFor();
       await expect.poll(() => ringing.locator('b').textContent()).toBe('Alice');
       await screenshot(b.page, `incoming-${size}`);
+      const answers = ['Refuser', 'Accepter'];
+      await showWordsOnOneRow(
+        b.page,
+        answers.map((word) => ringing.locator('ion-button', { hasText: word })),
+        answers,
+      );
       await ringing.locator('ion-button', { hasText: 'Accepter' }).click();
       await b.page.waitForURL('**/tabs/conference/video');
       await ringing.waitFor({ state: 'detached' });
 
       await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
       for (const device of [a, b]) {
-        await toolbarButton(device.page, 'Caméra').waitFor();
+        await meetingButton(device.page, 'Caméra').waitFor();
         await expect
           .poll(() => device.page.getByText('Votre appel vidéo est lancé').count())
           .toBe(0);
       }
 
-      await toolbarButton(b.page, 'Micro').click();
-      await expect.poll(() => toolbarButton(b.page, 'Micro').getAttribute('color')).toBe('dark');
+      await meetingButton(b.page, 'Micro').click();
+      await expect.poll(() => meetingButton(b.page, 'Micro').getAttribute('color')).toBe('dark');
       await screenshot(b.page, `meeting-${size}`);
+      const toolbar = ['Caméra', 'Micro', 'Quitter'];
+      await showWordsOnOneRow(
+        b.page,
+        toolbar.map((word) => meetingButton(b.page, word)),
+        toolbar,
+      );
 
-      await toolbarButton(a.page, 'Quitter').click();
+      await meetingButton(a.page, 'Quitter').click();
       await a.page.waitForURL('**/tabs/contacts');
       await b.page.waitForURL('**/tabs/contacts');
-      await card(b.page, 'ALICE D').waitFor();
+      await contactCard(b.page, 'ALICE D').waitFor();
     },
   );
 
-  it('rings while the incoming call view is still on its way, and shows it once it is in', async () => {
-    let letViewIn!: () => void;
-    const viewHeld = new Promise<void>((resolve) => (letViewIn = resolve));
-    let viewAskedFor = false;
+  it('lets the callee answer at once while every script loaded on demand is held back', async () => {
+    let heldBack: string[] = [];
     const [a, b] = await callers(['Alice', 'Bruno'], 'tablet', {
       async beforeSignIn({ context }, index) {
         if (index !== 1) return;
@@ -81,48 +100,81 @@ describe('calling journey', () => {
             return play.call(this);
           };
         });
-        await context.route(/\/assets\/incomingCallParts-[^/]+\.js$/, async (route) => {
-          viewAskedFor = true;
-          await viewHeld;
-          await route.continue();
-        });
+        heldBack = await refuseOnDemandScripts(context);
       },
     });
-    await card(a.page, 'BRUNO D').click();
+    await contactCard(b.page, 'ALICE D').waitFor();
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).getByText('Alice cherche à vous joindre').waitFor();
     await expect
       .poll(() => b.page.evaluate(() => (window as { played?: string[] }).played))
       .toContain('/assets/rings/Sonnerie1.mp4');
-    expect(viewAskedFor).toBe(true);
-    expect(await incoming(b.page).count()).toBe(0);
-
-    letViewIn();
-    await incoming(b.page).getByText('Alice cherche à vous joindre').waitFor();
-    await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    expect(heldBack).not.toHaveLength(0);
+    for (const [name, size] of [
+      ['held-back-tablet', { width: 1024, height: 768 }],
+      ['held-back-phone', SIZES.phone],
+    ] as const) {
+      await b.page.setViewportSize(size);
+      await screenshot(b.page, `incoming-${name}`);
+    }
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incomingCall(b.page).waitFor({ state: 'detached' });
     await a.page.waitForURL('**/tabs/contacts/message/create');
   });
 
   it('closes the ringing call when the caller hangs up, and leaves a missed call', async () => {
     const [a, b] = await callers(['Alice', 'Bruno']);
-    await card(a.page, 'BRUNO D').click();
-    await incoming(b.page).getByText('cherche à vous joindre').waitFor();
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).getByText('cherche à vous joindre').waitFor();
     await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
     await a.page.locator('.loading-overlay ion-button', { hasText: 'Raccrocher' }).click();
-    await incoming(b.page).waitFor({ state: 'detached' });
+    await incomingCall(b.page).waitFor({ state: 'detached' });
     await b.page.getByText('CONSULTER LE NOUVEAU MESSAGE').waitFor();
     await a.page.waitForURL('**/tabs/contacts/message/create');
   });
 
   it('hands the caller over to a video message when the callee refuses', async () => {
     const [a, b] = await callers(['Alice', 'Bruno']);
-    await card(a.page, 'BRUNO D').click();
+    await contactCard(a.page, 'BRUNO D').click();
     // Refused at once: the caller is handed over even if the call screen was still loading.
-    await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
-    await incoming(b.page).waitFor({ state: 'detached' });
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incomingCall(b.page).waitFor({ state: 'detached' });
     await a.page.waitForURL('**/tabs/contacts/message/create');
     const handedOver = await a.page.evaluate(() => window.history.state?.usr);
     expect(handedOver).toMatchObject({ isFromCall: true, idVisioCall: expect.any(String) });
     expect(handedOver.users).toHaveLength(2);
     expect(b.page.url()).toMatch(/\/tabs\/contacts$/);
+  });
+
+  // Panels are layers over the whole app, not parts of their page.
+  it.each([
+    [
+      'the options',
+      '/options',
+      (page: Page) => shown(page).locator('ion-item', { hasText: 'Délai' }),
+    ],
+    [
+      'the account',
+      '/account',
+      (page: Page) => shown(page).locator('ion-item', { hasText: 'Photo' }),
+    ],
+    [
+      'the albums',
+      '/tabs/media/shared',
+      (page: Page) => shown(page).locator('ion-header').getByRole('button', { name: 'Album' }),
+    ],
+  ])('takes away a panel left open on %s page when the callee answers', async (_, path, opener) => {
+    const [a, b] = await callers(['Alice', 'Bruno']);
+    await b.page.goto(path);
+    await opener(b.page).click();
+    await b.page.locator('ion-modal.show-modal').waitFor();
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await b.page.waitForURL('**/tabs/conference/video');
+    await expect.poll(() => b.page.locator('ion-modal.show-modal').count()).toBe(0);
+    // Touchable: Playwright refuses a click that something else would receive.
+    await meetingButton(b.page, 'Quitter').click({ timeout: 5000 });
+    await a.page.waitForURL('**/tabs/contacts');
   });
 
   it('goes on with the callee who accepts a group call when another refuses', async () => {
@@ -139,13 +191,13 @@ describe('calling journey', () => {
     await page.getByRole('button', { name: "Lancer l'appel" }).click();
     await a.page.getByText('Bruno et 1 autre correspondant').waitFor();
 
-    await incoming(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
-    await incoming(c.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Refuser' }).click();
+    await incomingCall(c.page).locator('ion-button', { hasText: 'Accepter' }).click();
     await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(c, 1)]);
     expect(a.page.url()).toMatch(/\/tabs\/conference\/video$/);
     expect(b.page.url()).toMatch(/\/tabs\/contacts$/);
 
-    await toolbarButton(c.page, 'Quitter').click();
+    await meetingButton(c.page, 'Quitter').click();
     await a.page.waitForURL('**/tabs/contacts');
   });
 });

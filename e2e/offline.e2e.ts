@@ -69,14 +69,19 @@ describe('offline start journey', () => {
     // answers it any more. (Stopping the server itself waits for the device's open connections.)
     await page.goto('about:blank');
     await device.context.setOffline(true);
-    // The incoming call's view loads right after the start: offline, the worker has it.
-    const callView = page.waitForResponse((response) =>
-      /\/assets\/incomingCallParts-[^/]+\.js$/.test(response.url()),
+    // The incoming call's view comes with the start script: offline, the worker has it.
+    const startScript = /<script\b[^>]*\ssrc="(\/assets\/[^"]+\.js)"/.exec(
+      fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8'),
+    )?.[1];
+    expect(startScript).toBeDefined();
+    const start = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === startScript,
     );
     await page.goto('/tabs/contacts');
     await card.waitFor();
-    expect((await callView).fromServiceWorker()).toBe(true);
-    expect((await callView).ok()).toBe(true);
+    expect((await start).fromServiceWorker()).toBe(true);
+    expect((await start).ok()).toBe(true);
+    expect(await (await start).text()).toContain('cherche à vous joindre');
     await page.getByText('Pas de connexion : voici les dernières informations connues.').waitFor();
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'offline-contacts-tablet.png') });

@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contactCard, incomingCall, meetingButton } from './callLocators';
 import { startTestCluster, type TestCluster } from '../server/db/postgres/testCluster';
 import { NGINX, startLoadBalancer, type LoadBalancer } from '../testing/loadBalancer';
 import { pgUnavailable } from '../testing/pgServers';
@@ -21,11 +22,8 @@ import {
 } from './harness';
 import { shown } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
+import { RECONNECTING, reconnectNoticeHistory, watchReconnectNotice } from './reconnectNotice';
 import { linkContacts, signUp, storeSignIn } from './storedSignIn';
-
-const card = (page: Page, caption: string) =>
-  shown(page).locator('ion-card.user-item', { hasText: caption });
-const incoming = (page: Page) => page.getByRole('dialog', { name: 'Appel entrant' });
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 
@@ -81,9 +79,9 @@ describe.skipIf(pgUnavailable !== null)('a call across two server processes', ()
   }
 
   async function callConnected(a: Device, b: Device) {
-    await card(a.page, 'BRUNO D').click();
+    await contactCard(a.page, 'BRUNO D').click();
     await a.page.waitForURL('**/tabs/conference/video');
-    const ringing = incoming(b.page);
+    const ringing = incomingCall(b.page);
     await ringing.getByText('cherche à vous joindre').waitFor();
     await expect.poll(() => ringing.locator('b').textContent()).toBe('Alice');
     await ringing.locator('ion-button', { hasText: 'Accepter' }).click();
@@ -93,7 +91,7 @@ describe.skipIf(pgUnavailable !== null)('a call across two server processes', ()
   }
 
   async function hangUp(a: Device, b: Device) {
-    await shown(a.page).locator('.meeting-toolbar ion-button', { hasText: 'Quitter' }).click();
+    await meetingButton(a.page, 'Quitter').click();
     await a.page.waitForURL('**/tabs/contacts');
     await b.page.waitForURL('**/tabs/contacts');
   }
@@ -115,6 +113,7 @@ describe.skipIf(pgUnavailable !== null)('a call across two server processes', ()
       });
       const [a, b] = await aliceAndBruno(balancer.url, balancer.url);
       await callConnected(a, b);
+      await Promise.all([watchReconnectNotice(a.page), watchReconnectNotice(b.page)]);
 
       await servers[0].stop();
       // Both tablets took their seats back through the other process, unseen by each other.
@@ -135,6 +134,9 @@ describe.skipIf(pgUnavailable !== null)('a call across two server processes', ()
       await expect.poll(seats, { timeout: 10_000 }).toEqual([{ held: true, orphaned: false }]);
       for (const device of [a, b]) {
         expect(device.page.url()).toMatch(/\/tabs\/conference\/video$/);
+        // Each tablet said it was reconnecting while it took its seat back, and no longer.
+        await expect.poll(() => reconnectNoticeHistory(device.page)).toEqual(['shown', 'gone']);
+        expect(await shown(device.page).getByText(RECONNECTING).count()).toBe(0);
       }
       await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
       await b.page.screenshot({ path: path.join(SHOTS, 'several-processes-after-stop.png') });

@@ -6,6 +6,7 @@ import { serverAndBrowser, setHelped, shown } from './journeys';
 import { doc, setDoc, Timestamp, updatePassword } from '../src/platform/cloud';
 import { asAccount, signUp, storeSignIn } from './storedSignIn';
 import { AUTH_ROUTES } from '../common/cloud/authProtocol';
+import { refuseOnDemandScripts } from './startScripts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
@@ -87,6 +88,74 @@ describe('app shell', () => {
       await page.getByRole('button', { name: 'Se connecter' }).first().waitFor();
       await page.getByText("Chargement de l'annuaire ...").waitFor({ state: 'hidden' });
     }
+  });
+
+  /** Screenshots of the page at the tablet and phone sizes the screens are drawn for. */
+  async function shoot(page: Page, name: string) {
+    for (const [size, viewport] of [
+      ['tablet', { width: 1024, height: 768 }],
+      ['phone', { width: 390, height: 844 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await page.screenshot({ path: path.join(SHOTS, `shell-${name}-${size}.png`) });
+    }
+  }
+
+  it('signed out on a first visit that loses every script loaded on demand, shows the login', async () => {
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    const refused = await refuseOnDemandScripts(device.context);
+    await openApp(page, '/');
+    await page.waitForURL((url) => url.pathname === '/login');
+    await shown(page).getByRole('button', { name: 'Se connecter' }).first().waitFor();
+    await shown(page).getByText('Créer un compte').click();
+    await page.waitForURL((url) => url.pathname === '/signup');
+    await shown(page).getByLabel('Prénom', { exact: true }).waitFor();
+    await shoot(page, 'first-visit-signup');
+    expect(refused).not.toHaveLength(0);
+  });
+
+  it('signed in on a first visit that loses every script loaded on demand, shows the contacts and says which page is missing', async () => {
+    const account = await signUp(suite.server.url, 'anne.premiere@exemple.fr');
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    const refused = await refuseOnDemandScripts(device.context);
+    await openApp(page, '/');
+    await page.waitForURL((url) => url.pathname === '/tabs/contacts');
+    await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
+    await shoot(page, 'first-visit-contacts');
+    expect(refused).not.toHaveLength(0);
+
+    await openMenu(page);
+    await entry(page, 'Mes messages').click();
+    const unavailable = shown(page).getByRole('alert');
+    await unavailable.getByText("Cette page n'a pas pu être chargée").waitFor();
+    await shoot(page, 'first-visit-page-unavailable');
+    await device.context.unrouteAll();
+    await unavailable.getByRole('button', { name: 'Réessayer' }).click();
+    await shown(page).locator('ion-title', { hasText: 'Mes messages' }).waitFor();
+  });
+
+  it('says so when the stored account cannot be read at start, and shows it after a new try', async () => {
+    const account = await signUp(suite.server.url, 'anne.coupee@exemple.fr');
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    // The connection drops just as the start reads the user's own document.
+    await page.route(
+      `**/api/documents/users/${encodeURIComponent(account.email)}`,
+      (route) => route.abort('internetdisconnected'),
+      { times: 1 },
+    );
+    await page.goto('/tabs/contacts');
+    const notice = page.getByRole('alertdialog', { name: "Votre compte n'a pas pu être chargé" });
+    await notice.waitFor();
+    await shoot(page, 'restore-failed');
+    await notice.getByRole('button', { name: 'Réessayer' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
   });
 
   it('stays signed in when the page is reloaded just as its token renewal is answered', async () => {

@@ -4,28 +4,43 @@
  * a password guesser gains nothing by going to another process.
  */
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MEETING_PATH } from '../common/meeting/protocol';
 import { Timestamp } from '../common/cloud/timestamp';
 import { Collection } from '../common/model';
+import { NO_HOLDER } from '../server/meeting/roomState';
 import { connectPeer, type Peer } from '../server/meeting/testPeer';
 import { baseUrl, pgUnavailable, startPgServers, type PgServers } from './pgServers';
 
 describe.skipIf(pgUnavailable !== null)('the meeting across two server processes', () => {
-  let pg: PgServers;
+  let pgServers: PgServers;
   let servers: FastifyInstance[];
+  let db: pg.Pool;
   const open: Peer[] = [];
 
   beforeAll(async () => {
-    pg = await startPgServers(2);
-    servers = pg.servers;
+    pgServers = await startPgServers(2);
+    servers = pgServers.servers;
+    db = new pg.Pool({ connectionString: pgServers.databaseUrl, max: 1 });
   }, 60_000);
   afterEach(() => {
     for (const peer of open.splice(0)) peer.socket.close();
   });
   afterAll(async () => {
-    await pg?.close();
+    await db?.end();
+    await pgServers?.close();
   });
+
+  /** The holders of the seats of `email` in the room of call `callId`, as the database keeps them. */
+  async function holdersIn(callId: string, email: string): Promise<string[]> {
+    const { rows } = await db.query<{ holder: string }>(
+      "SELECT seat->>'holder' AS holder FROM meeting_rooms, jsonb_array_elements(state->'admitted') AS seat " +
+        "WHERE call_id = $1 AND seat->'record'->>'email' = $2",
+      [callId, email],
+    );
+    return rows.map((row) => row.holder);
+  }
 
   async function placeCall(room: string, emails: string[]) {
     await servers[0].documents.set(Collection.visioCalls, `call-${room}`, {
@@ -113,7 +128,7 @@ describe.skipIf(pgUnavailable !== null)('the meeting across two server processes
   });
 
   it('lets a member of a stopped process take its seat back through the other, unseen', async () => {
-    const third = await pg.start();
+    const third = await pgServers.start();
     await placeCall('r-stop', ['ann@x.fr', 'bob@x.fr']);
     const ann = await joined(servers[0], 'ann@x.fr', 'r-stop');
     const bob = await joined(third, 'bob@x.fr', 'r-stop');
@@ -136,6 +151,28 @@ describe.skipIf(pgUnavailable !== null)('the meeting across two server processes
     expect(await back.next('signal')).toEqual({ type: 'signal', from: ann.id, payload: offer });
     back.send({ type: 'signal', to: ann.id, payload: offer });
     expect((await ann.next('signal')).from).toBe(bob.id);
+    expect(ann.received.some((m) => m.type === 'participantLeft')).toBe(false);
+  });
+
+  it('keeps the seat of a dropped socket, its process running, for its device to take back through the other', async () => {
+    await placeCall('r-drop', ['ann@x.fr', 'bob@x.fr']);
+    const ann = await joined(servers[0], 'ann@x.fr', 'r-drop');
+    const bob = await joined(servers[0], 'bob@x.fr', 'r-drop');
+    const { resumeToken } = bob.received.find((m) => m.type === 'joined') as {
+      resumeToken: string;
+    };
+    await ann.next('participantJoined');
+    bob.socket.close();
+    await bob.closed;
+    // The drop reaches the room before the offer, which then waits for Bob's seat.
+    await expect.poll(() => holdersIn('call-r-drop', 'bob@x.fr')).toEqual([NO_HOLDER]);
+    const offer = { description: { type: 'offer' as const, sdp: 'v=0 absent' } };
+    ann.send({ type: 'signal', to: bob.id, payload: offer });
+
+    const back = await signedIn(servers[1], 'bob@x.fr');
+    back.send({ type: 'resume', room: 'r-drop', id: bob.id, resumeToken });
+    await back.next('resumed');
+    expect(await back.next('signal')).toEqual({ type: 'signal', from: ann.id, payload: offer });
     expect(ann.received.some((m) => m.type === 'participantLeft')).toBe(false);
   });
 });

@@ -104,6 +104,29 @@ describe('the pushes of a call', () => {
     ).rejects.toMatchObject({ code: 'permission-denied' });
     paul.close();
   });
+  it.each([
+    ['no list', undefined],
+    ['a list that is not one', 'Waiting'],
+    ['a list with an entry that is not one', [null, { email: 'paul@x.fr', state: 'Waiting' }]],
+  ])('rings nobody for a call without a usable list of states (%s)', async (_name, states) => {
+    const errors = vi.spyOn(console, 'error');
+    await cloud.documents.set(Collection.visioCalls, 'odd', {
+      creator: 'marie@x.fr',
+      c_active: true,
+      isEmergencyCall: false,
+      roomName: 'room',
+      participantEmails: ['marie@x.fr', 'paul@x.fr'],
+      ...(states === undefined ? {} : { participantStates: states }),
+    });
+    await cloud.documents.update(Collection.visioCalls, 'odd', { c_active: false });
+    await settled();
+    // A call placed after it rings: the odd one was seen, and pushed nothing.
+    await placeCall('c1', { 'marie@x.fr': 'Accepted', 'paul@x.fr': 'Waiting' });
+    await vi.waitFor(() => expect(push.received).toHaveLength(1));
+    expect(payloads()).toEqual([incomingCallMessage('c1', 'Marie', false)]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
 });
 
 describe('the public key route', () => {

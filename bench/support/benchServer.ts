@@ -2,7 +2,7 @@
  * The cloud server as the benchmarks run it: its own process, a database file in a temporary
  * folder (or the PostgreSQL of KALIMO_DATABASE_URL), and beside it a bare WebSocket echo server
  * for the baseline. Prints one JSON line with both addresses; answers "memory", "rss", "seed",
- * "token" and "tokens" (a session for each of many accounts at once) over IPC; stops on SIGTERM. Any signed-in account may
+ * "token", "tokens" (a session for each of many accounts at once) and "floor" over IPC; stops on SIGTERM. Any signed-in account may
  * write anything here, so that the benchmarks need not build a valid family of users first.
  */
 import fs from 'node:fs';
@@ -48,9 +48,34 @@ async function seed(documents: readonly SeedDocument[]): Promise<void> {
   process.send?.({ seeded: documents.length });
 }
 
+/**
+ * The floor under a device's write: `count` commits of the server's own, of a document like the
+ * benchmark's, paced as its writes are, timed one by one (milliseconds).
+ */
+async function commitFloor(count: number, gapMs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let seq = 0; seq < count; seq++) {
+    const started = performance.now();
+    await app.documents.set('benchFloor', 'floor@bench.fr', {
+      user: 'floor@bench.fr',
+      items: [],
+      seq,
+      sentAt: Date.now(),
+    });
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+  }
+  return times;
+}
+
 type Account = { uid: string; email: string };
 type Request =
-  'memory' | 'rss' | { seed: SeedDocument[] } | { token: Account } | { tokens: Account[] };
+  | 'memory'
+  | 'rss'
+  | { seed: SeedDocument[] }
+  | { token: Account }
+  | { tokens: Account[] }
+  | { floor: { count: number; gapMs: number } };
 
 process.on('message', (message: Request) => {
   if (message === 'memory') {
@@ -64,6 +89,10 @@ process.on('message', (message: Request) => {
   } else if ('token' in message) {
     // A session opened by the server itself, whatever database holds its accounts.
     void app.trustedSessions(message.token).then((token) => process.send?.({ token }));
+  } else if ('floor' in message) {
+    void commitFloor(message.floor.count, message.floor.gapMs).then((floor) =>
+      process.send?.({ floor }),
+    );
   } else if ('tokens' in message) {
     void Promise.all(message.tokens.map(app.trustedSessions)).then((tokens) =>
       process.send?.({ tokens }),

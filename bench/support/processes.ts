@@ -84,7 +84,6 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   };
 }
 
-/** A signed-in device of a benchmark: its account's address, which is also its uid, and a token. */
 /**
  * Runs `measure` against `count` bench servers sharing one throwaway PostgreSQL database (whose
  * address it is given too), or says why the `benchmark` is not measured on PostgreSQL here.
@@ -115,6 +114,7 @@ export async function onPostgres(
   }
 }
 
+/** A signed-in device of a benchmark: its account's address, which is also its uid, and a token. */
 export interface BenchDevice {
   email: string;
   token: string;
@@ -156,9 +156,9 @@ export const ms = (value: number) => `${value.toFixed(2)} ms`;
 export const p50p90max = (times: readonly number[]) =>
   `p50 ${ms(percentile(times, 50))}, p90 ${ms(percentile(times, 90))}, max ${ms(Math.max(...times))}`;
 
-/** Wall-clock time in milliseconds with sub-millisecond precision, comparable across processes. */
 /** The machine's load beside the figures: a shared machine moves them a lot. */
 export const machineLoad = () =>
   `  machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
 
+/** Wall-clock time in milliseconds with sub-millisecond precision, comparable across processes. */
 export const wallClock = () => performance.timeOrigin + performance.now();

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { AnalyticsStore } from '../analytics/store';
 import type { AuthStore } from '../auth/store';
 import { createThrottle, type Throttles } from '../auth/throttle';
-import { createMemoryRoomStore, type RoomStore } from '../meeting/roomStore';
+import { createLocalRoomStore, type RoomStore } from '../meeting/roomStore';
 import type { FileStore } from '../storage/fileStore';
 import type { DocumentStore } from './documentStore';
 import { createPgAnalyticsStore } from './postgres/analyticsStore';
@@ -20,6 +20,7 @@ import { createSqliteAuthStore } from './sqlite/authStore';
 import { checkpointInBackground } from './sqlite/checkpointer';
 import { createSqliteDocumentStore } from './sqlite/documents';
 import { createSqliteFileStore } from './sqlite/fileStore';
+import { createSqliteRoomTable } from './sqlite/meetingRooms';
 import { optimizeSqlite, type SqliteDatabase } from './sqlite/open';
 
 export interface DatabaseStores {
@@ -40,7 +41,7 @@ export interface DatabaseStores {
 export function sqliteStores(db: SqliteDatabase): DatabaseStores {
   const stopCheckpoints = checkpointInBackground(db);
   const documents = createSqliteDocumentStore(db);
-  const meetingRooms = createMemoryRoomStore();
+  const meetingRooms = createLocalRoomStore({ table: createSqliteRoomTable(db) });
   return {
     documents,
     auth: createSqliteAuthStore(db),

@@ -1,5 +1,7 @@
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { ServerMessage } from '../../common/cloud/protocol';
 import { rawLiveSocket } from '../../testing/rawLiveSocket';
 import { startTestCloud, type RulesHook, type TestCloud } from '../../testing/testCloud';
 
@@ -173,6 +175,51 @@ describe('commits on the live socket', () => {
     );
     expect((await cloud.documents.get('notes', 'ordered')).data).toEqual({ n: 19 });
     live.socket.close();
+  });
+
+  it('tells the devices a commit concerns before it answers the writer', async () => {
+    const watcher = await liveSocket(token);
+    const delivered: ServerMessage[] = [];
+    const onDelivery: Array<() => void> = [];
+    watcher.socket.on('message', (raw) => {
+      delivered.push(JSON.parse(String(raw)) as ServerMessage);
+      onDelivery.splice(0).forEach((resume) => resume());
+    });
+    const next = () => new Promise<void>((resolve) => onDelivery.push(resolve));
+    const first = next();
+    watcher.socket.send(
+      JSON.stringify({
+        type: 'subscribe',
+        sub: 1,
+        target: { kind: 'document', collection: 'notes', id: 'watched' },
+      }),
+    );
+    await first;
+    const writer = await liveSocket(token);
+    // What the server's own sockets send, in the order it sends it.
+    const sent: string[] = [];
+    const originalSend = WebSocket.prototype.send;
+    const send = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket & { _isServer?: boolean },
+      ...args: Parameters<WebSocket['send']>
+    ) {
+      if (this._isServer) sent.push((JSON.parse(String(args[0])) as ServerMessage).type);
+      originalSend.apply(this, args);
+    });
+    const change = next();
+    const answer = await writer.send({
+      type: 'commit',
+      req: 1,
+      reads: [],
+      writes: [set('watched', { n: 1 })],
+    });
+    await change;
+    send.mockRestore();
+    expect(answer).toMatchObject({ type: 'committed' });
+    expect(delivered.at(-1)).toMatchObject({ type: 'document', doc: { data: { n: 1 } } });
+    expect(sent).toEqual(['document', 'committed']);
+    watcher.socket.close();
+    writer.socket.close();
   });
 
   it('refuses a commit on a socket that has not signed in, so that the device uses HTTP', async () => {

@@ -247,7 +247,9 @@ export class LiveSession {
 
   /**
    * Applied in the order the device sent its messages: a write sent after a sign-in or after
-   * another write comes after it. The answer goes out at once, ahead of queued deliveries.
+   * another write comes after it. The devices a commit concerns hear of it before its writer:
+   * their deliveries, queued by the commit itself, leave within this turn of the event loop,
+   * and the answer in the next one.
    */
   private async commit(message: Extract<ClientMessage, { type: 'commit' }>): Promise<void> {
     const { req } = message;
@@ -257,6 +259,7 @@ export class LiveSession {
     }
     const token = this.token;
     const answer = await this.answerCommit(req, token, body);
+    await new Promise((resolve) => setImmediate(resolve));
     this.send(answer);
     // A session ended where this process heard nothing of it (another process): its
     // subscriptions stop now rather than at the next sweep.

@@ -10,13 +10,14 @@ import type { ReadVersion, WireDocument } from '../../common/cloud/protocol';
 import { SERVER, type DocumentService } from './service';
 import type { DocumentOperation } from './transforms';
 
+/** Shared by every listener of the change: read only. */
 export interface DocumentChange {
-  collection: string;
-  id: string;
+  readonly collection: string;
+  readonly id: string;
   /** The document before the commit, or null when it did not exist. */
-  before: DocumentData | null;
+  readonly before: DocumentData | null;
   /** The document after the commit, or null when it was deleted. */
-  after: DocumentData | null;
+  readonly after: DocumentData | null;
 }
 
 export interface ServerTransaction {
@@ -53,13 +54,31 @@ function snapshot(doc: WireDocument): DocumentSnapshot {
   return { exists: doc.exists, id: doc.id, data: doc.data ? decodeData(doc.data) : undefined };
 }
 
+const decodedChanges = new WeakMap<StoredChange, DocumentChange>();
+
+/**
+ * A change as the server's listeners see it, one for all of them, each side decoded when first
+ * read: most listeners look at the collection only, and a large album took milliseconds to
+ * decode once per listener.
+ */
 function decodeChange(change: StoredChange): DocumentChange {
-  return {
-    collection: change.collection,
-    id: change.id,
-    before: change.before ? decodeData(change.before.data) : null,
-    after: change.after ? decodeData(change.after.data) : null,
-  };
+  let decoded = decodedChanges.get(change);
+  if (!decoded) {
+    let before: DocumentData | null | undefined;
+    let after: DocumentData | null | undefined;
+    decoded = {
+      collection: change.collection,
+      id: change.id,
+      get before() {
+        return (before ??= change.before ? decodeData(change.before.data) : null);
+      },
+      get after() {
+        return (after ??= change.after ? decodeData(change.after.data) : null);
+      },
+    };
+    decodedChanges.set(change, decoded);
+  }
+  return decoded;
 }
 
 export function createServerDocuments(service: DocumentService): ServerDocuments {

@@ -183,8 +183,12 @@ export class DocumentService {
         before.set(key, stored);
       }
       const now = Timestamp.now();
-      const after = new Map<string, DocumentData | null>();
-      for (const [key, stored] of before) after.set(key, stored ? decodeData(stored.data) : null);
+      // Decoded once for the rules and as the base of the writes, which copy what they change.
+      const decodedBefore = new Map<string, DocumentData | null>();
+      for (const [key, stored] of before) {
+        decodedBefore.set(key, stored ? decodeData(stored.data) : null);
+      }
+      const after = new Map(decodedBefore);
       for (const w of writes) {
         const key = keyOf(w.collection, w.id);
         after.set(key, applyOperation(after.get(key) ?? null, w, now));
@@ -197,7 +201,7 @@ export class DocumentService {
         const next = after.get(key) ?? null;
         if (!readVersions.has(key))
           checks.push({ collection, id, version: previous?.version ?? 0 });
-        await this.authorizeWrite(actor, collection, id, previous, next);
+        await this.authorizeWrite(actor, collection, id, decodedBefore.get(key) ?? null, next);
         const data = next ? encodeData(next) : null;
         if (data && Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
           const tooLarge = cloudError('invalid-argument', `${collection}/${id} would exceed 1 MiB`);
@@ -222,15 +226,15 @@ export class DocumentService {
     actor: Actor,
     collection: string,
     id: string,
-    before: StoredDocument | null,
+    before: DocumentData | null,
     after: DocumentData | null,
   ): Promise<void> {
     if (actor === SERVER || (!before && !after)) return;
     const operation: Operation = !before
       ? { kind: 'create', collection, id, after: after! }
       : !after
-        ? { kind: 'delete', collection, id, before: decodeData(before.data) }
-        : { kind: 'update', collection, id, before: decodeData(before.data), after };
+        ? { kind: 'delete', collection, id, before }
+        : { kind: 'update', collection, id, before, after };
     if ((await this.decide(actor, operation)) !== 'allow') {
       throw denied(`${operation.kind} ${collection}/${id}`);
     }

@@ -25,10 +25,11 @@ export interface InactivityAlertOptions {
 }
 
 const stamped = (change: DocumentChange) => {
+  // Only a user's document is worth decoding here.
+  if (change.collection !== Collection.users) return false;
   const after = change.after?.lastActivity;
   const before = change.before?.lastActivity;
   return (
-    change.collection === Collection.users &&
     change.after?.isHelpedProfil === true &&
     after instanceof Timestamp &&
     !(before instanceof Timestamp && before.isEqual(after))

@@ -3,9 +3,12 @@ import { MAX_PARTICIPANTS } from '../../common/meeting/protocol';
 import {
   joinRoom,
   leaveRoom,
+  leaveSeat,
   newResumeToken,
+  NO_HOLDER,
   passwordInRoom,
   resumeSeat,
+  seatAway,
   settleRoom,
   type Delivery,
   type RoomState,
@@ -17,6 +20,7 @@ const resume = newResumeToken();
 const seat = (id: string, holder = 'p1'): Seat => ({
   record: { id, displayName: id, email: `${id}@x.fr` },
   holder,
+  socketId: `socket-${id}`,
   resumeDigest: resume.digest,
 });
 const to = (out: Delivery[], id: string) =>
@@ -77,8 +81,8 @@ describe('a seat whose process is gone', () => {
 
   it('is taken back by its account with its token, through another process, unseen', () => {
     const orphaned = settleRoom(room(), alive, 1_000, 15_000).room;
-    const { room: after, out } = resumeSeat(orphaned, 'b', resume.token, 'b@x.fr', 'p3');
-    expect(after?.admitted[1]).toMatchObject({ holder: 'p3', orphanedAt: null });
+    const { room: after, out } = resumeSeat(orphaned, 'b', resume.token, 'b@x.fr', 'p3', 's3');
+    expect(after?.admitted[1]).toMatchObject({ holder: 'p3', socketId: 's3', orphanedAt: null });
     expect(out).toEqual([{ to: after?.admitted[1], message: { type: 'resumed' } }]);
     expect(settleRoom(after, (h) => h !== 'p2', 60_000, 15_000).room?.admitted).toHaveLength(2);
   });
@@ -88,6 +92,41 @@ describe('a seat whose process is gone', () => {
     ['another account', 'b', resume.token, 'a@x.fr'],
     ['a seat that left', 'z', resume.token, 'z@x.fr'],
   ])('is not given to %s', (_name, id, token, email) => {
-    expect(() => resumeSeat(room(), id, token, email, 'p3')).toThrow('no such seat');
+    expect(() => resumeSeat(room(), id, token, email, 'p3', 's3')).toThrow('no such seat');
+  });
+});
+
+describe('a seat whose socket closed without leaving', () => {
+  const room = () => roomOf([seat('a'), seat('b')]);
+  const alive = (holder: string) => holder !== NO_HOLDER;
+
+  it('waits unseen for its device, then leaves once the grace period is over', () => {
+    const away = seatAway(room(), 'b', 'socket-b', 1_000);
+    expect(away.out).toEqual([]);
+    expect(away.room?.admitted[1]).toMatchObject({ holder: NO_HOLDER, orphanedAt: 1_000 });
+    expect(settleRoom(away.room, alive, 15_999, 15_000).out).toEqual([]);
+    const gone = settleRoom(away.room, alive, 16_000, 15_000);
+    expect(gone.room?.admitted.map((s) => s.record.id)).toEqual(['a']);
+    expect(to(gone.out, 'a')).toEqual([{ type: 'participantLeft', id: 'b' }]);
+  });
+
+  it('is taken back by a new socket, and the old one closing late then changes nothing', () => {
+    const away = seatAway(room(), 'b', 'socket-b', 1_000).room;
+    const back = resumeSeat(away, 'b', resume.token, 'b@x.fr', 'p1', 'socket-b2').room;
+    expect(back?.admitted[1]).toMatchObject({ holder: 'p1', orphanedAt: null });
+    for (const late of [
+      seatAway(back, 'b', 'socket-b', 2_000),
+      leaveSeat(back, 'b', 'socket-b', 2_000),
+    ]) {
+      expect(late.out).toEqual([]);
+      expect(late.room?.admitted[1]).toEqual(back?.admitted[1]);
+    }
+    expect(leaveSeat(back, 'b', 'socket-b2', 2_000).room?.admitted).toHaveLength(1);
+  });
+
+  it('lets a member still waiting for the password go at once', () => {
+    const locked = passwordInRoom(room(), 'a', 'pw', 0).room;
+    const waiting = joinRoom(locked, seat('c'), call, 0).room;
+    expect(seatAway(waiting, 'c', 'socket-c', 0).room?.waiting).toEqual([]);
   });
 });

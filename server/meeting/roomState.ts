@@ -32,12 +32,27 @@ export interface MeetingCall {
 /** A member of a room, and the server process whose socket holds it. */
 export interface Seat {
   record: ParticipantRecord;
+  /** The process holding the seat's socket, or `NO_HOLDER` while its socket is closed. */
   holder: string;
+  /**
+   * The socket holding the seat, so that a socket replaced by a newer one changes nothing when
+   * it closes late. Seats written before it was kept have none, and follow any socket.
+   */
+  socketId?: string;
   /** Digest of the token that takes the seat back from another socket. */
   resumeDigest: string;
-  /** Since when its process is gone: the seat waits a while to be taken back. */
+  /** Since when its socket or its process is gone: the seat waits a while to be taken back. */
   orphanedAt?: number | null;
 }
+
+/** The holder of a seat whose socket closed without leaving: no process holds it. */
+export const NO_HOLDER = '';
+
+/** How long a seat whose socket or process is gone waits to be taken back. */
+export const SEAT_GRACE_MS = 15_000;
+
+const heldBy = (seat: Seat, socketId: string) =>
+  seat.socketId === undefined || seat.socketId === socketId;
 
 /** What a room sends; the holding socket adds its resume token to `joined`. */
 export type RoomMessage =
@@ -291,9 +306,38 @@ export function leaveRoom(
   return step.outcome();
 }
 
+/** The socket `socketId` holding seat `id` left: the seat goes, the others being told. */
+export function leaveSeat(
+  room: RoomState | null,
+  id: string,
+  socketId: string,
+  now: number,
+): Outcome {
+  return leaveRoom(room, (seat) => seat.record.id === id && heldBy(seat, socketId), now);
+}
+
 /**
- * Gives the seat `id` to the socket of `holder` that shows its resume token: the others see
- * nothing, and the messages still on their way follow it.
+ * The socket `socketId` holding seat `id` closed without leaving (a network drop): an admitted
+ * seat waits, unseen, to be taken back; a member still waiting for admission simply goes.
+ */
+export function seatAway(
+  room: RoomState | null,
+  id: string,
+  socketId: string,
+  now: number,
+): Outcome {
+  const seat = room?.admitted.find((s) => s.record.id === id && heldBy(s, socketId));
+  if (!room || !seat) return leaveSeat(room, id, socketId, now);
+  const away: Seat = { ...seat, holder: NO_HOLDER, orphanedAt: now };
+  return {
+    room: { ...room, admitted: room.admitted.map((s) => (s === seat ? away : s)) },
+    out: [],
+  };
+}
+
+/**
+ * Gives the seat `id` to the socket `socketId` of `holder` that shows its resume token: the
+ * others see nothing, and the messages still on their way follow it.
  */
 export function resumeSeat(
   room: RoomState | null,
@@ -301,6 +345,7 @@ export function resumeSeat(
   token: string,
   email: string,
   holder: string,
+  socketId: string,
 ): Outcome {
   const seat = room?.admitted.find((s) => s.record.id === id);
   if (
@@ -311,7 +356,7 @@ export function resumeSeat(
   ) {
     throw new MeetingRefusal('meeting/not-admitted', 'no such seat to take back');
   }
-  const moved: Seat = { ...seat, holder, orphanedAt: null };
+  const moved: Seat = { ...seat, holder, socketId, orphanedAt: null };
   const swap = (seats: Seat[]) => seats.map((s) => (s === seat ? moved : s));
   return {
     room: { ...room, admitted: swap(room.admitted) },
@@ -320,8 +365,8 @@ export function resumeSeat(
 }
 
 /**
- * The seats whose process is gone wait `graceMs` to be taken back by a socket of another
- * process, then leave, the others being told.
+ * The seats whose socket or process is gone wait `graceMs` to be taken back by another socket,
+ * then leave, the others being told.
  */
 export function settleRoom(
   room: RoomState | null,

@@ -2,10 +2,11 @@ import type { ParticipantRecord, SignalPayload } from '../../common/meeting/prot
 import type { RoomStore } from './roomStore';
 import {
   joinRoom,
-  leaveRoom,
+  leaveSeat,
   MeetingRefusal,
   passwordInRoom,
   resumeSeat,
+  seatAway,
   signalInRoom,
   type MeetingCall,
   type RoomMessage,
@@ -16,10 +17,12 @@ export { MeetingRefusal, type MeetingCall };
 /** One signalling socket once its account is known. */
 export interface Member {
   readonly record: ParticipantRecord;
+  /** This socket, among all those that may hold the member's seat in turn. */
+  readonly socketId: string;
   /** Digest of the token with which another socket of the same account takes the seat back. */
   readonly resumeDigest: string;
   send(message: RoomMessage): void;
-  /** Ends the socket: its member was taken out of its room without it. */
+  /** Ends the socket: its member was taken out of its room, or its seat taken back, without it. */
   drop(): void;
 }
 
@@ -49,7 +52,12 @@ export class MeetingRooms {
       await this.store.change(call.id, (room) =>
         joinRoom(
           room,
-          { record: member.record, holder: this.store.holder, resumeDigest: member.resumeDigest },
+          {
+            record: member.record,
+            holder: this.store.holder,
+            socketId: member.socketId,
+            resumeDigest: member.resumeDigest,
+          },
           call,
           Date.now(),
         ),
@@ -60,22 +68,27 @@ export class MeetingRooms {
     }
   }
 
-  /** Takes back, for `member`, the seat `member.record.id` of the room of `call`. */
+  /**
+   * Takes back, for `member`, the seat `member.record.id` of the room of `call`. A socket of
+   * this process may still hold it: its device lost it before this process saw it close, and
+   * it gives the seat up.
+   */
   async resume(member: Member, call: MeetingCall, token: string): Promise<void> {
     const id = member.record.id;
-    // Still held by a socket of this process: that socket has it, not this one.
-    if (this.local.has(id)) {
-      throw new MeetingRefusal('meeting/not-admitted', 'no such seat to take back');
-    }
+    const previous = this.local.get(id);
     this.local.set(id, { member, callId: call.id });
     try {
       await this.store.change(call.id, (room) =>
-        resumeSeat(room, id, token, member.record.email, this.store.holder),
+        resumeSeat(room, id, token, member.record.email, this.store.holder, member.socketId),
       );
     } catch (error) {
-      this.local.delete(id);
+      if (this.local.get(id)?.member === member) {
+        if (previous) this.local.set(id, previous);
+        else this.local.delete(id);
+      }
       throw error;
     }
+    previous?.member.drop();
   }
 
   async password(member: Member, password: string): Promise<void> {
@@ -90,15 +103,33 @@ export class MeetingRooms {
     );
   }
 
+  /** The member leaves its room: the others are told at once. */
   async leave(member: Member): Promise<void> {
-    const id = member.record.id;
-    const entry = this.local.get(id);
-    if (!entry) return;
-    this.local.delete(id);
-    if (this.store.stopping) return;
-    await this.store.change(entry.callId, (room) =>
-      leaveRoom(room, (seat) => seat.record.id === id, Date.now()),
+    const callId = this.release(member);
+    if (callId === null) return;
+    await this.store.change(callId, (room) =>
+      leaveSeat(room, member.record.id, member.socketId, Date.now()),
     );
+  }
+
+  /** The member's socket closed without leaving: its seat waits a while for its device. */
+  async away(member: Member): Promise<void> {
+    const callId = this.release(member);
+    if (callId === null) return;
+    await this.store.change(callId, (room) =>
+      seatAway(room, member.record.id, member.socketId, Date.now()),
+    );
+  }
+
+  /**
+   * Forgets the member's socket; answers the call of its room, or null when the seat is no
+   * longer this socket's or the process is stopping (its seats then wait where they are).
+   */
+  private release(member: Member): string | null {
+    const entry = this.local.get(member.record.id);
+    if (!entry || entry.member !== member) return null;
+    this.local.delete(member.record.id);
+    return this.store.stopping ? null : entry.callId;
   }
 
   private callOf(member: Member): string {

@@ -204,7 +204,7 @@ describe('meeting signalling', () => {
     b.send({ type: 'password', password: 'pw' });
     const { id: bId } = await b.next('joined');
 
-    a.socket.close();
+    a.send({ type: 'leave' });
     expect(await b.next('participantLeft')).toEqual({ type: 'participantLeft', id: a.id });
     expect(await b.next('roleChanged')).toMatchObject({ role: 'moderator' });
     b.send({ type: 'leave' });
@@ -219,7 +219,7 @@ describe('meeting signalling', () => {
   it('lets those still waiting start afresh when the last admitted participant leaves', async () => {
     const moderator = await lockedRoom('room-abandoned', 'pw');
     const guest = await waiting('guest@example.fr', 'room-abandoned');
-    moderator.socket.close();
+    moderator.send({ type: 'leave' });
     await guest.next('joined');
     expect(await guest.next('roleChanged')).toMatchObject({ role: 'moderator' });
   });
@@ -254,20 +254,66 @@ describe('meeting signalling', () => {
     await peer.next('joined');
   });
 
-  it('gives back a seat only while it waits for its device, and never to another account', async () => {
+  const resumeTokenOf = (peer: Peer) =>
+    (peer.received.find((m) => m.type === 'joined') as { resumeToken: string }).resumeToken;
+
+  it('keeps the seat of a dropped socket for its device, unseen, and never for another account', async () => {
     const a = await joined('a@example.fr', 'room-resume');
     const b = await joined('b@example.fr', 'room-resume');
-    const { resumeToken } = a.received.find((m) => m.type === 'joined') as { resumeToken: string };
+    const resumeToken = resumeTokenOf(a);
     expect(resumeToken).toMatch(/^[\w-]{32}$/);
     const thief = await signedIn('b@example.fr');
     thief.send({ type: 'resume', room: 'room-resume', id: a.id, resumeToken });
     expect(await thief.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
-    // A socket closed while its server runs has left: there is no seat to take back.
+
     a.socket.close();
-    await b.next('participantLeft');
+    await settle();
+    // Sent while A's device is away: it waits for it.
+    b.send({ type: 'signal', to: a.id, payload: offer });
+    await settle();
     const back = await signedIn('a@example.fr');
-    back.send({ type: 'resume', room: 'room-resume', id: a.id, resumeToken });
+    back.send({ type: 'resume', room: 'room-resume', id: a.id, resumeToken: 'pas le bon' });
     expect(await back.next('error')).toMatchObject({ code: 'meeting/not-admitted' });
+    back.send({ type: 'resume', room: 'room-resume', id: a.id, resumeToken });
+    await back.next('resumed');
+    expect(await back.next('signal')).toEqual({ type: 'signal', from: b.id, payload: offer });
+    back.send({ type: 'signal', to: b.id, payload: offer });
+    expect((await b.next('signal')).from).toBe(a.id);
+    expect(b.received.some((m) => m.type === 'participantLeft')).toBe(false);
+
+    // Leaving for good is seen at once.
+    back.send({ type: 'leave' });
+    expect(await b.next('participantLeft')).toEqual({ type: 'participantLeft', id: a.id });
+  });
+
+  it.each([
+    ['closes normally (1000)', (peer: Peer) => peer.socket.close(1000, 'left')],
+    ['closes with its page (1001)', (peer: Peer) => peer.socket.close(1001, 'page closed')],
+    [
+      'leaves and closes at once',
+      (peer: Peer) => {
+        peer.send({ type: 'leave' });
+        peer.socket.terminate();
+      },
+    ],
+  ])('lets the seat of a socket that %s leave at once', async (_name, end) => {
+    const a = await joined('a@example.fr', 'room-page-gone');
+    const b = await joined('b@example.fr', 'room-page-gone');
+    end(a);
+    expect(await b.next('participantLeft')).toEqual({ type: 'participantLeft', id: a.id });
+  });
+
+  it('gives the seat to a new socket of its device before the server sees the old one close', async () => {
+    const a = await joined('a@example.fr', 'room-takeover');
+    const b = await joined('b@example.fr', 'room-takeover');
+    const back = await signedIn('a@example.fr');
+    back.send({ type: 'resume', room: 'room-takeover', id: a.id, resumeToken: resumeTokenOf(a) });
+    await back.next('resumed');
+    expect(await a.closed).toBeGreaterThan(0);
+    b.send({ type: 'signal', to: a.id, payload: offer });
+    expect((await back.next('signal')).from).toBe(b.id);
+    await settle();
+    expect(b.received.some((m) => m.type === 'participantLeft')).toBe(false);
   });
 
   describe('rooms tied to their call', () => {

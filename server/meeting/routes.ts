@@ -18,6 +18,11 @@ const AUTH_TIMEOUT_MS = 10_000;
 /** Close codes of the signalling socket (4000–4999 are the application's own). */
 export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_BAD_MESSAGE = 4400;
+/**
+ * Closes that end the member's seat with its socket: the app closes normally once done with
+ * the meeting, and a browser says when its page goes. A dropped connection ends with neither.
+ */
+const CLOSES_THAT_LEAVE: readonly number[] = [1000, 1001];
 /** The member's room was lost with the server process that held it; joining again starts afresh. */
 export const CLOSE_ROOM_LOST = 1012;
 
@@ -43,6 +48,8 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
   let member: Member | null = null;
   let unwatch: (() => void) | null = null;
   let joined = false;
+  // Closed by the server for a reason that ends the seat too (a session ended).
+  let leaveOnClose = false;
   // Messages are handled one after the other, so a "join" sent right behind "auth" waits for it.
   let queue = Promise.resolve();
   const authTimer = setTimeout(() => {
@@ -68,11 +75,13 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
       // A session signed out or revoked leaves its meetings at once.
       unwatch = guard.watch(account.sessionId, () => {
         unwatch = null;
+        leaveOnClose = true;
         socket.close(CLOSE_UNAUTHENTICATED, 'session ended');
       });
       const resume = newResumeToken();
       member = {
         record: { id: crypto.randomUUID(), displayName: '', email: account.email },
+        socketId: crypto.randomUUID(),
         resumeDigest: resume.digest,
         // Only this socket learns the token of its seat; the room knows its digest.
         send: (outgoing) =>
@@ -143,6 +152,8 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
       refuse({ type: 'error', code: 'meeting/bad-message', message: error.message });
       return;
     }
+    // Said before the socket closes, it holds even when the close overtakes its handling.
+    if (message.type === 'leave') leaveOnClose = true;
     queue = queue
       .then(() => (socket.readyState === socket.OPEN ? handle(message) : undefined))
       .catch((error: unknown) => {
@@ -154,12 +165,17 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
         socket.close(1011, 'internal error');
       });
   });
-  socket.on('close', () => {
+  socket.on('close', (code) => {
     clearTimeout(authTimer);
+    if (CLOSES_THAT_LEAVE.includes(code)) leaveOnClose = true;
     unwatch?.();
-    // After whatever this socket asked for is done, so that a join under way does not stay.
+    // After whatever this socket asked for is done, so that a join under way does not stay. A
+    // socket that dropped keeps its seat a while, for its device to take back on a new one.
     queue = queue
-      .then(() => (member ? rooms.leave(member) : undefined))
+      .then(() => {
+        if (!member) return undefined;
+        return leaveOnClose ? rooms.leave(member) : rooms.away(member);
+      })
       .catch((error: unknown) => console.error('meeting: leaving the room failed', error));
   });
 }

@@ -5,6 +5,7 @@
 import type { PushMessage } from '../../common/pushProtocol';
 import { Collection, type CallDoc } from '../../common/model';
 import type { DocumentChange, ServerDocuments } from '../documents/serverDocuments';
+import { stillWaiting } from '../triggers/callEnd';
 import type { DevicePushes } from './devicePushes';
 
 /** The fields of a users document that the pushes read. */
@@ -17,11 +18,6 @@ export interface CallPushes {
   idle(): Promise<void>;
   stop(): void;
 }
-
-const waitingCallees = (call: CallDoc) =>
-  call.participantStates
-    .filter((entry) => entry.state === 'Waiting' && entry.email !== call.creator)
-    .map((entry) => entry.email);
 
 export function incomingCallMessage(
   callId: string,
@@ -65,7 +61,7 @@ export function startCallPushes(documents: ServerDocuments, devices: DevicePushe
 
   const onCall = async (id: string, before: CallDoc | undefined, after: CallDoc) => {
     if (!before && after.c_active) {
-      const callees = waitingCallees(after);
+      const callees = stillWaiting(after);
       if (callees.length === 0) return;
       const message = incomingCallMessage(
         id,
@@ -74,7 +70,7 @@ export function startCallPushes(documents: ServerDocuments, devices: DevicePushe
       );
       await Promise.all(callees.map((email) => pushTo(email, message)));
     } else if (before?.c_active && !after.c_active) {
-      const missed = waitingCallees(after);
+      const missed = stillWaiting(after);
       if (missed.length === 0) return;
       const message = missedCallMessage(id, await callerName(after.creator));
       await Promise.all(missed.map((email) => pushTo(email, message)));

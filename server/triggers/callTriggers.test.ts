@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/cloud/timestamp';
 import { startTestCloud, type TestCloud } from '../../testing/testCloud';
 import { startCallTriggers, type CallTriggers } from './callTriggers';
@@ -88,5 +88,56 @@ describe('resuming after a restart', () => {
     }[];
     expect(items.map((item) => item.idVisoCall).sort()).toEqual(['left', 'old']);
     expect((await cloud.documents.get('visioCallsArchives', 'old')).data?.c_active).toBe(false);
+  });
+});
+
+describe('a call document without a usable list of participant states', () => {
+  const lists: [string, unknown][] = [
+    ['no list', undefined],
+    ['a list that is not one', 'Accepted'],
+    ['an empty list', []],
+    ['a list with an entry that is not one', [null]],
+    ['a list with an entry without e-mail', [{ state: 'Waiting' }]],
+  ];
+  const unlisted = (states: unknown) => {
+    const doc: Record<string, unknown> = call([], 120_000);
+    if (states === undefined) delete doc.participantStates;
+    else doc.participantStates = states;
+    return doc;
+  };
+  const counter = async () =>
+    (await cloud.documents.get('userRelationship', 'ann@x.fr_bob@x.fr')).data?.callsCounter;
+  /** A call nobody is in: once it is ended, the changes written before it have been seen. */
+  const ended = async (id: string) => {
+    await cloud.documents.set('visioCalls', id, call([['ann@x.fr', 'Completed']], 0));
+    await expect.poll(() => active(id)).toBe(false);
+    await triggers.idle();
+  };
+
+  it.each(lists)('is left alone as it changes (%s)', async (_name, states) => {
+    const errors = vi.spyOn(console, 'error');
+    await cloud.documents.set('userRelationship', 'ann@x.fr_bob@x.fr', { callsCounter: 0 });
+    triggers = startCallTriggers(cloud.documents, { ringLimitMs: 0 });
+    await cloud.documents.set('visioCalls', 'odd', unlisted(states));
+    await cloud.documents.update('visioCalls', 'odd', {
+      participantEmails: ['ann@x.fr', 'bob@x.fr'],
+    });
+    await ended('control');
+    expect(await active('odd')).toBe(true);
+    expect((await cloud.documents.get('visioCallsArchives', 'odd')).exists).toBe(false);
+    expect(await counter()).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it.each(lists)('is left alone after a restart (%s)', async (_name, states) => {
+    const errors = vi.spyOn(console, 'error');
+    await cloud.documents.set('visioCalls', 'odd', unlisted(states));
+    triggers = startCallTriggers(cloud.documents, { ringLimitMs: 0 });
+    await triggers.resume();
+    await ended('control');
+    expect(await active('odd')).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -6,7 +6,13 @@
 import { Collection, missedCallItem, relationshipId, type CallDoc } from '../../common/model';
 import { Timestamp } from '../../common/cloud/timestamp';
 import type { DocumentChange, ServerDocuments } from '../documents/serverDocuments';
-import { nobodyAccepted, onlyCreatorAccepted, RING_LIMIT_MS, stillWaiting } from './callEnd';
+import {
+  hasParticipants,
+  nobodyAccepted,
+  onlyCreatorAccepted,
+  RING_LIMIT_MS,
+  stillWaiting,
+} from './callEnd';
 
 export interface CallTriggerOptions {
   ringLimitMs?: number;
@@ -58,8 +64,9 @@ export function startCallTriggers(
 
   const countCall = (call: CallDoc) =>
     documents.runTransaction(async (tx) => {
-      const ids = call.participantEmails
-        .filter((email) => email !== call.creator)
+      const emails: unknown = call.participantEmails;
+      const ids = (Array.isArray(emails) ? emails : [])
+        .filter((email): email is string => typeof email === 'string' && email !== call.creator)
         .flatMap((callee) => [
           relationshipId(call.creator, callee),
           relationshipId(callee, call.creator),
@@ -92,6 +99,7 @@ export function startCallTriggers(
   const onChange = (change: DocumentChange) => {
     if (change.collection !== Collection.visioCalls || !change.after) return;
     const call = change.after as unknown as CallDoc;
+    if (!hasParticipants(call)) return;
     if (!change.before) track(countCall(call));
     if (!call.c_active) return;
     if (nobodyAccepted(call)) track(endIf(change.id, nobodyAccepted));
@@ -107,6 +115,7 @@ export function startCallTriggers(
       ]);
       for (const snapshot of active) {
         const call = snapshot.data as unknown as CallDoc;
+        if (!hasParticipants(call)) continue;
         if (nobodyAccepted(call)) track(endIf(snapshot.id, nobodyAccepted));
         else watchRinging(snapshot.id, call);
       }

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Preferences } from '@capacitor/preferences';
+import { localKeys } from '../platform/device/localKeys';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserData } from '../core/store';
 import { storedBytes } from '../test/dataTestCloud';
@@ -34,7 +34,7 @@ let user: UserDoc;
 
 beforeEach(async () => {
   vi.clearAllMocks();
-  await Preferences.clear();
+  await localKeys().clear();
   const { uid } = await cloud.addAccount(fields.email, { user: fields });
   user = { ...fields, id: uid };
   await cloud.signIn(fields.email);
@@ -127,12 +127,12 @@ describe('AccountPage', () => {
   });
 
   it('signs out, clears the stored sign-in and goes to the login screen', async () => {
-    await Preferences.set({ key: 'username', value: user.email });
+    await localKeys().set({ key: 'username', value: user.email });
     const page = await showAccount();
     await userEvent.click(screen.getByText('Se déconnecter'));
     await waitFor(() => expect(page.location()).toBe('/login'));
     expect(currentUser()).toBeNull();
-    expect((await Preferences.get({ key: 'username' })).value).toBeNull();
-    expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('false');
+    expect((await localKeys().get({ key: 'username' })).value).toBeNull();
+    expect((await localKeys().get({ key: 'hasLoggedIn' })).value).toBe('false');
   });
 });

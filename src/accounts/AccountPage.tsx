@@ -1,4 +1,12 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPage, useIonRouter } from '@ionic/react';
+import {
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  useIonRouter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { useState } from 'react';
 import { DEFAULT_PICTURE } from '../config';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
@@ -32,6 +40,8 @@ function AccountPageView(props: AccountProps) {
   const { username, firstName, lastName, userPicture } = props;
   const router = useIonRouter();
   const [chooserOpen, setChooserOpen] = useState(false);
+  // The chooser is a layer over the whole app: left open, it would cover the call screen.
+  useIonViewWillLeave(() => setChooserOpen(false));
   const [saving, setSaving] = useState(false);
 
   const choose = async (source: PictureSource) => {

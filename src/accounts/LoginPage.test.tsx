@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Preferences } from '@capacitor/preferences';
+import { localKeys } from '../platform/device/localKeys';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentUser } from '../platform/cloud';
 import { AUTH_ROUTES } from '../../common/cloud/authProtocol';
@@ -12,7 +12,7 @@ const cloud = screenFixture();
 const email = 'jean@exemple.fr';
 
 beforeEach(async () => {
-  await Preferences.clear();
+  await localKeys().clear();
   await cloud.addAccount(email, { password: 'secret' });
 });
 
@@ -83,8 +83,8 @@ describe('LoginPage', () => {
     });
     expect(currentUser()?.email).toBe(email);
     expect(page.probe.state.user.username).toBe(email);
-    expect((await Preferences.get({ key: 'username' })).value).toBe(email);
-    expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
+    expect((await localKeys().get({ key: 'username' })).value).toBe(email);
+    expect((await localKeys().get({ key: 'hasLoggedIn' })).value).toBe('true');
   });
 
   it('gives phones the e-mail keyboard and password managers their tokens', async () => {

@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { Preferences } from '@capacitor/preferences';
+import { localKeys } from '../platform/device/localKeys';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUser } from '../platform/cloud';
 import { PasswordAuth } from '../platform/cloud/auth';
@@ -14,7 +14,7 @@ const email = 'jean@exemple.fr';
 beforeEach(async () => {
   await cloud.addAccount(email);
   await cloud.signIn(email);
-  await Preferences.set({ key: 'username', value: email });
+  await localKeys().set({ key: 'username', value: email });
 });
 
 describe('LogoutPage', () => {
@@ -23,8 +23,8 @@ describe('LogoutPage', () => {
     await waitFor(() => expect(page.location()).toBe('/login'));
     expect(currentUser()).toBeNull();
     expect(cloud.sent().filter(({ path }) => path === AUTH_ROUTES.signOut)).toHaveLength(1);
-    expect((await Preferences.get({ key: 'username' })).value).toBeNull();
-    expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('false');
+    expect((await localKeys().get({ key: 'username' })).value).toBeNull();
+    expect((await localKeys().get({ key: 'hasLoggedIn' })).value).toBe('false');
   });
 
   it('leaves its overlay shown when the sign-out fails', async () => {

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Preferences } from '@capacitor/preferences';
+import { localKeys } from '../platform/device/localKeys';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AVATAR_FOLDER, DEFAULT_PICTURE } from '../config';
 import { currentUser } from '../platform/cloud';
@@ -22,7 +22,7 @@ const MESSAGES = {
 
 beforeEach(async () => {
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
-  await Preferences.clear();
+  await localKeys().clear();
 });
 
 const showSignup = () => cloud.renderScreenAt('/signup', <SignupPage />);
@@ -123,8 +123,8 @@ describe('SignupPage', () => {
       config: { fontClass: 'medium-text' },
     });
     expect(await cloud.opens('jean@exemple.fr', 'secret ')).toBe(true);
-    expect((await Preferences.get({ key: 'username' })).value).toBe('jean@exemple.fr');
-    expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe('true');
+    expect((await localKeys().get({ key: 'username' })).value).toBe('jean@exemple.fr');
+    expect((await localKeys().get({ key: 'hasLoggedIn' })).value).toBe('true');
   });
 
   it('keeps the blanks typed between words, key by key, in the names and the password', async () => {
@@ -233,7 +233,7 @@ describe('SignupPage', () => {
     expect(document.querySelector('ion-toast')).toBeNull();
     expect(await cloud.storedUser('luc@exemple.fr')).toEqual(helped);
     expect(currentUser()?.email).toBe('luc@exemple.fr');
-    expect((await Preferences.get({ key: 'username' })).value).toBe('luc@exemple.fr');
+    expect((await localKeys().get({ key: 'username' })).value).toBe('luc@exemple.fr');
     log.mockRestore();
   });
 });

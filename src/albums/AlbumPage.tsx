@@ -5,6 +5,7 @@ import {
   IonPage,
   IonToast,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -40,6 +41,7 @@ import { CommentsPanel } from './CommentsPanel';
 import { DeleteAlbumPanel } from './DeleteAlbumPanel';
 import { EditMenu } from './EditMenu';
 import { FileDetailsPanel } from './FileDetailsPanel';
+import { FoldersPending } from './FoldersPending';
 import { cameraItem, chosenFileItem, type ImportItem } from './importItem';
 import { importRefusal } from './importRefusal';
 import { MembersPanel } from './MembersPanel';
@@ -62,6 +64,7 @@ type Panel = 'details' | 'comments' | 'edit' | 'members' | 'rename' | 'delete' |
 
 const mapStateToProps = (state: AppState) => ({
   folders: state.sharedFolder.folders ?? [],
+  foldersReceived: state.sharedFolder.foldersReceived,
   currentUserEmail: state.user.username,
   currentUser: state.user.userFirestore,
   users: selectAcceptedContacts(state),
@@ -88,6 +91,7 @@ const logFailure = (what: string) => (error: unknown) => console.error(`${what}:
 function AlbumPageView(props: Props) {
   const {
     folders,
+    foldersReceived,
     currentUserEmail,
     currentUser,
     users,
@@ -129,10 +133,13 @@ function AlbumPageView(props: Props) {
     if (entered.current) setVisit((count) => count + 1);
     entered.current = true;
   });
+  // A panel is a layer over the whole app: left open, it would cover the call screen.
+  useIonViewWillLeave(() => setPanel(null));
 
   useEffect(() => {
-    if (!albumKnown && shownHere) navigate(albumsPath, { replace: true });
-  }, [albumKnown, shownHere, navigate]);
+    // Before the albums have come, a reload of this address would otherwise lose the album.
+    if (foldersReceived && !albumKnown && shownHere) navigate(albumsPath, { replace: true });
+  }, [foldersReceived, albumKnown, shownHere, navigate]);
 
   const { updateViewByFileForFolder } = props;
   useEffect(() => {
@@ -161,7 +168,23 @@ function AlbumPageView(props: Props) {
     updateViewByFolderComment,
   ]);
 
-  if (!album) return <IonPage />;
+  if (!album) {
+    return (
+      <IonPage>
+        {!foldersReceived && (
+          <>
+            <PageHeader title="" showBack backHref={albumsPath} hideHome />
+            <IonContent>
+              <FoldersPending
+                waiting="Chargement de l'album…"
+                late="L'album n'a pas encore pu être chargé. Vérifiez la connexion : il s'affichera dès son retour."
+              />
+            </IonContent>
+          </>
+        )}
+      </IonPage>
+    );
+  }
 
   const closePanel = (which: Panel) => () => setPanel((open) => (open === which ? null : open));
   const open = (which: Panel) => () => setPanel(which);

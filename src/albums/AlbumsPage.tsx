@@ -7,6 +7,7 @@ import {
   IonPage,
   IonProgressBar,
   IonRow,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -23,6 +24,7 @@ import { AlbumCard } from './AlbumCard';
 import { newestFirst } from './albumList';
 import { createFolder } from './albumOperations';
 import { CreateAlbumPanel } from './CreateAlbumPanel';
+import { FoldersPending } from './FoldersPending';
 import './albums.css';
 
 const mapStateToProps = (state: AppState) => ({
@@ -30,6 +32,7 @@ const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
   currentUserEmail: state.user.username,
   folders: state.sharedFolder.folders,
+  foldersReceived: state.sharedFolder.foldersReceived,
 });
 const operations = { createFolder, setToastNotification };
 
@@ -40,10 +43,13 @@ function AlbumsPageView({
   users,
   currentUserEmail,
   folders,
+  foldersReceived,
   createFolder,
   setToastNotification,
 }: Props) {
   const [panelOpen, setPanelOpen] = useState(false);
+  // The panel is a layer over the whole app: left open, it would cover the call screen.
+  useIonViewWillLeave(() => setPanelOpen(false));
   const contacts = users.filter((user) => user.email !== currentUserEmail);
   return (
     <IonPage>
@@ -62,6 +68,11 @@ function AlbumsPageView({
         <h1 className="album-large-title">Albums</h1>
         {loading ? (
           <IonProgressBar type="indeterminate" />
+        ) : !foldersReceived ? (
+          <FoldersPending
+            waiting="Chargement de vos albums…"
+            late="Vos albums n'ont pas encore pu être chargés. Vérifiez la connexion : ils s'afficheront dès son retour."
+          />
         ) : folders.length === 0 ? (
           <div className="album-empty">
             <p>Aucun album partagé avec vous. Créer votre premier album en cliquant ci-dessous</p>

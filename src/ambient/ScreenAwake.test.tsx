@@ -1,5 +1,4 @@
 import { render } from '@testing-library/react';
-import { KeepAwake } from '@capacitor-community/keep-awake';
 import * as ionic from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenAwake } from './ScreenAwake';
@@ -8,11 +7,15 @@ vi.mock('@ionic/react', async (original) => ({
   ...(await original<typeof ionic>()),
   isPlatform: vi.fn(),
 }));
-vi.mock('@capacitor-community/keep-awake', () => ({
-  KeepAwake: {
-    isSupported: vi.fn(async () => ({ isSupported: true })),
-    keepAwake: vi.fn(async () => undefined),
-    allowSleep: vi.fn(async () => undefined),
+// The browser's wake lock, which the web version of the plugin takes.
+const KeepAwake = vi.hoisted(() => ({
+  isSupported: vi.fn(async () => ({ isSupported: true })),
+  keepAwake: vi.fn(async () => undefined),
+  allowSleep: vi.fn(async () => undefined),
+}));
+vi.mock('@capacitor-community/keep-awake/dist/esm/web.js', () => ({
+  KeepAwakeWeb: function KeepAwakeWeb() {
+    return KeepAwake;
   },
 }));
 

@@ -7,7 +7,13 @@ import {
   usernameChanged,
 } from '../core/store';
 import { updateParticipantStateRequest } from '../data/calls';
-import { createMeeting, MeetingMediaError, type MeetingHandle } from '../platform/meeting';
+import {
+  createMeeting,
+  MeetingMediaError,
+  type MeetingEvent,
+  type MeetingEvents,
+  type MeetingHandle,
+} from '../platform/meeting';
 import { makeCall, makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { CallEndWatcher } from './CallEndWatcher';
@@ -27,6 +33,15 @@ const meeting: MeetingHandle = {
   addListener: vi.fn(),
   dispose: vi.fn(),
 };
+/** Fires a meeting event at the listeners the page added. */
+async function fire<E extends MeetingEvent>(event: E, payload: MeetingEvents[E]) {
+  await act(async () => {
+    for (const [name, listener] of vi.mocked(meeting.addListener).mock.calls) {
+      if (name === event) (listener as (payload: MeetingEvents[E]) => void)(payload);
+    }
+  });
+}
+
 beforeEach(() => {
   vi.mocked(createMeeting).mockResolvedValue(meeting);
 });
@@ -127,6 +142,44 @@ describe('CallPage with its meeting', () => {
     expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, 'Completed', false);
     expect(probe.pathname).toBe('/tabs/contacts');
     log.mockRestore();
+  });
+
+  describe('while the meeting takes its connection back', () => {
+    const reconnecting = () => screen.queryByText('Connexion perdue, reconnexion en cours…');
+
+    async function inCall() {
+      const view = renderMeeting({ 'marie@x.fr': 'Accepted', [ME]: 'Accepted' });
+      await act(async () => {});
+      await fire('videoConferenceJoined', { id: 'me', displayName: ME, roomName: 'marie_paul' });
+      expect(reconnecting()).toBeNull();
+      await fire('connectionInterrupted', {});
+      expect(reconnecting()).toBeVisible();
+      return view;
+    }
+
+    it('says so over the pictures, keeping "Quitter" at hand, until it is back', async () => {
+      const { probe } = await inCall();
+      expect(screen.getByRole('status')).toHaveTextContent(
+        'Connexion perdue, reconnexion en cours…',
+      );
+      expect(screen.getByText('Quitter')).toBeVisible();
+      await fire('connectionRestored', {});
+      expect(reconnecting()).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(probe.pathname).toBe('/tabs/conference/video');
+    });
+
+    it('says the connection was lost when it cannot take it back, and "Quitter" still leaves', async () => {
+      const { probe } = await inCall();
+      await fire('videoConferenceLeft', { roomName: 'marie_paul' });
+      expect(reconnecting()).toBeNull();
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        "La connexion à l'appel vidéo a été perdue. Touchez « Quitter », puis appelez de nouveau.",
+      );
+      fireEvent.click(screen.getByText('Quitter'));
+      expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, 'Completed', false);
+      expect(probe.pathname).toBe('/tabs/contacts');
+    });
   });
 
   it('opens no meeting for a call that still rings for the user', () => {

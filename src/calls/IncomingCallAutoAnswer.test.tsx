@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   setAnnuaireUsersData,
   setCurrentUserData,
@@ -13,7 +13,6 @@ import { speak } from '../platform/speech';
 import { makeCall, makeRelatedUser, makeRelationship, makeUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { IncomingCallManager } from './IncomingCallManager';
-import { preloadIncomingCallView } from './lazyIncomingCall';
 
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
 vi.mock('../core/session/activityOperations', () => ({
@@ -59,8 +58,6 @@ const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'setInterval', 'Date'] });
 });
-// Loaded as the watcher loads it after sign-in, so that a call shows in its first render.
-beforeAll(preloadIncomingCallView);
 afterEach(() => {
   vi.useRealTimers();
   vi.clearAllMocks();

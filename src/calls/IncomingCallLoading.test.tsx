@@ -1,100 +1,87 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeCall, makeRelatedUser } from '../test/factories';
+import {
+  AudioAlertType,
+  setAnnuaireUsersData,
+  setCurrentUserData,
+  setVisioCallData,
+  usernameChanged,
+} from '../core/store';
+import { updateParticipantStateRequest } from '../data/calls';
+import { FakeSpeechRecognition } from '../test/fakeSpeechRecognition';
+import { makeCall, makeRelatedUser, makeRelationship, makeUser } from '../test/factories';
+import { renderWithStore } from '../test/renderWithStore';
+import { IncomingCallManager } from './IncomingCallManager';
 
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
+vi.mock('../core/session/activityOperations', () => ({
+  updateLastActivity: vi.fn(() => async () => {}),
+}));
 
-/** Each import of the view's code waits for the test to let it in, or to fail it. */
-const { arrivals, heldParts } = vi.hoisted(() => {
-  const waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
-  const next = () => new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+/** The network is gone since start: every part that would load on demand fails to. */
+vi.mock('../core/lazyScreen', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../core/lazyScreen')>();
+  const offline = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
   return {
-    arrivals: waiting,
-    heldParts: async (importOriginal: () => Promise<unknown>) => {
-      await next();
-      return importOriginal();
-    },
+    ...real,
+    lazyScreen: (_load: unknown, name: string) => real.lazyScreen(offline, name as never),
   };
 });
 
 const ME = 'me@x.fr';
-const jeanne = makeRelatedUser({ firstName: 'Jeanne' });
+const jeanne = makeRelatedUser({
+  firstName: 'Jeanne',
+  relationships: [makeRelationship('jeanne@x.fr', ME, { accepted: true })],
+});
 const call = makeCall({ [jeanne.email]: 'Accepted', [ME]: 'Waiting' }, { id: 'c1' });
 
-/** A fresh app, whose view's code has never loaded. */
-async function renderRingingManager() {
-  const [store, { renderWithStore }, { IncomingCallManager }, { updateParticipantStateRequest }] =
-    await Promise.all([
-      import('../core/store'),
-      import('../test/renderWithStore'),
-      import('./IncomingCallManager'),
-      import('../data/calls'),
-    ]);
+function renderRingingManager(autoAnswerContacts: string[] = []) {
   const rendered = renderWithStore(<IncomingCallManager />, {
     path: '/tabs/contacts',
     actions: [
-      store.usernameChanged(ME),
-      store.setAnnuaireUsersData([jeanne]),
-      store.setVisioCallData(call),
+      usernameChanged(ME),
+      setCurrentUserData(makeUser({ email: ME, config: { autoAnswerContacts } })),
+      setAnnuaireUsersData([jeanne]),
+      setVisioCallData(call),
     ],
   });
-  const sound = () => rendered.probe.state.user.audioData;
-  return {
-    ...rendered,
-    sound,
-    ring: store.AudioAlertType.IncomingCall,
-    updateParticipantStateRequest,
-  };
+  return { ...rendered, sound: () => rendered.probe.state.user.audioData };
 }
 
-const view = () => screen.queryByRole('dialog', { name: 'Appel entrant' });
-const settle = () => act(async () => {});
-/** The import under way, once it has asked for the code. */
-async function pendingArrival() {
-  await vi.waitFor(() => expect(arrivals).toHaveLength(1));
-  return arrivals.shift()!;
-}
+const view = () => screen.getByRole('dialog', { name: 'Appel entrant' });
 
-beforeEach(() => {
-  // A fresh app each time, and a fresh copy of the view's code that has never loaded.
-  vi.resetModules();
-  vi.doMock('./incomingCallParts', heldParts);
-  arrivals.length = 0;
+beforeEach(() => FakeSpeechRecognition.install());
+afterEach(() => {
+  FakeSpeechRecognition.uninstall();
+  vi.clearAllMocks();
 });
-afterEach(() => vi.restoreAllMocks());
 
-describe('IncomingCallManager while the view loads', () => {
-  it('rings at once, before the view has loaded, and shows the view as soon as it is in', async () => {
-    const { sound, ring, updateParticipantStateRequest } = await renderRingingManager();
-    expect(sound()).toEqual({ type: ring, play: true });
-    expect(view()).toBeNull();
+describe('IncomingCallManager right after start, with no network', () => {
+  it.each([
+    ['Refuser', 'Refused'],
+    ['Accepter', 'Accepted'],
+  ])(
+    'shows the caller, the voice answer and "%s" in its first render, with the ring, and answers',
+    async (button, state) => {
+      const { sound } = renderRingingManager();
+      // Checked before anything asynchronous could run: nothing is left to load.
+      expect(view()).toHaveTextContent('Jeanne cherche à vous joindre');
+      expect(within(view()).getByText('Refuser')).toBeInTheDocument();
+      expect(within(view()).getByText('Accepter')).toBeInTheDocument();
+      // Its name moves into the button's shadow root once the screen kit has set it up.
+      expect(view().querySelector('ion-button.voice-assistant-button')).not.toBeNull();
+      expect(sound()).toEqual({ type: AudioAlertType.IncomingCall, play: true });
 
-    (await pendingArrival()).resolve();
-    await vi.waitFor(() => expect(view()).toHaveTextContent('Jeanne cherche à vous joindre'));
-    expect(sound()).toEqual({ type: ring, play: true });
-    fireEvent.click(screen.getByText('Refuser'));
-    await settle();
-    expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, 'Refused', false);
-  });
+      fireEvent.click(within(view()).getByText(button));
+      await act(async () => {});
+      expect(updateParticipantStateRequest).toHaveBeenCalledWith('c1', ME, state, false);
+    },
+  );
 
-  it('keeps ringing when the view fails to load, and loads it again when the connection returns', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { sound, ring } = await renderRingingManager();
-
-    (await pendingArrival()).reject(new Error('Failed to fetch dynamically imported module'));
-    await vi.waitFor(() =>
-      expect(log).toHaveBeenCalledWith(
-        'lazyScreen: the code of IncomingCallView did not load',
-        expect.any(Error),
-      ),
+  it("shows a trusted contact's automatic answer countdown in its first render", () => {
+    renderRingingManager([jeanne.email]);
+    expect(within(view()).getByText(/^Réponse automatique dans/)).toHaveTextContent(
+      'Réponse automatique dans 10 s',
     );
-    expect(view()).toBeNull();
-    expect(sound()).toEqual({ type: ring, play: true });
-
-    await act(async () => window.dispatchEvent(new Event('online')));
-    (await pendingArrival()).resolve();
-    await vi.waitFor(() => expect(view()).toHaveTextContent('Jeanne cherche à vous joindre'));
-    expect(screen.getByText('Accepter')).toBeInTheDocument();
-    expect(sound()).toEqual({ type: ring, play: true });
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AudioAlertType,
   setAnnuaireUsersData,
@@ -12,7 +12,6 @@ import { updateLastActivity } from '../core/session/activityOperations';
 import { makeCall, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { IncomingCallManager } from './IncomingCallManager';
-import { preloadIncomingCallView } from './lazyIncomingCall';
 
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
 vi.mock('../core/session/activityOperations', () => ({
@@ -34,8 +33,6 @@ function renderManager(call = ringing(), annuaire = [jeanne]) {
 const view = () => screen.queryByRole('dialog', { name: 'Appel entrant' });
 const settle = () => act(async () => {});
 
-// Loaded as the watcher loads it after sign-in, so that a call shows in its first render.
-beforeAll(preloadIncomingCallView);
 afterEach(() => vi.clearAllMocks());
 
 describe('IncomingCallManager', () => {

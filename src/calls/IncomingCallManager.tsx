@@ -15,11 +15,8 @@ import { updateLastActivity } from '../core/session/activityOperations';
 import { paths } from '../shell/paths';
 import { acceptOrRefuseCall } from './acceptOrRefuseCall';
 import { answersAutomatically } from './autoAnswer';
-import {
-  LazyAutoAnswerCountdown,
-  LazyIncomingCallView,
-  preloadIncomingCallView,
-} from './lazyIncomingCall';
+import { AutoAnswerCountdown } from './AutoAnswerCountdown';
+import { IncomingCallView } from './IncomingCallView';
 import { usePushRegistration } from './usePushRegistration';
 
 const mapStateToProps = (state: AppState) => ({
@@ -47,7 +44,6 @@ function IncomingCallManagerView({
 }: Props) {
   const navigate = useNavigate();
   usePushRegistration(userEmail || undefined);
-  useEffect(() => void preloadIncomingCallView(), []);
   const answering = useRef<string | null>(null);
   // A refusal, even one that failed to be written, ends the automatic answer of that call.
   const [refusedCall, setRefusedCall] = useState<string | null>(null);
@@ -108,7 +104,7 @@ function IncomingCallManagerView({
     );
 
   return (
-    <LazyIncomingCallView
+    <IncomingCallView
       key={call.id}
       caller={caller}
       visioCallData={call}
@@ -118,7 +114,7 @@ function IncomingCallManagerView({
       notice={
         autoAnswer &&
         caller && (
-          <LazyAutoAnswerCountdown
+          <AutoAnswerCountdown
             callerFirstName={caller.firstName}
             onElapsed={() => void acceptByItself()}
           />

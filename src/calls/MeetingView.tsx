@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { call as callIcon, videocam, videocamOff } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { MEETING_HOST, silhouettePicture } from '../config';
@@ -47,6 +47,7 @@ function MeetingViewPage(props: Props) {
   const [ringing, setRinging] = useState(true);
   const [muted, setMuted] = useState({ audio: false, video: false });
   const [failure, setFailure] = useState<string | null>(null);
+  const [reconnecting, setReconnecting] = useState(false);
   // The meeting's events arrive long after the view opened: they read the latest call and operations.
   const latest = useRef({ props, navigate });
   useEffect(() => {
@@ -63,6 +64,7 @@ function MeetingViewPage(props: Props) {
       ring: (playing) => current().setAudioData(AudioAlertType.OutcomingCall, playing),
       ringingChanged: setRinging,
       mutedChanged: (kind, isMuted) => setMuted((was) => ({ ...was, [kind]: isMuted })),
+      reconnectingChanged: setReconnecting,
       failed: (error) => setFailure(meetingFailureText(error)),
       leaveCall: (markOthersMissed) => {
         const { callData: left, username: email, ...ops } = current();
@@ -92,6 +94,12 @@ function MeetingViewPage(props: Props) {
         <div className="meeting-layout">
           <h1 className="meeting-title">Appel vidéo</h1>
           <div id="jitsi-container" className="meeting-area" ref={area}>
+            {reconnecting && !failure && (
+              <div className="meeting-reconnecting" role="status" aria-live="assertive">
+                <IonSpinner name="crescent" aria-hidden="true" />
+                <p>Connexion perdue, reconnexion en cours…</p>
+              </div>
+            )}
             {failure && (
               <p className="meeting-failure" role="alert">
                 {failure}

@@ -56,6 +56,7 @@ function setUp({ creator = ME, fails = null as Error | null } = {}) {
     ring: vi.fn(),
     ringingChanged: vi.fn(),
     mutedChanged: vi.fn(),
+    reconnectingChanged: vi.fn(),
     failed: vi.fn(),
     leaveCall: vi.fn(),
     openContacts: vi.fn(),
@@ -198,6 +199,23 @@ describe('MeetingSession', () => {
     expect(meeting.disposed).toBe(true);
     expect(meeting.commands).toEqual([]);
     expect(host.leaveCall).not.toHaveBeenCalled();
+  });
+
+  it('reports the connection being taken back until it is, or until the meeting is lost', async () => {
+    const back = setUp();
+    await back.start();
+    await back.meeting.fire('connectionInterrupted', {});
+    expect(back.host.reconnectingChanged).toHaveBeenLastCalledWith(true);
+    await back.meeting.fire('connectionRestored', {});
+    expect(back.host.reconnectingChanged).toHaveBeenLastCalledWith(false);
+    expect(back.host.failed).not.toHaveBeenCalled();
+
+    const lost = setUp();
+    await lost.start();
+    await lost.meeting.fire('connectionInterrupted', {});
+    await lost.meeting.fire('videoConferenceLeft', { roomName: 'room' });
+    expect(lost.host.reconnectingChanged).toHaveBeenLastCalledWith(false);
+    expect(lost.host.failed).toHaveBeenCalledWith(expect.any(MeetingLostError));
   });
 
   it('says the meeting was lost when it ends without the user leaving, not when the user leaves', async () => {

@@ -34,6 +34,8 @@ export interface MeetingSessionHost {
   ring(playing: boolean): void;
   ringingChanged(ringing: boolean): void;
   mutedChanged(kind: 'audio' | 'video', muted: boolean): void;
+  /** The meeting is taking its connection back (true), or has it again or has ended (false). */
+  reconnectingChanged(reconnecting: boolean): void;
   failed(error: unknown): void;
   /** Drops the call data and sets the user `Completed`. */
   leaveCall(markOthersMissed: boolean): void;
@@ -134,10 +136,17 @@ export class MeetingSession {
       );
     });
     meeting.addListener('passwordRequired', sendPassword);
+    meeting.addListener('connectionInterrupted', () => {
+      if (this.meeting === meeting) host.reconnectingChanged(true);
+    });
+    meeting.addListener('connectionRestored', () => {
+      if (this.meeting === meeting) host.reconnectingChanged(false);
+    });
     meeting.addListener('videoConferenceLeft', () => {
       if (this.meeting !== meeting) return;
       this.disposeMeeting(false);
       this.stopRinging();
+      host.reconnectingChanged(false);
       host.failed(new MeetingLostError());
     });
     meeting.addListener('participantLeft', () =>

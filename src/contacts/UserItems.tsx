@@ -1,5 +1,13 @@
 import { useRef, useState } from 'react';
-import { IonAlert, IonButton, IonCard, IonCol, IonIcon, IonRow } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonCard,
+  IonCol,
+  IonIcon,
+  IonRow,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { hourglassOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { startCall } from '../calls/startCall';
@@ -51,6 +59,8 @@ function UserItemsView(props: Props) {
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
   const [askingRemoval, setAskingRemoval] = useState(false);
+  // The question is a layer over the whole app: left open, it would cover the call screen.
+  useIonViewWillLeave(() => setAskingRemoval(false));
   // A second touch while the first call is being placed must not place another call.
   const running = useRef(false);
   const { relationship, accepted, pending } = cardRelationship(

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, preloadScreens } from './lazyScreen';
+import { lazyScreen, type LoadFailedProps } from './lazyScreen';
+import { RETRY_EVERY_MS } from './network/useRetryWhileFailed';
 
 const screens = {
   First: () => <p>first screen</p>,
@@ -53,31 +54,6 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a screen whose module was preloaded in its very first render', async () => {
-    const { load, arrive } = heldLoad();
-    preloadScreens(load);
-    await arrive(screens);
-    const First = lazyScreen(load, 'First');
-    render(<First />);
-    expect(screen.getByText('first screen')).toBeInTheDocument();
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('preloads again when the connection returns after a failed preload', async () => {
-    const load = vi
-      .fn<() => Promise<Screens>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(screens);
-    await preloadScreens(load);
-    expect(load).toHaveBeenCalledTimes(1);
-    window.dispatchEvent(new Event('online'));
-    await act(async () => {});
-    expect(load).toHaveBeenCalledTimes(2);
-    const First = lazyScreen(load, 'First');
-    render(<First />);
-    expect(screen.getByText('first screen')).toBeInTheDocument();
-  });
-
   it('loads again when the connection returns after a failed load', async () => {
     const load = vi
       .fn<() => Promise<Screens>>()
@@ -95,5 +71,43 @@ describe('lazyScreen', () => {
     await act(async () => window.dispatchEvent(new Event('online')));
     expect(screen.getByText('first screen')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows its failure part while the code cannot be fetched, and the screen once a retry brings it', async () => {
+    const load = vi
+      .fn<() => Promise<Screens>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(screens);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Failed = ({ retry }: LoadFailedProps) => <button onClick={retry}>Réessayer</button>;
+    const First = lazyScreen(load, 'First', Failed);
+    render(<First />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('first screen')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('tries again on its own while the device says it is online but the load failed', async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi
+        .fn<() => Promise<Screens>>()
+        .mockRejectedValueOnce(new Error('server unreachable'))
+        .mockResolvedValue(screens);
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const First = lazyScreen(load, 'First');
+      render(<First />);
+      await act(async () => {});
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => vi.advanceTimersByTime(RETRY_EVERY_MS));
+      expect(screen.getByText('first screen')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useRetryWhileFailed } from './network/useRetryWhileFailed';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
@@ -17,7 +18,7 @@ function startLoad(load: () => Promise<unknown>): ModuleLoad {
     promise: load().then(
       (module) => (started.module = module),
       (error: unknown) => {
-        // A failed load (connection lost) is tried again when the connection returns.
+        // A failed load (connection lost) is tried afresh by the next screen that asks.
         loads.delete(load);
         throw error;
       },
@@ -27,21 +28,16 @@ function startLoad(load: () => Promise<unknown>): ModuleLoad {
   return started;
 }
 
-/**
- * Loads the module ahead of its screens, so that they show in their first render; a failed
- * load is tried again when the connection returns, and a screen shown meanwhile tries on its
- * own. Settles once this attempt has loaded or failed.
- */
-export function preloadScreens(load: () => Promise<unknown>): Promise<void> {
-  return startLoad(load).promise.then(
-    () => {},
-    () => window.addEventListener('online', () => void preloadScreens(load), { once: true }),
-  );
+/** What shows in place of a screen whose code could not be fetched; `retry` fetches it again. */
+export interface LoadFailedProps {
+  retry: () => void;
 }
 
 /**
  * A screen, or a part shown only now and then, whose code loads the first time it is shown;
- * it takes the properties of the component `name` of the loaded module.
+ * it takes the properties of the component `name` of the loaded module. While its code cannot
+ * be fetched, `Failed` shows in its place (nothing without it), and the load is tried again
+ * when the connection returns and every few seconds meanwhile.
  *
  * The page outlet gives a route 300 ms to show its page; past that it takes the route for one
  * without a page of its own, hides every other page and runs a second transition when the
@@ -53,28 +49,34 @@ export function preloadScreens(load: () => Promise<unknown>): Promise<void> {
 export function lazyScreen<M, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
+  Failed?: ComponentType<LoadFailedProps>,
 ): ComponentType<PropsOf<M[K]>> {
   type Props = PropsOf<M[K]>;
   return function LazyScreen(props: Props) {
     const [module, setModule] = useState(() => loads.get(load)?.module as M | undefined);
     const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const retry = useCallback(() => setAttempt((count) => count + 1), []);
+    useRetryWhileFailed(failed, retry);
     useEffect(() => {
       if (module) return;
       let mounted = true;
-      const retry = () => mounted && setAttempt((count) => count + 1);
       startLoad(load).promise.then(
-        (loaded) => mounted && setModule(loaded as M),
+        (loaded) => {
+          if (!mounted) return;
+          setFailed(false);
+          setModule(loaded as M);
+        },
         (error: unknown) => {
           console.error(`lazyScreen: the code of ${name} did not load`, error);
-          window.addEventListener('online', retry, { once: true });
+          if (mounted) setFailed(true);
         },
       );
       return () => {
         mounted = false;
-        window.removeEventListener('online', retry);
       };
     }, [module, attempt]);
-    if (!module) return null;
+    if (!module) return failed && Failed ? <Failed retry={retry} /> : null;
     const Screen = module[name] as ComponentType<Props>;
     return <Screen {...(props as Props & object)} />;
   };

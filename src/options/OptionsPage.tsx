@@ -11,6 +11,7 @@ import {
   IonListHeader,
   IonPage,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { useState } from 'react';
 import { PageHeader } from '../core/navigation/PageHeader';
@@ -127,6 +128,8 @@ function OptionsPageView({
     setCopy({ key: ownConfigKey, config: ownConfig });
     setOpen(null);
   }, [ownConfigKey, ownConfig]);
+  // A chooser is a layer over the whole app: left open, it would cover the call screen.
+  useIonViewWillLeave(() => setOpen(null));
 
   const change = (fields: Partial<FullConfig>) =>
     setCopy((current) => ({ ...current, config: { ...current.config, ...fields } }));

@@ -1,9 +1,10 @@
-import { Preferences } from '@capacitor/preferences';
-import { waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getUserRequest } from '../data/users';
 import { useClient } from '../platform/cloud/testing';
+import { localKeys } from '../platform/device/localKeys';
 import { makeIncomingCall, makeUser, me } from '../test/factories';
-import { fakeAuth, renderWithStore } from '../test/renderWithStore';
+import { fakeAuth, renderWithStore, type StoreProbe } from '../test/renderWithStore';
 import { AppShell } from './AppShell';
 import type { AuthSource } from '../core/session/authSource';
 import {
@@ -14,19 +15,28 @@ import {
   type AppAction,
 } from '../core/store/actions';
 
+vi.mock('../data/users', async (original) => {
+  const users = await original<typeof import('../data/users')>();
+  return { ...users, getUserRequest: vi.fn(users.getUserRequest) };
+});
+
 let dispatch: (...actions: AppAction[]) => void = () => {};
+let probe: StoreProbe;
 
 function renderShell(path: string, auth: AuthSource = fakeAuth(false).source) {
   window.history.replaceState(null, '', path);
-  dispatch = renderWithStore(<AppShell />, { auth, router: false }).dispatch;
+  ({ dispatch, probe } = renderWithStore(<AppShell />, { auth, router: false }));
 }
 
 const overlay = () => document.querySelector('.loading-overlay');
 const shownPaths = () => document.querySelectorAll('#main > .ion-page').length;
 const ready = () => waitFor(() => expect(overlay()).toBeNull());
 
+const restoreNotice = () =>
+  screen.queryByRole('alertdialog', { name: "Votre compte n'a pas pu être chargé" });
+
 beforeEach(async () => {
-  await Preferences.clear();
+  await localKeys().clear();
   useClient(null);
 });
 
@@ -102,11 +112,38 @@ describe('AppShell', () => {
 
   it('logs a failed read of the stored user and still becomes ready', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await Preferences.set({ key: 'username', value: me });
+    await localKeys().set({ key: 'username', value: me });
     renderShell('/');
     await ready();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Erreur firebase: /));
     await waitFor(() => expect(window.location.pathname).toBe('/login'));
+    // Signed out, the login screen is the way on: nothing covers it.
+    expect(restoreNotice()).toBeNull();
     log.mockRestore();
   });
+
+  it.each([
+    [
+      'its local keys cannot be read',
+      () => vi.spyOn(localKeys(), 'get').mockRejectedValueOnce(new Error('Failed to fetch')),
+    ],
+    ['its user document cannot be read', () => undefined],
+  ])(
+    'says so when a signed-in start finds %s, and restores once the connection returns',
+    async (_, fail) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await localKeys().set({ key: 'username', value: me });
+      fail();
+      renderShell('/tabs/contacts', fakeAuth(true).source);
+      await waitFor(() => expect(restoreNotice()).not.toBeNull());
+      expect(restoreNotice()).toHaveTextContent('réessaiera tout seul dès son retour');
+      expect(probe.state.user.username).toBeUndefined();
+
+      vi.mocked(getUserRequest).mockResolvedValueOnce(makeUser({ email: me }));
+      window.dispatchEvent(new Event('online'));
+      await waitFor(() => expect(restoreNotice()).toBeNull());
+      expect(probe.state.user).toMatchObject({ username: me, userFirestore: { email: me } });
+      log.mockRestore();
+    },
+  );
 });

@@ -6,8 +6,9 @@ import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import { OfflineNotice } from '../core/feedback/OfflineNotice';
 import { mountedWatchers, type WatcherConditions } from './globalWatchers';
 import { SideMenu } from '../core/navigation/SideMenu';
-import { pageRoutes, preloadSignedOutScreens } from './routes';
+import { pageRoutes } from './routes';
 import { useIsAuthenticated } from '../core/session/authSource';
+import { SessionRestoreNotice } from '../core/session/SessionRestoreNotice';
 import { loadUserData } from '../core/session/deviceSessionOperations';
 import { AudioAlertPlayer } from '../core/sound/AudioAlertPlayer';
 import { bindToStore, type BoundOperations } from '../core/store/bindToStore';
@@ -50,7 +51,6 @@ function AppShellView({
     restored.current = true;
     void loadUserData();
   }, [loadUserData]);
-  useEffect(() => void preloadSignedOutScreens(), []);
 
   const pagesHidden = showScreensave && !haveIncomingCall;
   return (
@@ -76,6 +76,7 @@ function AppShellView({
           )}
         </IonSplitPane>
       </IonReactRouter>
+      <SessionRestoreNotice />
       <OfflineNotice />
       <AudioAlertPlayer type={audioData.type} play={audioData.play} />
     </IonApp>

@@ -1,9 +1,17 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { LoginPage } from '../accounts/LoginPage';
+import { LostPasswordPage } from '../accounts/LostPasswordPage';
+import { SignupPage } from '../accounts/SignupPage';
 import { ContactsPage } from '../contacts/ContactsPage';
-import { lazyScreen, preloadScreens } from '../core/lazyScreen';
+import { lazyScreen } from '../core/lazyScreen';
 import { EmptyPage } from './EmptyPage';
+import { ScreenUnavailable } from './ScreenUnavailable';
 import { paths } from './paths';
+
+/** A screen whose code loads when it is first shown, with a French notice while it cannot. */
+const lazyPage = <M, K extends keyof M & string>(load: () => Promise<M>, name: K) =>
+  lazyScreen(load, name, ScreenUnavailable);
 
 export interface ScreenRoute {
   /** Matched exactly. */
@@ -12,19 +20,12 @@ export interface ScreenRoute {
   screen?: ComponentType;
 }
 
-const signedOutScreens = () => import('../accounts/signedOutScreens');
-
-/**
- * The signed-out screens come right after start: a sign-out then leads to the login at once,
- * as the page outlet expects of a page it is sent to.
- */
-export const preloadSignedOutScreens = () => preloadScreens(signedOutScreens);
-const directoryPage = lazyScreen(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
-const videoMessageRecorder = lazyScreen(
+const directoryPage = lazyPage(() => import('../contacts/DirectoryPage'), 'DirectoryPage');
+const videoMessageRecorder = lazyPage(
   () => import('../messages/VideoMessageRecorder'),
   'VideoMessageRecorder',
 );
-const groupCallPage = lazyScreen(() => import('../calls/GroupCallPage'), 'GroupCallPage');
+const groupCallPage = lazyPage(() => import('../calls/GroupCallPage'), 'GroupCallPage');
 
 export const routeTable: readonly ScreenRoute[] = [
   { path: paths.contacts, screen: ContactsPage },
@@ -32,15 +33,15 @@ export const routeTable: readonly ScreenRoute[] = [
   { path: paths.directorySearch, screen: directoryPage },
   {
     path: paths.albums,
-    screen: lazyScreen(() => import('../albums/AlbumsPage'), 'AlbumsPage'),
+    screen: lazyPage(() => import('../albums/AlbumsPage'), 'AlbumsPage'),
   },
   {
     path: paths.album,
-    screen: lazyScreen(() => import('../albums/AlbumPage'), 'AlbumPage'),
+    screen: lazyPage(() => import('../albums/AlbumPage'), 'AlbumPage'),
   },
   {
     path: paths.call,
-    screen: lazyScreen(() => import('../calls/CallPage'), 'CallPage'),
+    screen: lazyPage(() => import('../calls/CallPage'), 'CallPage'),
   },
   { path: paths.mailboxGroupCall, screen: groupCallPage },
   { path: paths.contactsGroupCall, screen: groupCallPage },
@@ -48,28 +49,30 @@ export const routeTable: readonly ScreenRoute[] = [
   { path: paths.contactsRecorder, screen: videoMessageRecorder },
   {
     path: paths.mailbox,
-    screen: lazyScreen(() => import('../messages/MailboxPage'), 'MailboxPage'),
+    screen: lazyPage(() => import('../messages/MailboxPage'), 'MailboxPage'),
   },
   {
     path: paths.account,
-    screen: lazyScreen(() => import('../accounts/AccountPage'), 'AccountPage'),
+    screen: lazyPage(() => import('../accounts/AccountPage'), 'AccountPage'),
   },
-  { path: paths.login, screen: lazyScreen(signedOutScreens, 'LoginPage') },
+  // The screens of a first visit come with the start: a device that lost the connection right
+  // after loading the page still shows how to sign in.
+  { path: paths.login, screen: LoginPage },
   {
     path: paths.profile,
-    screen: lazyScreen(() => import('../accounts/ProfilePage'), 'ProfilePage'),
+    screen: lazyPage(() => import('../accounts/ProfilePage'), 'ProfilePage'),
   },
   {
     path: paths.changePassword,
-    screen: lazyScreen(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
+    screen: lazyPage(() => import('../accounts/ChangePasswordPage'), 'ChangePasswordPage'),
   },
-  { path: paths.lostPassword, screen: lazyScreen(signedOutScreens, 'LostPasswordPage') },
-  { path: paths.signup, screen: lazyScreen(signedOutScreens, 'SignupPage') },
+  { path: paths.lostPassword, screen: LostPasswordPage },
+  { path: paths.signup, screen: SignupPage },
   {
     path: paths.options,
-    screen: lazyScreen(() => import('../options/OptionsPage'), 'OptionsPage'),
+    screen: lazyPage(() => import('../options/OptionsPage'), 'OptionsPage'),
   },
-  { path: paths.logout, screen: lazyScreen(() => import('../accounts/LogoutPage'), 'LogoutPage') },
+  { path: paths.logout, screen: lazyPage(() => import('../accounts/LogoutPage'), 'LogoutPage') },
 ];
 
 export interface GuardState {

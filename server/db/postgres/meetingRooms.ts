@@ -47,7 +47,11 @@ export interface PgRoomTimings {
   graceMs: number;
 }
 
-const TIMINGS: PgRoomTimings = { heartbeatMs: 2_000, goneAfterMs: 10_000, graceMs: 15_000 };
+export const PG_ROOM_TIMINGS: PgRoomTimings = {
+  heartbeatMs: 2_000,
+  goneAfterMs: 10_000,
+  graceMs: 15_000,
+};
 
 const channelOf = (holder: string) => `kalimo_meeting_${holder}`;
 const seatsOf = (room: RoomState | null) => (room ? [...room.admitted, ...room.waiting] : []);
@@ -55,7 +59,7 @@ const holdersOf = (room: RoomState) => [...new Set(seatsOf(room).map((seat) => s
 
 export async function createPgRoomStore(
   pool: Pool,
-  timings: PgRoomTimings = TIMINGS,
+  timings: PgRoomTimings = PG_ROOM_TIMINGS,
 ): Promise<RoomStore> {
   await applyPgSchema(pool, 'meeting', SCHEMA);
   // Hex only: the name goes into a LISTEN statement, which takes no parameter.

@@ -38,6 +38,9 @@ const SCHEMA = [
      committed_at INTEGER NOT NULL
    ) WITHOUT ROWID;
    CREATE INDEX commit_ids_by_time ON commit_ids (committed_at);`,
+  // A document's index rows are worked out from its stored data, on delete as on update: a
+  // second index of them cost every commit one more page to write.
+  'DROP INDEX document_index_by_document;',
 ];
 
 const PRUNE_EVERY_MS = 1000;
@@ -66,7 +69,6 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
       'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
   );
   const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-  const removeIndex = db.prepare('DELETE FROM document_index WHERE collection = ? AND id = ?');
   const removeIndexEntry = db.prepare(
     'DELETE FROM document_index WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND id = ?',
   );
@@ -116,9 +118,14 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
    * Touches only the index rows whose key changed: an update of a few fields then dirties a
    * few index pages rather than every page the document's keys live on.
    */
-  function reindex(collection: string, id: string, before: WireRecord | null, after: WireRecord) {
+  function reindex(
+    collection: string,
+    id: string,
+    before: WireRecord | null,
+    after: WireRecord | null,
+  ) {
     const kept = new Map<string, IndexEntry>();
-    for (const entry of indexEntries(after)) kept.set(entryKey(entry), entry);
+    if (after) for (const entry of indexEntries(after)) kept.set(entryKey(entry), entry);
     if (before) {
       for (const entry of indexEntries(before)) {
         const key = entryKey(entry);
@@ -168,8 +175,8 @@ export function createSqliteDocumentStore(db: SqliteDatabase): DocumentStore {
           upsert.run(write.collection, write.id, JSON.stringify(write.data), version);
           reindex(write.collection, write.id, before?.data ?? null, write.data);
           after = { collection: write.collection, id: write.id, data: write.data, version };
-        } else {
-          removeIndex.run(write.collection, write.id);
+        } else if (before) {
+          reindex(write.collection, write.id, before.data, null);
           remove.run(write.collection, write.id);
         }
         written.set(key, after);

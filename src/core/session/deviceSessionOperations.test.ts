@@ -1,27 +1,27 @@
 // @vitest-environment node
-import { Preferences } from '@capacitor/preferences';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedInOnly, startTestCloud, type TestCloud } from '../../../testing/testCloud';
 import type { CloudClient } from '../../platform/cloud/client';
 import { doc, setDoc } from '../../platform/cloud';
 import { runAs, useClient } from '../../platform/cloud/testing';
+import { localKeys } from '../../platform/device/localKeys';
 import { makeUser, me } from '../../test/factories';
 import type { AppAction } from '../store/actions';
 import { thunkDispatch } from '../store/dispatch';
 import { loadUserData, setIsLoggedIn, setUsername } from './deviceSessionOperations';
 
 // The device's key-value storage; the cloud stays real.
-vi.mock('@capacitor/preferences', () => {
+vi.mock('../../platform/device/localKeys', () => {
   const values = new Map<string, string>();
-  return {
-    Preferences: {
-      get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
-      set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
-      remove: async ({ key }: { key: string }) => void values.delete(key),
-      clear: async () => values.clear(),
-    },
+  const keys = {
+    get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
+    remove: async ({ key }: { key: string }) => void values.delete(key),
+    clear: async () => values.clear(),
   };
+  return { localKeys: () => keys };
 });
+const storedKeys = localKeys();
 
 /** What a start without a known user stores. */
 const SIGNED_OUT_DATA = {
@@ -45,7 +45,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 beforeEach(async () => {
-  await Preferences.clear();
+  await storedKeys.clear();
   useClient(device);
 });
 
@@ -56,7 +56,7 @@ async function restore() {
 }
 
 const store = (values: Record<string, string>) =>
-  Promise.all(Object.entries(values).map(([key, value]) => Preferences.set({ key, value })));
+  Promise.all(Object.entries(values).map(([key, value]) => storedKeys.set({ key, value })));
 
 describe('loadUserData', () => {
   it('restores an address stored with capitals and blanks under its lower-case form', async () => {
@@ -80,6 +80,7 @@ describe('loadUserData', () => {
           userFirestore: { ...makeUser(), isHelpedProfil: true },
         },
       },
+      { type: 'set-user-restore-failed', failed: false },
       { type: 'set-user-loading-load-data', isLoading: false },
       { type: 'set-app-ready', isReady: true },
     ]);
@@ -98,23 +99,27 @@ describe('loadUserData', () => {
     expect((userData as { data: object }).data).toHaveProperty('userFirestore', undefined);
   });
 
-  it('logs a failed document read and still clears the flag and marks the app ready', async () => {
+  it('logs a failed document read, records the failure, clears the flag and marks the app ready', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await store({ hasLoggedIn: 'true', username: me });
     useClient(null);
-    expect((await restore()).map((action) => action.type)).toEqual([
+    const applied = await restore();
+    expect(applied.map((action) => action.type)).toEqual([
       'set-user-loading-load-data',
+      'set-user-restore-failed',
       'set-user-loading-load-data',
       'set-app-ready',
     ]);
+    expect(applied).toContainEqual({ type: 'set-user-restore-failed', failed: true });
     expect(log.mock.calls[0][0]).toMatch(/^Erreur firebase: \{.*"code":"failed-precondition"/);
     log.mockRestore();
   });
 
-  it('treats unreadable local keys as no stored sign-in', async () => {
+  it('treats unreadable local keys as no stored sign-in, and records the failure', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const read = vi.spyOn(Preferences, 'get').mockRejectedValue(new Error('storage locked'));
-    expect((await restore()).slice(-2)).toEqual([
+    const read = vi.spyOn(storedKeys, 'get').mockRejectedValue(new Error('storage locked'));
+    expect((await restore()).slice(-3)).toEqual([
+      { type: 'set-user-restore-failed', failed: true },
       { type: 'set-user-loading-load-data', isLoading: false },
       { type: 'set-app-ready', isReady: true },
     ]);
@@ -130,7 +135,7 @@ describe('session thunks', () => {
     async (flag) => {
       const apply = vi.fn<(action: AppAction) => void>();
       await thunkDispatch(apply)(setIsLoggedIn(flag));
-      expect((await Preferences.get({ key: 'hasLoggedIn' })).value).toBe(String(flag));
+      expect((await storedKeys.get({ key: 'hasLoggedIn' })).value).toBe(String(flag));
       expect(apply).toHaveBeenCalledWith({ type: 'set-is-loggedin', loggedIn: flag });
     },
   );
@@ -139,7 +144,7 @@ describe('session thunks', () => {
     const apply = vi.fn<(action: AppAction) => void>();
     const dispatch = thunkDispatch(apply);
     await dispatch(setUsername(me));
-    expect((await Preferences.get({ key: 'username' })).value).toBe(me);
+    expect((await storedKeys.get({ key: 'username' })).value).toBe(me);
     await dispatch(setUsername(undefined));
     expect(apply).toHaveBeenLastCalledWith({ type: 'set-username', username: undefined });
     const [, userData] = await restore();

@@ -3,23 +3,35 @@ import {
   loggedInChanged,
   setAppReady,
   setLoadingUserData,
+  setRestoreFailed,
   setUserData,
   usernameChanged,
   type AppAction,
 } from '../store/actions';
 import type { Thunk } from '../store/dispatch';
-import { getStoredSessionRequest, storeLoggedInFlag, storeUsername } from './sessionStorage';
+import {
+  getStoredSessionRequest,
+  storeLoggedInFlag,
+  storeUsername,
+  type StoredSession,
+} from './sessionStorage';
 
-/** Restores the stored sign-in and the user's document into the store, then marks the app ready. */
+/**
+ * Restores the stored sign-in and the user's document into the store, then marks the app ready.
+ * A restore that did not come through is recorded, so that a signed-in device says so and tries
+ * again instead of waiting for good on a user it does not know.
+ */
 export const loadUserData = (): Thunk<void> => async (dispatch) => {
   dispatch(setLoadingUserData(true));
+  let session: StoredSession | undefined;
   try {
-    const session = await getStoredSessionRequest();
-    if (session) dispatch(setUserData(session));
+    session = await getStoredSessionRequest();
   } catch (error) {
-    // Unreadable local keys count as no stored sign-in rather than a screen left covered.
+    // Unreadable local keys count as no stored sign-in: the overlay still goes.
     console.error('Erreur lecture de la session: ' + errorAsJson(error));
   }
+  if (session) dispatch(setUserData(session));
+  dispatch(setRestoreFailed(!session));
   dispatch(setLoadingUserData(false));
   dispatch(setAppReady(true));
 };

@@ -1,8 +1,8 @@
 import type { UserDoc } from '../../data/model';
-import { Preferences } from '@capacitor/preferences';
 import { accountEmail } from '../../../common/accountEmail';
 import { getUserRequest } from '../../data/users';
 import { errorAsJson } from '../../platform/alert';
+import { localKeys } from '../../platform/device/localKeys';
 
 /** The device's local keys that hold the stored sign-in. */
 export const SessionKey = {
@@ -19,7 +19,7 @@ export interface StoredSession {
   userFirestore: UserDoc | undefined;
 }
 
-const readKey = async (key: string) => (await Preferences.get({ key })).value;
+const readKey = async (key: string) => (await localKeys().get({ key })).value;
 
 /**
  * Reads the stored sign-in and the stored user's `users` document. Gives nothing when that
@@ -51,11 +51,11 @@ export async function getStoredSessionRequest(): Promise<StoredSession | undefin
 }
 
 export async function storeLoggedInFlag(flag: boolean): Promise<void> {
-  await Preferences.set({ key: SessionKey.hasLoggedIn, value: JSON.stringify(flag) });
+  await localKeys().set({ key: SessionKey.hasLoggedIn, value: JSON.stringify(flag) });
 }
 
 /** Without an address the key is removed, so that the next restore finds no user. */
 export async function storeUsername(username: string | null | undefined): Promise<void> {
-  if (username) await Preferences.set({ key: SessionKey.username, value: username });
-  else await Preferences.remove({ key: SessionKey.username });
+  if (username) await localKeys().set({ key: SessionKey.username, value: username });
+  else await localKeys().remove({ key: SessionKey.username });
 }

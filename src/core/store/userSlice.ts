@@ -25,6 +25,8 @@ export interface UserState {
   darkMode: boolean;
   isLoggedin: boolean;
   loadingData: boolean;
+  /** The last restore of the stored sign-in did not come through (local keys or user document). */
+  restoreFailed: boolean;
   loadingAnnuaire: boolean;
   loadingSearch: boolean;
   requestPending: RelatedUser[];
@@ -45,6 +47,8 @@ export type UserDataRecord = Partial<UserState>;
 
 export const setLoadingUserData = (isLoading: boolean) =>
   ({ type: 'set-user-loading-load-data', isLoading }) as const;
+export const setRestoreFailed = (failed: boolean) =>
+  ({ type: 'set-user-restore-failed', failed }) as const;
 export const setLoadingAnnuaire = (isLoading: boolean) =>
   ({ type: 'set-user-loading-annuaire', isLoading }) as const;
 export const setLoadingSearch = (isLoading: boolean) =>
@@ -78,6 +82,7 @@ export const setAudioData = (audioType: AudioAlertType, audioPlay: boolean) =>
 
 export type UserAction = ReturnType<
   | typeof setLoadingUserData
+  | typeof setRestoreFailed
   | typeof setLoadingAnnuaire
   | typeof setLoadingSearch
   | typeof setAnnuaireUsersData
@@ -101,6 +106,7 @@ export const userSlice: Slice<UserState, UserAction> = {
     darkMode: false,
     isLoggedin: false,
     loadingData: false,
+    restoreFailed: false,
     loadingAnnuaire: true,
     loadingSearch: false,
     requestPending: [],
@@ -114,6 +120,8 @@ export const userSlice: Slice<UserState, UserAction> = {
     switch (action.type) {
       case 'set-user-loading-load-data':
         return { ...slice, loadingData: action.isLoading };
+      case 'set-user-restore-failed':
+        return { ...slice, restoreFailed: action.failed };
       case 'set-user-loading-annuaire':
         return { ...slice, loadingAnnuaire: action.isLoading };
       case 'set-user-loading-search':

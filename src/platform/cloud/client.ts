@@ -4,6 +4,7 @@
  * The module-level functions of the public API act on the current client (see `currentClient`).
  */
 import { cloudError, isCloudError } from '../../../common/cloud/errors';
+import { commitName } from './commitNames';
 import { LiveConnection } from './liveSocket';
 import {
   isUnreachable,
@@ -120,15 +121,6 @@ async function readError(response: Response): Promise<ErrorReply> {
     // not JSON: fall through to the status
   }
   return { code: response.status >= 500 ? 'internal' : 'unknown', message: response.statusText };
-}
-
-/** A random name for a commit (128 bits, base64url), which the server keeps for a while. */
-function commitName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return btoa(String.fromCharCode(...bytes))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
 }
 
 export function createClient(options: ClientOptions): CloudClient {

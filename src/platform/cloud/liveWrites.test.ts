@@ -285,7 +285,7 @@ describe('a socket that stops answering', () => {
     expect(http).toEqual([
       { path: '/api/documents/commit', body: expect.objectContaining({ id: sent.id }) },
     ]);
-    expect(sent.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(sent.id).toMatch(/^[0-9a-f]{32}$/);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(SilentSocket.made.length).toBeGreaterThan(1);
   });

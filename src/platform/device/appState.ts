@@ -1,4 +1,8 @@
 import { App } from '@capacitor/app';
+import { AppWeb } from '@capacitor/app/dist/esm/web.js';
+import { devicePlugin } from './devicePlugin';
+
+const app = devicePlugin(App, () => new AppWeb());
 
 /**
  * Calls `listener` with true when the app comes to the foreground and false when it goes to the
@@ -6,7 +10,7 @@ import { App } from '@capacitor/app';
  */
 export function onAppStateChange(listener: (isActive: boolean) => void): () => void {
   let stopped = false;
-  const handle = App.addListener('appStateChange', ({ isActive }) => {
+  const handle = app().addListener('appStateChange', ({ isActive }) => {
     if (!stopped) listener(isActive);
   });
   return () => {

@@ -1,4 +1,8 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { CameraWeb } from '@capacitor/camera/dist/esm/web.js';
+import { devicePlugin } from './devicePlugin';
+
+const camera = devicePlugin(Camera, () => new CameraWeb());
 
 export const PictureSource = {
   camera: 'camera',
@@ -42,7 +46,7 @@ export async function getPicture(
   source: PictureSource,
   prompts: PicturePrompts = PROFILE_PROMPTS,
 ): Promise<Picture> {
-  const photo = await Camera.getPhoto({
+  const photo = await camera().getPhoto({
     source: SOURCES[source],
     quality: 90,
     allowEditing: false,

@@ -1,4 +1,8 @@
 import { Geolocation } from '@capacitor/geolocation';
+import { GeolocationWeb } from '@capacitor/geolocation/dist/esm/web.js';
+import { devicePlugin } from './devicePlugin';
+
+const geolocation = devicePlugin(Geolocation, () => new GeolocationWeb());
 
 export interface DevicePosition {
   latitude: number;
@@ -18,13 +22,15 @@ export async function currentPosition(): Promise<DevicePosition | null> {
   const givenUp = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), POSITION_TIME_LIMIT_MS);
   });
-  const asked = Geolocation.getCurrentPosition({ timeout: POSITION_TIME_LIMIT_MS }).then(
-    ({ coords }) => ({ latitude: coords.latitude, longitude: coords.longitude }),
-    (error: unknown) => {
-      console.log('Position indisponible: ', error);
-      return null;
-    },
-  );
+  const asked = geolocation()
+    .getCurrentPosition({ timeout: POSITION_TIME_LIMIT_MS })
+    .then(
+      ({ coords }) => ({ latitude: coords.latitude, longitude: coords.longitude }),
+      (error: unknown) => {
+        console.log('Position indisponible: ', error);
+        return null;
+      },
+    );
   try {
     return await Promise.race([asked, givenUp]);
   } finally {

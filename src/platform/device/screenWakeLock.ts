@@ -1,4 +1,8 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { KeepAwakeWeb } from '@capacitor-community/keep-awake/dist/esm/web.js';
+import { devicePlugin } from './devicePlugin';
+
+const keepAwake = devicePlugin(KeepAwake, () => new KeepAwakeWeb());
 
 /**
  * Keeps the screen on while the app is in front (the Screen Wake Lock API on the web, taken
@@ -9,14 +13,16 @@ export function keepScreenOn(): () => void {
   let held = true;
   void (async () => {
     try {
-      const { isSupported } = await KeepAwake.isSupported();
-      if (isSupported && held) await KeepAwake.keepAwake();
+      const { isSupported } = await keepAwake().isSupported();
+      if (isSupported && held) await keepAwake().keepAwake();
     } catch (error) {
       console.log('Écran toujours allumé indisponible: ', error);
     }
   })();
   return () => {
     held = false;
-    KeepAwake.allowSleep().catch(() => undefined);
+    keepAwake()
+      .allowSleep()
+      .catch(() => undefined);
   };
 }

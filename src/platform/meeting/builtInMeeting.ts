@@ -95,12 +95,18 @@ class BuiltInMeeting implements MeetingHandle {
     this.grid = new VideoGrid(options.parentNode, language);
     this.grid.showOwn(stream, language);
     this.socket = this.openSocket(token);
+    window.addEventListener('pagehide', this.leaveWithPage);
     this.socket.send({
       type: 'join',
       room: options.roomName,
       displayName: options.userInfo.displayName,
     });
   }
+
+  /** A page closed or reloaded leaves its room at once, rather than keeping its seat a while. */
+  private readonly leaveWithPage = () => {
+    if (!this.ended) this.socket.send({ type: 'leave' });
+  };
 
   private openSocket(token: string): SignallingSocket {
     const socket = new SignallingSocket(
@@ -125,13 +131,18 @@ class BuiltInMeeting implements MeetingHandle {
       this.end(true);
       return;
     }
+    if (this.resumeAttempt === 0) this.listeners.emit('connectionInterrupted', {});
     this.resumeAttempt += 1;
     this.resumeTimer = setTimeout(() => {
       this.connection
         .getAccessToken()
         .then((token) => {
           if (this.ended) return;
-          if (!token) throw new Error('signed out');
+          if (!token) {
+            console.error('Meeting: signed out, the seat is not taken back');
+            this.end(true);
+            return;
+          }
           this.socket = this.openSocket(token);
           this.resuming = true;
           this.socket.send({
@@ -142,8 +153,10 @@ class BuiltInMeeting implements MeetingHandle {
           });
         })
         .catch((error: unknown) => {
-          console.error('Meeting: the seat could not be taken back', error);
-          this.end(true);
+          if (this.ended) return;
+          // Renewing the token needs the network that just went: the next attempt tries again.
+          console.error('Meeting: no access token to take the seat back yet', error);
+          this.lost();
         });
     }, delay);
   }
@@ -205,6 +218,7 @@ class BuiltInMeeting implements MeetingHandle {
       case 'resumed':
         this.resuming = false;
         this.resumeAttempt = 0;
+        this.listeners.emit('connectionRestored', {});
         return;
       case 'joined':
         this.ownId = message.id;
@@ -298,6 +312,7 @@ class BuiltInMeeting implements MeetingHandle {
   private end(announce: boolean): void {
     if (this.ended) return;
     this.ended = true;
+    window.removeEventListener('pagehide', this.leaveWithPage);
     clearTimeout(this.resumeTimer);
     this.socket.close();
     for (const { link } of this.remotes.values()) link.close();

@@ -8,6 +8,12 @@ export interface MeetingEvents {
   audioMuteStatusChanged: { muted: boolean };
   videoMuteStatusChanged: { muted: boolean };
   videoConferenceLeft: { roomName: string };
+  /**
+   * The connection to the server was lost and the meeting is taking its place back: pictures
+   * and sound may stop meanwhile. Either `connectionRestored` or `videoConferenceLeft` follows.
+   */
+  connectionInterrupted: Record<string, never>;
+  connectionRestored: Record<string, never>;
 }
 
 export type MeetingEvent = keyof MeetingEvents;
