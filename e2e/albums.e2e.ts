@@ -140,6 +140,10 @@ describe('albums journey', () => {
       'Vos fichiers sont bientôt prêts (3/3)',
     ]);
     await screenshot(a.page, 'gallery-tablet');
+    // A reload on the album's address comes back to the album, not to the list.
+    await a.page.reload();
+    await shown(a.page).locator('.album-gallery .image-gallery-thumbnail').nth(2).waitFor();
+    expect(a.page.url()).toMatch(new RegExp(`/tabs/media/shared/${albumId}$`));
     // The strip and the large view show reduced copies, never the 1600-pixel originals.
     const shownPictures = await shown(a.page)
       .locator('.album-gallery img:not(.svg-icon)')

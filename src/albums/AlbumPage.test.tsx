@@ -44,7 +44,7 @@ const album = (fields: Partial<AlbumDoc> = {}) =>
     ...fields,
   });
 
-async function renderAlbum(folders: AlbumDoc[] = [album()]) {
+async function renderAlbum(folders: AlbumDoc[] | null = [album()]) {
   const rendered = renderWithStore(
     <IonApp>
       <IonRouterOutlet animated={false}>
@@ -59,7 +59,7 @@ async function renderAlbum(folders: AlbumDoc[] = [album()]) {
         usernameChanged(ME),
         setCurrentUserData(makeUser({ firstName: 'Moi', email: ME, lastName: 'Même' })),
         setAnnuaireUsersData([marie]),
-        setFolders(folders),
+        ...(folders ? [setFolders(folders)] : []),
       ],
     },
   );
@@ -93,6 +93,15 @@ describe('AlbumPage', () => {
     const { probe } = await renderAlbum([]);
     await waitFor(() => expect(probe.pathname).toBe('/tabs/media/shared'));
     expect(albums.changeFolderRequest).not.toHaveBeenCalled();
+  });
+
+  it('waits for the albums before judging the address, as after a reload', async () => {
+    const { probe, dispatch } = await renderAlbum(null);
+    expect(await screen.findByText("Chargement de l'album…")).toBeInTheDocument();
+    expect(probe.pathname).toBe('/tabs/media/shared/a1');
+    dispatch(setFolders([album()]));
+    expect(await screen.findByText('Famille')).toBeInTheDocument();
+    expect(probe.pathname).toBe('/tabs/media/shared/a1');
   });
 
   it('marks the album\u2019s files seen once on opening, not when a file arrives meanwhile', async () => {
@@ -206,10 +215,13 @@ describe('AlbumPage', () => {
       'camera',
       expect.objectContaining({ photo: 'Depuis mes photos' }),
     );
-    const toasts = [...document.querySelectorAll('ion-toast')].map(
-      (toast) => (toast as HTMLIonToastElement).message,
-    );
-    expect(toasts).toContain('Téléchargement en cours');
+    // The upload starts in the background: the toast may come a moment after its first read.
+    await waitFor(() => {
+      const toasts = [...document.querySelectorAll('ion-toast')].map(
+        (toast) => (toast as HTMLIonToastElement).message,
+      );
+      expect(toasts).toContain('Téléchargement en cours');
+    });
   });
 
   it('keeps the add panel open when the camera is cancelled', async () => {

@@ -41,6 +41,7 @@ import { CommentsPanel } from './CommentsPanel';
 import { DeleteAlbumPanel } from './DeleteAlbumPanel';
 import { EditMenu } from './EditMenu';
 import { FileDetailsPanel } from './FileDetailsPanel';
+import { FoldersPending } from './FoldersPending';
 import { cameraItem, chosenFileItem, type ImportItem } from './importItem';
 import { importRefusal } from './importRefusal';
 import { MembersPanel } from './MembersPanel';
@@ -63,6 +64,7 @@ type Panel = 'details' | 'comments' | 'edit' | 'members' | 'rename' | 'delete' |
 
 const mapStateToProps = (state: AppState) => ({
   folders: state.sharedFolder.folders ?? [],
+  foldersReceived: state.sharedFolder.foldersReceived,
   currentUserEmail: state.user.username,
   currentUser: state.user.userFirestore,
   users: selectAcceptedContacts(state),
@@ -89,6 +91,7 @@ const logFailure = (what: string) => (error: unknown) => console.error(`${what}:
 function AlbumPageView(props: Props) {
   const {
     folders,
+    foldersReceived,
     currentUserEmail,
     currentUser,
     users,
@@ -134,8 +137,9 @@ function AlbumPageView(props: Props) {
   useIonViewWillLeave(() => setPanel(null));
 
   useEffect(() => {
-    if (!albumKnown && shownHere) navigate(albumsPath, { replace: true });
-  }, [albumKnown, shownHere, navigate]);
+    // Before the albums have come, a reload of this address would otherwise lose the album.
+    if (foldersReceived && !albumKnown && shownHere) navigate(albumsPath, { replace: true });
+  }, [foldersReceived, albumKnown, shownHere, navigate]);
 
   const { updateViewByFileForFolder } = props;
   useEffect(() => {
@@ -164,7 +168,23 @@ function AlbumPageView(props: Props) {
     updateViewByFolderComment,
   ]);
 
-  if (!album) return <IonPage />;
+  if (!album) {
+    return (
+      <IonPage>
+        {!foldersReceived && (
+          <>
+            <PageHeader title="" showBack backHref={albumsPath} hideHome />
+            <IonContent>
+              <FoldersPending
+                waiting="Chargement de l'album…"
+                late="L'album n'a pas encore pu être chargé. Vérifiez la connexion : il s'affichera dès son retour."
+              />
+            </IonContent>
+          </>
+        )}
+      </IonPage>
+    );
+  }
 
   const closePanel = (which: Panel) => () => setPanel((open) => (open === which ? null : open));
   const open = (which: Panel) => () => setPanel(which);

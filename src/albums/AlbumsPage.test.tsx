@@ -7,6 +7,7 @@ import {
   usernameChanged,
 } from '../core/store';
 import * as albums from '../data/albums';
+import type { AlbumDoc } from '../data/model';
 import { makeAlbum, makeAlbumFile, makeNamedContact } from '../test/factories';
 import { pressButton } from '../test/screenTesting';
 import { screenFixture } from '../test/screenFixture';
@@ -19,9 +20,13 @@ const ME = 'me@x.fr';
 const marie = makeNamedContact('Marie', ME);
 const paul = makeNamedContact('Paul', ME);
 
-function renderPage(folders = [makeAlbum('a1')]) {
+function renderPage(folders: AlbumDoc[] | null = [makeAlbum('a1')]) {
   return cloud.renderScreenAt('/tabs/media/shared', <AlbumsPage />, {
-    seed: [usernameChanged(ME), setAnnuaireUsersData([marie, paul]), setFolders(folders)],
+    seed: [
+      usernameChanged(ME),
+      setAnnuaireUsersData([marie, paul]),
+      ...(folders ? [setFolders(folders)] : []),
+    ],
   });
 }
 
@@ -56,6 +61,14 @@ describe('AlbumsPage', () => {
     expect(names).toEqual(['Récent', 'Ancien']);
     const column = document.querySelector('ion-col') as HTMLIonColElement;
     expect([column.size, column.sizeMd, column.sizeLg]).toEqual(['12', '6', '3']);
+  });
+
+  it('says the albums are coming, not that there are none, until they have come', async () => {
+    const { dispatch } = await renderPage(null);
+    expect(screen.getByText('Chargement de vos albums…')).toBeInTheDocument();
+    expect(screen.queryByText(/Aucun album partagé avec vous/)).toBeNull();
+    dispatch(setFolders([]));
+    expect(await screen.findByText(/Aucun album partagé avec vous/)).toBeInTheDocument();
   });
 
   it('invites to create a first album, and shows a bar in place of the list while creating', async () => {

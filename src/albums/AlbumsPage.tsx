@@ -24,6 +24,7 @@ import { AlbumCard } from './AlbumCard';
 import { newestFirst } from './albumList';
 import { createFolder } from './albumOperations';
 import { CreateAlbumPanel } from './CreateAlbumPanel';
+import { FoldersPending } from './FoldersPending';
 import './albums.css';
 
 const mapStateToProps = (state: AppState) => ({
@@ -31,6 +32,7 @@ const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
   currentUserEmail: state.user.username,
   folders: state.sharedFolder.folders,
+  foldersReceived: state.sharedFolder.foldersReceived,
 });
 const operations = { createFolder, setToastNotification };
 
@@ -41,6 +43,7 @@ function AlbumsPageView({
   users,
   currentUserEmail,
   folders,
+  foldersReceived,
   createFolder,
   setToastNotification,
 }: Props) {
@@ -65,6 +68,11 @@ function AlbumsPageView({
         <h1 className="album-large-title">Albums</h1>
         {loading ? (
           <IonProgressBar type="indeterminate" />
+        ) : !foldersReceived ? (
+          <FoldersPending
+            waiting="Chargement de vos albums…"
+            late="Vos albums n'ont pas encore pu être chargés. Vérifiez la connexion : ils s'afficheront dès son retour."
+          />
         ) : folders.length === 0 ? (
           <div className="album-empty">
             <p>Aucun album partagé avec vous. Créer votre premier album en cliquant ci-dessous</p>

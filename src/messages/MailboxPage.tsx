@@ -21,7 +21,7 @@ import { MailboxItemPanel } from './MailboxItemPanel';
 import { deleteMailboxMessage, setMessageViewByUser } from './mailboxOperations';
 import { startCall } from '../calls/startCall';
 import { newestFirst, rowWords } from './mailboxRows';
-import { useLateFlag } from './useLateFlag';
+import { useLateFlag } from '../core/network/useLateFlag';
 import './messages.css';
 
 const mapStateToProps = (state: AppState) => ({

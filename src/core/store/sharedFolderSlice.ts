@@ -6,6 +6,8 @@ export interface SharedFolderState {
   loading: boolean;
   sendMessageLoading: boolean;
   folders: AlbumDoc[];
+  /** False until the albums shared with the user have come once: none known is not none. */
+  foldersReceived: boolean;
   uploadProgess?: UploadProgressRecord | null;
 }
 
@@ -26,13 +28,13 @@ export type SharedFolderAction = ReturnType<
 >;
 
 export const sharedFolderSlice: Slice<SharedFolderState, SharedFolderAction> = {
-  initial: { loading: false, sendMessageLoading: false, folders: [] },
+  initial: { loading: false, sendMessageLoading: false, folders: [], foldersReceived: false },
   reducer(slice, action) {
     switch (action.type) {
       case 'set-shared-folder-loading':
         return { ...slice, loading: action.isLoading };
       case 'set-shared-folder-list':
-        return { ...slice, folders: action.folders };
+        return { ...slice, folders: action.folders, foldersReceived: true };
       case 'set-send-message-media-loading':
         return { ...slice, sendMessageLoading: action.isLoading };
       case 'set-upload-progess':
