@@ -34,7 +34,9 @@ export function ActionButton({
   const hasPicture = icon !== undefined || svg !== undefined;
   return (
     <IonButton
-      className={['action-button', 'large-button', className].filter(Boolean).join(' ')}
+      className={['action-button', 'large-button', text && 'captioned', className]
+        .filter(Boolean)
+        .join(' ')}
       expand="block"
       color={color}
       disabled={disabled}
@@ -46,13 +48,7 @@ export function ActionButton({
       <span className="action-button-content">
         {svg && <SvgIcon icon={svg} />}
         {icon && <IonIcon className="action-button-icon" icon={icon} aria-hidden="true" />}
-        {text && (
-          <span
-            className={hasPicture ? 'action-button-caption with-picture' : 'action-button-caption'}
-          >
-            {text}
-          </span>
-        )}
+        {text && <span>{text}</span>}
       </span>
     </IonButton>
   );
