@@ -158,6 +158,25 @@ describe('app shell', () => {
     await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
   });
 
+  it('says so when the contacts cannot be read at start, instead of an empty list', async () => {
+    const account = await signUp(suite.server.url, 'anne.sans.annuaire@exemple.fr');
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    await page.route(
+      '**/api/documents/userRelationship/query',
+      (route) => route.abort('internetdisconnected'),
+      { times: 1 },
+    );
+    await page.goto('/tabs/contacts');
+    const failed = shown(page).getByRole('alert');
+    await failed.getByText("La liste de vos contacts n'a pas pu être chargée").waitFor();
+    expect(await shown(page).getByText('Pour ajouter vos contacts').count()).toBe(0);
+    await shoot(page, 'contacts-unread');
+    await failed.getByRole('button', { name: 'Réessayer' }).click();
+    await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
+  });
+
   it('stays signed in when the page is reloaded just as its token renewal is answered', async () => {
     const account = await signUp(suite.server.url, 'anne.rechargee@exemple.fr');
     const [device] = await suite.devices(1, 'tablet');
