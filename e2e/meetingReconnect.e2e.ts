@@ -1,16 +1,19 @@
 /**
  * A call on one server whose signalling socket drops on the callee's tablet, as a Wi-Fi
  * hiccup would: the tablet says it is reconnecting over the pictures and takes its seat back
- * without the caller seeing anything; when it cannot, it says the connection was lost.
+ * without the caller seeing anything; when it cannot, it says the connection was lost. And a
+ * call that goes on through a restart of its server.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Page, WebSocketRoute } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../server/http/freePort';
 import { contactCard, incomingCall, meetingButton } from './callLocators';
 import { contactsOnDevices } from './contactDevices';
-import { SIZES } from './harness';
-import { serverAndBrowser, shown } from './journeys';
+import { launchBrowser, openDevices, SIZES, startServer, type RunningServer } from './harness';
+import { serverAndBrowser, shown, type Suite } from './journeys';
 import { seesRemoteVideos } from './meetingPage';
 import {
   CONNECTION_LOST,
@@ -75,21 +78,25 @@ async function signallingThroughTest(page: Page) {
   };
 }
 
+/** Alice calls Bruno, who answers: both pictures play, and their notices are watched. */
+async function aliceCallsBruno(suite: Suite, { routed = false } = {}) {
+  const [a, b] = await contactsOnDevices(suite, ['Alice', 'Bruno']);
+  const signalling = routed ? await signallingThroughTest(b.page) : null;
+  await contactCard(a.page, 'BRUNO D').click();
+  await a.page.waitForURL('**/tabs/conference/video');
+  await incomingCall(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
+  await b.page.waitForURL('**/tabs/conference/video');
+  await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
+  await Promise.all([watchReconnectNotice(a.page), watchReconnectNotice(b.page)]);
+  return { a, b, signalling };
+}
+
 describe('a call whose signalling drops on one server', () => {
   const suite = serverAndBrowser();
-
-  async function inCall() {
-    const [a, b] = await contactsOnDevices(suite, ['Alice', 'Bruno']);
-    const signalling = await signallingThroughTest(b.page);
-    await contactCard(a.page, 'BRUNO D').click();
-    await a.page.waitForURL('**/tabs/conference/video');
-    const ringing = incomingCall(b.page);
-    await ringing.locator('ion-button', { hasText: 'Accepter' }).click();
-    await b.page.waitForURL('**/tabs/conference/video');
-    await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
-    await Promise.all([watchReconnectNotice(a.page), watchReconnectNotice(b.page)]);
-    return { a, b, signalling };
-  }
+  const inCall = async () => {
+    const { signalling, ...devices } = await aliceCallsBruno(suite, { routed: true });
+    return { ...devices, signalling: signalling! };
+  };
 
   it('says it is reconnecting, keeps "Quitter" at hand and takes its seat back unseen', async () => {
     const { a, b, signalling } = await inCall();
@@ -131,5 +138,50 @@ describe('a call whose signalling drops on one server', () => {
     await b.page.waitForURL('**/tabs/contacts');
     // The seat nobody took back leaves after its wait: the caller, alone, leaves too.
     await a.page.waitForURL('**/tabs/contacts', { timeout: 20_000 });
+  }, 60_000);
+});
+
+describe('a call on one server that restarts', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-e2e-restart-'));
+  let env: Record<string, string>;
+  let server: RunningServer;
+  let browser: Browser;
+  const suite: Suite = {
+    get server() {
+      return server;
+    },
+    devices: (count, size) => openDevices(browser, server.url, count, size),
+  };
+
+  beforeAll(async () => {
+    // The same port and data folder after the restart, as a service manager would start it.
+    env = { KALIMO_DATA_DIR: dataDir, KALIMO_PORT: String(await freePort()) };
+    server = await startServer(env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('goes on: both tablets say they reconnect, then take their seats back', async () => {
+    const { a, b } = await aliceCallsBruno(suite);
+    await server.stop();
+    await Promise.all([a, b].map(({ page }) => shown(page).getByText(RECONNECTING).waitFor()));
+    server = await startServer(env);
+    for (const device of [a, b]) {
+      await expect
+        .poll(() => reconnectNoticeHistory(device.page), { timeout: 15_000 })
+        .toEqual(['shown', 'gone']);
+      expect(device.page.url()).toMatch(/\/tabs\/conference\/video$/);
+      expect(await shown(device.page).getByText(CONNECTION_LOST).count()).toBe(0);
+    }
+    await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
+    await meetingButton(a.page, 'Quitter').click();
+    await Promise.all([
+      a.page.waitForURL('**/tabs/contacts'),
+      b.page.waitForURL('**/tabs/contacts'),
+    ]);
   }, 60_000);
 });

@@ -61,7 +61,14 @@ export function sqliteStores(db: SqliteDatabase): DatabaseStores {
 }
 
 export async function postgresStores(url: string): Promise<DatabaseStores> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // Idle connections stay open (kept alive through the network): the first write after a quiet
+  // spell would otherwise wait for a new connection and prepare its statements again.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 20,
+    idleTimeoutMillis: 0,
+    keepAlive: true,
+  });
   // An idle client that loses the server must not take the process down.
   pool.on('error', (error) => console.error('kalimo: a PostgreSQL connection failed', error));
   try {

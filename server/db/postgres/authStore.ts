@@ -224,10 +224,11 @@ export async function createPgAuthStore(pool: Pool): Promise<AuthStore & { close
       if (families.length > 0) await announce(families);
     },
     async isSessionOpen(family, at) {
-      const { rows } = await pool.query(
-        'SELECT 1 FROM refresh_tokens WHERE family = $1 AND revoked_at IS NULL AND expires_at > $2 LIMIT 1',
-        [family, at],
-      );
+      const { rows } = await pool.query({
+        name: 'kalimo-session-open',
+        text: 'SELECT 1 FROM refresh_tokens WHERE family = $1 AND revoked_at IS NULL AND expires_at > $2 LIMIT 1',
+        values: [family, at],
+      });
       return rows.length > 0;
     },
     onSessionsEnded(callback) {

@@ -53,6 +53,51 @@ const INDEX_CHANGED: IndexStatements = {
 `,
 };
 
+const COMMIT_ONCE = `     -- A commit sent again (its answer was lost) waits for the first, then answers as it did.
+     IF commit_id IS NOT NULL THEN
+       PERFORM pg_advisory_xact_lock(hashtext('kalimo commit id'), hashtext(commit_id));
+       actual := (SELECT version FROM commit_ids WHERE id = commit_id);
+       IF actual IS NOT NULL THEN
+         RETURN jsonb_build_object('ok', true, 'version', actual, 'repeated', true);
+       END IF;
+     END IF;
+`;
+const LOCK_AND_CHECK = `     -- Locks in one order (collection, id) so that concurrent commits never deadlock.
+     FOR target IN
+       SELECT DISTINCT t->>'collection' AS collection, t->>'id' AS id
+       FROM jsonb_array_elements(checks || writes) AS t
+       ORDER BY 1, 2
+     LOOP
+       PERFORM pg_advisory_xact_lock(hashtext(target.collection), hashtext(target.id));
+     END LOOP;
+     FOR item IN SELECT * FROM jsonb_array_elements(checks) LOOP
+       actual := COALESCE(
+         (SELECT version FROM documents WHERE collection = item->>'collection' AND id = item->>'id'),
+         0);
+       IF actual <> (item->>'version')::BIGINT THEN
+         RETURN jsonb_build_object('ok', false, 'conflict', item, 'actual', actual);
+       END IF;
+     END LOOP;
+`;
+const RECORD_CHANGE = `       befores := befores || jsonb_build_array(before_doc);
+       IF before_doc IS NOT NULL OR after_doc IS NOT NULL THEN
+         changes := changes || jsonb_build_array(jsonb_build_object(
+           'collection', item->>'collection', 'id', item->>'id',
+           'before', before_doc || jsonb_build_object('collection', item->>'collection', 'id', item->>'id'),
+           'after', after_doc || jsonb_build_object('collection', item->>'collection', 'id', item->>'id')));
+       END IF;
+`;
+const logChanges = (notify: string) => `     IF jsonb_array_length(changes) > 0 THEN
+       INSERT INTO document_changes (version, changes, origin) VALUES (next_version, changes, origin);
+       DELETE FROM document_changes WHERE committed_at < now() - keep;
+${notify}     END IF;
+`;
+const REMEMBER_NAME = `     IF commit_id IS NOT NULL THEN
+       DELETE FROM commit_ids WHERE committed_at < now() - keep;
+       INSERT INTO commit_ids (id, version) VALUES (commit_id, next_version);
+     END IF;
+`;
+
 /**
  * The commit function; `notify` is the statement that tells the other processes, `index`
  * how it keeps the index.
@@ -71,31 +116,7 @@ const kalimoCommit = (notify: string, index: IndexStatements) => `kalimo_commit(
      changes JSONB := '[]';
      payload TEXT;
    BEGIN
-     -- A commit sent again (its answer was lost) waits for the first, then answers as it did.
-     IF commit_id IS NOT NULL THEN
-       PERFORM pg_advisory_xact_lock(hashtext('kalimo commit id'), hashtext(commit_id));
-       actual := (SELECT version FROM commit_ids WHERE id = commit_id);
-       IF actual IS NOT NULL THEN
-         RETURN jsonb_build_object('ok', true, 'version', actual, 'repeated', true);
-       END IF;
-     END IF;
-     -- Locks in one order (collection, id) so that concurrent commits never deadlock.
-     FOR target IN
-       SELECT DISTINCT t->>'collection' AS collection, t->>'id' AS id
-       FROM jsonb_array_elements(checks || writes) AS t
-       ORDER BY 1, 2
-     LOOP
-       PERFORM pg_advisory_xact_lock(hashtext(target.collection), hashtext(target.id));
-     END LOOP;
-     FOR item IN SELECT * FROM jsonb_array_elements(checks) LOOP
-       actual := COALESCE(
-         (SELECT version FROM documents WHERE collection = item->>'collection' AND id = item->>'id'),
-         0);
-       IF actual <> (item->>'version')::BIGINT THEN
-         RETURN jsonb_build_object('ok', false, 'conflict', item, 'actual', actual);
-       END IF;
-     END LOOP;
-     next_version := nextval('document_versions');
+${COMMIT_ONCE}${LOCK_AND_CHECK}     next_version := nextval('document_versions');
      FOR item IN SELECT * FROM jsonb_array_elements(writes) LOOP
        before_doc := (SELECT jsonb_build_object('data', data, 'version', version)
          FROM documents WHERE collection = item->>'collection' AND id = item->>'id');
@@ -108,26 +129,82 @@ ${index.fill}         after_doc := jsonb_build_object('data', item->'data', 'ver
          DELETE FROM documents WHERE collection = item->>'collection' AND id = item->>'id';
          after_doc := NULL;
        END IF;
-       befores := befores || jsonb_build_array(before_doc);
-       IF before_doc IS NOT NULL OR after_doc IS NOT NULL THEN
-         changes := changes || jsonb_build_array(jsonb_build_object(
-           'collection', item->>'collection', 'id', item->>'id',
-           'before', before_doc || jsonb_build_object('collection', item->>'collection', 'id', item->>'id'),
-           'after', after_doc || jsonb_build_object('collection', item->>'collection', 'id', item->>'id')));
-       END IF;
-     END LOOP;
-     IF jsonb_array_length(changes) > 0 THEN
-       INSERT INTO document_changes (version, changes, origin) VALUES (next_version, changes, origin);
-       DELETE FROM document_changes WHERE committed_at < now() - keep;
-${notify}     END IF;
-     IF commit_id IS NOT NULL THEN
-       DELETE FROM commit_ids WHERE committed_at < now() - keep;
-       INSERT INTO commit_ids (id, version) VALUES (commit_id, next_version);
-     END IF;
-     RETURN jsonb_build_object('ok', true, 'version', next_version, 'befores', befores);
+${RECORD_CHANGE}     END LOOP;
+${logChanges(notify)}${REMEMBER_NAME}     RETURN jsonb_build_object('ok', true, 'version', next_version, 'befores', befores);
    END $$;`;
 
-const SCHEMA = [
+/**
+ * The commit function as it is now. A document's row holds its index entries, so a write
+ * finds the index rows it replaces by their whole key: no lookup depends on the planner
+ * choosing a second index on a table it has no statistics of yet (a young database), and
+ * index rows keep one index only.
+ */
+const KALIMO_COMMIT = `kalimo_commit(
+     checks JSONB, writes JSONB, origin TEXT, keep INTERVAL, commit_id TEXT)
+   RETURNS JSONB LANGUAGE plpgsql AS $$
+   DECLARE
+     target RECORD;
+     item JSONB;
+     entry JSONB;
+     n INTEGER;
+     actual BIGINT;
+     next_version BIGINT;
+     stored RECORD;
+     before_doc JSONB;
+     after_doc JSONB;
+     old_entries JSONB;
+     new_entries JSONB;
+     befores JSONB := '[]';
+     changes JSONB := '[]';
+     payload TEXT;
+   BEGIN
+${COMMIT_ONCE}${LOCK_AND_CHECK}     next_version := nextval('document_versions');
+     FOR n IN 0 .. jsonb_array_length(writes) - 1 LOOP
+       item := writes->n;
+       SELECT data, version, entries INTO stored
+         FROM documents WHERE collection = item->>'collection' AND id = item->>'id';
+       IF FOUND THEN
+         before_doc := jsonb_build_object('data', stored.data, 'version', stored.version);
+         old_entries := stored.entries;
+       ELSE
+         before_doc := NULL;
+         old_entries := '[]';
+       END IF;
+       IF jsonb_typeof(item->'data') = 'object' THEN
+         new_entries := item->'entries';
+         INSERT INTO documents (collection, id, data, version, entries)
+           VALUES (item->>'collection', item->>'id', item->'data', next_version, new_entries)
+           ON CONFLICT (collection, id) DO UPDATE
+             SET data = excluded.data, version = excluded.version, entries = excluded.entries;
+         after_doc := jsonb_build_object('data', item->'data', 'version', next_version);
+       ELSE
+         new_entries := '[]';
+         IF before_doc IS NOT NULL THEN
+           DELETE FROM documents WHERE collection = item->>'collection' AND id = item->>'id';
+         END IF;
+         after_doc := NULL;
+       END IF;
+       -- One statement per changed entry, each by the whole primary key: a join here could be
+       -- planned as a scan of the whole index table.
+       IF old_entries <> new_entries THEN
+         FOR entry IN SELECT e FROM jsonb_array_elements(old_entries) AS e
+           EXCEPT SELECT e FROM jsonb_array_elements(new_entries) AS e LOOP
+           DELETE FROM document_index WHERE collection = item->>'collection'
+             AND field = entry->>0 AND kind = entry->>1 AND key = entry->>2 AND id = item->>'id';
+         END LOOP;
+         FOR entry IN SELECT e FROM jsonb_array_elements(new_entries) AS e
+           EXCEPT SELECT e FROM jsonb_array_elements(old_entries) AS e LOOP
+           INSERT INTO document_index (collection, field, kind, key, id)
+             VALUES (item->>'collection', entry->>0, entry->>1, entry->>2, item->>'id')
+             ON CONFLICT DO NOTHING;
+         END LOOP;
+       END IF;
+${RECORD_CHANGE}     END LOOP;
+${logChanges(NOTIFY_CHANGES)}${REMEMBER_NAME}     RETURN jsonb_build_object('ok', true, 'version', next_version, 'befores', befores);
+   END $$;`;
+
+/** The document tables' migration steps, in order (each applied once). */
+export const DOCUMENT_SCHEMA = [
   `CREATE TABLE documents (
      collection TEXT NOT NULL,
      id TEXT NOT NULL,
@@ -166,6 +243,13 @@ const SCHEMA = [
   `CREATE OR REPLACE FUNCTION ${kalimoCommit(NOTIFY_CHANGES, INDEX_REWRITTEN)}`,
   // A write touches only the index rows whose entry changed.
   `CREATE OR REPLACE FUNCTION ${kalimoCommit(NOTIFY_CHANGES, INDEX_CHANGED)}`,
+  `ALTER TABLE documents ADD COLUMN entries JSONB NOT NULL DEFAULT '[]';
+   UPDATE documents d SET entries = found.entries
+     FROM (SELECT collection, id, jsonb_agg(jsonb_build_array(field, kind, key)) AS entries
+           FROM document_index GROUP BY collection, id) AS found
+     WHERE d.collection = found.collection AND d.id = found.id;
+   DROP INDEX document_index_by_document;
+   CREATE OR REPLACE FUNCTION ${KALIMO_COMMIT}`,
 ];
 
 /** The channel on which every process hears of the commits made by the others. */
@@ -225,7 +309,7 @@ function readNotice(payload: string): { version: number; from: string; changes: 
  * listeners of every process, in commit order, through LISTEN/NOTIFY and a short change log.
  */
 export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> {
-  await applyPgSchema(pool, 'documents', SCHEMA);
+  await applyPgSchema(pool, 'documents', DOCUMENT_SCHEMA);
   const listeners = new Set<(changes: readonly DocumentChange[]) => void>();
   const ownListeners = new Set<(changes: readonly DocumentChange[]) => void>();
   /** The commits of other processes already given to this one's listeners, newest last. */
@@ -302,11 +386,14 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
   let ordered = Promise.resolve();
 
   return {
+    // The statements of every write are named: each connection prepares them once, then
+    // only binds them.
     async get(collection, id) {
-      const { rows } = await pool.query<Row>(
-        'SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2',
-        [collection, id],
-      );
+      const { rows } = await pool.query<Row>({
+        name: 'kalimo-get',
+        text: 'SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2',
+        values: [collection, id],
+      });
       return rows[0] ? toDocument(collection, rows[0]) : null;
     },
     async query(collection, filters: readonly WireFilter[]) {
@@ -336,23 +423,25 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
       return rows.map((row) => toDocument(collection, row));
     },
     async committedVersion(commitId) {
-      const { rows } = await pool.query<{ version: string }>(
-        'SELECT version FROM commit_ids WHERE id = $1',
-        [commitId],
-      );
+      const { rows } = await pool.query<{ version: string }>({
+        name: 'kalimo-committed-version',
+        text: 'SELECT version FROM commit_ids WHERE id = $1',
+        values: [commitId],
+      });
       return rows[0] ? Number(rows[0].version) : null;
     },
     async commit(checks, writes, commitId) {
-      const { rows } = await pool.query<{ outcome: CommitResult }>(
-        'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval, $5::text) AS outcome',
-        [
+      const { rows } = await pool.query<{ outcome: CommitResult }>({
+        name: 'kalimo-commit',
+        text: 'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval, $5::text) AS outcome',
+        values: [
           JSON.stringify(checks),
           JSON.stringify(writes.map(withEntries)),
           origin,
           CHANGE_LOG_KEEP,
           commitId ?? null,
         ],
-      );
+      });
       const outcome = rows[0].outcome;
       if (!outcome.ok) {
         return { ok: false, conflict: outcome.conflict, actual: Number(outcome.actual) };

@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 import type { RoomStore } from '../../meeting/roomStore';
 import {
+  SEAT_GRACE_MS,
   settleRoom,
   type Delivery,
   type Outcome,
@@ -50,7 +51,7 @@ export interface PgRoomTimings {
 export const PG_ROOM_TIMINGS: PgRoomTimings = {
   heartbeatMs: 2_000,
   goneAfterMs: 10_000,
-  graceMs: 15_000,
+  graceMs: SEAT_GRACE_MS,
 };
 
 const channelOf = (holder: string) => `kalimo_meeting_${holder}`;

@@ -3,12 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { throttleContract } from '../../auth/throttle.contract';
 import { accountStoresContract } from '../accountStores.contract';
 import { documentStoreContract } from '../documentStore.contract';
+import type { WireRecord } from '../../../common/cloud/wire';
 import type { DocumentChange } from '../documentStore';
 import { createPgAuthStore } from './authStore';
-import { createPgDocumentStore } from './documents';
+import { createPgDocumentStore, DOCUMENT_SCHEMA } from './documents';
 import { createPgFileStore } from './fileStore';
 import { createPgRoomStore } from './meetingRooms';
+import { applyPgSchema } from './schema';
 import { createPgThrottles } from './throttles';
+import { indexEntries } from '../indexKeys';
 import { joinRoom, type RoomMessage, type Seat } from '../../meeting/roomState';
 import { startTestCluster, testClusterUnavailable, type TestCluster } from './testCluster';
 
@@ -93,6 +96,36 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     expect(await second.isSessionOpen('tablet', Date.now())).toBe(false);
     first.close();
     second.close();
+  });
+
+  it('keeps finding the documents stored before their rows held their index entries', async () => {
+    const url = await cluster.createDatabase();
+    const before = pool(url);
+    await applyPgSchema(before, 'documents', DOCUMENT_SCHEMA.slice(0, 5));
+    const oldWrite = (id: string, data: WireRecord) =>
+      before.query("SELECT kalimo_commit('[]', $1::jsonb, 'old', '10 minutes', NULL)", [
+        JSON.stringify([
+          { collection: 'albums', id, data, entries: indexEntries(data).map(Object.values) },
+        ]),
+      ]);
+    await oldWrite('a', { owner: 'ann', users: ['ann', 'bob'] });
+    await oldWrite('b', { owner: 'bob', users: ['bob'] });
+    const store = await createPgDocumentStore(pool(url));
+    const ids = async (field: string, op: '==' | 'array-contains', value: string) =>
+      (await store.query('albums', [{ field, op, value }])).map((found) => found.id);
+    await store.commit(
+      [],
+      [{ collection: 'albums', id: 'a', data: { owner: 'cat', users: ['bob'] } }],
+    );
+    await store.commit([], [{ collection: 'albums', id: 'b', data: null }]);
+    expect(await ids('owner', '==', 'ann')).toEqual([]);
+    expect(await ids('users', 'array-contains', 'ann')).toEqual([]);
+    expect(await ids('owner', '==', 'cat')).toEqual(['a']);
+    expect(await ids('users', 'array-contains', 'bob')).toEqual(['a']);
+    expect(await ids('owner', '==', 'bob')).toEqual([]);
+    const { rows } = await before.query('SELECT count(*)::int AS n FROM document_index');
+    expect(rows[0].n).toBe(2);
+    store.close();
   });
 
   it('brings the commits of one process to the listeners of another', async () => {
