@@ -43,7 +43,7 @@ describe('app shell', () => {
   const suite = serverAndBrowser();
 
   it.each<DeviceSize>(['tablet', 'phone'])(
-    'signed out on a %s, guards the contacts page and leaves the others open',
+    'signed out on a %s, sends the contacts page to the login and says so on the others',
     async (size) => {
       const [{ page }] = await suite.devices(1, size);
       await openApp(page, '/');
@@ -53,6 +53,11 @@ describe('app shell', () => {
       await openApp(page, '/tabs/mailbox');
       await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
       expect(await menu(page).count()).toBe(0);
+      const notice = page.getByRole('alertdialog', { name: "Vous n'êtes pas connecté" });
+      await notice.locator('ion-button', { hasText: 'Se connecter' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+      await openApp(page, '/une/adresse/inconnue');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
     },
   );
 
