@@ -18,6 +18,10 @@ async function openApp(page: Page, path: string) {
   await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
 }
 
+/** The connection drops the first time the page asks for `url`. */
+const dropOnce = (page: Page, url: string) =>
+  page.route(url, (route) => route.abort('internetdisconnected'), { times: 1 });
+
 const menu = (page: Page) => page.locator('ion-menu');
 const entry = (page: Page, title: string) => menu(page).locator('ion-item', { hasText: title });
 
@@ -95,6 +99,14 @@ describe('app shell', () => {
     }
   });
 
+  /** A tablet that starts signed in to a new account, as after an earlier sign-in. */
+  async function signedInTablet(email: string) {
+    const account = await signUp(suite.server.url, email);
+    const [device] = await suite.devices(1, 'tablet');
+    await storeSignIn(device, account);
+    return { ...device, account };
+  }
+
   /** Screenshots of the page at the tablet and phone sizes the screens are drawn for. */
   async function shoot(page: Page, name: string) {
     for (const [size, viewport] of [
@@ -121,11 +133,8 @@ describe('app shell', () => {
   });
 
   it('signed in on a first visit that loses every script loaded on demand, shows the contacts and says which page is missing', async () => {
-    const account = await signUp(suite.server.url, 'anne.premiere@exemple.fr');
-    const [device] = await suite.devices(1, 'tablet');
-    const { page } = device;
-    await storeSignIn(device, account);
-    const refused = await refuseOnDemandScripts(device.context);
+    const { page, context } = await signedInTablet('anne.premiere@exemple.fr');
+    const refused = await refuseOnDemandScripts(context);
     await openApp(page, '/');
     await page.waitForURL((url) => url.pathname === '/tabs/contacts');
     await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
@@ -137,22 +146,15 @@ describe('app shell', () => {
     const unavailable = shown(page).getByRole('alert');
     await unavailable.getByText("Cette page n'a pas pu être chargée").waitFor();
     await shoot(page, 'first-visit-page-unavailable');
-    await device.context.unrouteAll();
+    await context.unrouteAll();
     await unavailable.getByRole('button', { name: 'Réessayer' }).click();
     await shown(page).locator('ion-title', { hasText: 'Mes messages' }).waitFor();
   });
 
   it('says so when the stored account cannot be read at start, and shows it after a new try', async () => {
-    const account = await signUp(suite.server.url, 'anne.coupee@exemple.fr');
-    const [device] = await suite.devices(1, 'tablet');
-    const { page } = device;
-    await storeSignIn(device, account);
+    const { page, account } = await signedInTablet('anne.coupee@exemple.fr');
     // The connection drops just as the start reads the user's own document.
-    await page.route(
-      `**/api/documents/users/${encodeURIComponent(account.email)}`,
-      (route) => route.abort('internetdisconnected'),
-      { times: 1 },
-    );
+    await dropOnce(page, `**/api/documents/users/${encodeURIComponent(account.email)}`);
     await page.goto('/tabs/contacts');
     const notice = page.getByRole('alertdialog', { name: "Votre compte n'a pas pu être chargé" });
     await notice.waitFor();
@@ -161,6 +163,18 @@ describe('app shell', () => {
     await notice.waitFor({ state: 'detached' });
     await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
     await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
+  });
+
+  it('says so when the contacts cannot be read at start, instead of an empty list', async () => {
+    const { page } = await signedInTablet('anne.sans.annuaire@exemple.fr');
+    await dropOnce(page, '**/api/documents/userRelationship/query');
+    await page.goto('/tabs/contacts');
+    const failed = shown(page).getByRole('alert');
+    await failed.getByText("La liste de vos contacts n'a pas pu être chargée").waitFor();
+    expect(await shown(page).getByText('Pour ajouter vos contacts').count()).toBe(0);
+    await shoot(page, 'contacts-unread');
+    await failed.getByRole('button', { name: 'Réessayer' }).click();
+    await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
   });
 
   it('stays signed in when the page is reloaded just as its token renewal is answered', async () => {
