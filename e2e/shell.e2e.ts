@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { DeviceSize } from './harness';
 import { serverAndBrowser, setHelped, shown } from './journeys';
 import { doc, setDoc, Timestamp, updatePassword } from '../src/platform/cloud';
-import { asAccount, signUp, storeSignIn } from './storedSignIn';
+import { asAccount, linkContacts, signUp, storeSignIn } from './storedSignIn';
 import { AUTH_ROUTES } from '../common/cloud/authProtocol';
 import { refuseOnDemandScripts } from './startScripts';
 
@@ -345,6 +345,48 @@ describe('app shell', () => {
       await menuClosed(page);
     },
   );
+
+  it('shows whole titles and labels to a helped profile in the largest text on a phone', async () => {
+    const account = await signUp(suite.server.url, 'lucie.titres@exemple.fr', {
+      fontClass: 'large-text',
+      emergencyContacts: [],
+    });
+    const contact = await signUp(suite.server.url, 'leon.titres@exemple.fr');
+    await linkContacts(suite.server.url, contact.email, account.email);
+    setHelped(suite.server, account.email);
+    const [device] = await suite.devices(1, 'phone');
+    await storeSignIn(device, account);
+    for (const [address, title] of [
+      ['/account', 'Mon compte'],
+      ['/resetpassword', 'Changement de mot de passe'],
+      ['/tabs/mailbox', 'Mes messages'],
+    ]) {
+      await openApp(device.page, address);
+      const bar = shown(device.page).locator('ion-header ion-title', { hasText: title });
+      // The captioned menu, call and record buttons take most of the bar.
+      await shown(device.page).locator('.header-button-caption', { hasText: 'Accueil' }).waitFor();
+      const cut = await bar.evaluate((element) => {
+        const box = element.shadowRoot?.querySelector('.toolbar-title');
+        const text = element.querySelector('.page-header-title');
+        return (
+          !box ||
+          !text ||
+          box.scrollWidth > box.clientWidth ||
+          text.scrollHeight > text.clientHeight + 1
+        );
+      });
+      expect(cut, title).toBe(false);
+    }
+    await openApp(device.page, '/resetpassword');
+    const toggleCut = await shown(device.page)
+      .locator('ion-toggle')
+      .evaluate((toggle) => {
+        const label = toggle.shadowRoot?.querySelector('[part="label"]');
+        return !label || label.scrollWidth > label.clientWidth;
+      });
+    expect(toggleCut).toBe(false);
+    await device.page.screenshot({ path: path.join(SHOTS, 'shell-titles-phone.png') });
+  });
 
   it.each<DeviceSize>(['tablet', 'phone'])(
     'shows a helped profile on a %s the captions of the header pictures',
