@@ -323,6 +323,11 @@ describe('app shell', () => {
           (footer?.y ?? 0) + (footer?.height ?? 0) - (menuBox?.y ?? 0) - (menuBox?.height ?? 0),
         ),
       ).toBeLessThan(2);
+      // The emergency button stays over the open menu: the legal link is not beneath it.
+      const fab = await page.locator('.emergency-call-fab').boundingBox();
+      const legal = await menu(page).locator('.side-menu-legal').boundingBox();
+      expect(fab && legal).toBeTruthy();
+      expect(legal!.y + legal!.height <= fab!.y || legal!.x + legal!.width <= fab!.x).toBe(true);
       await page.screenshot({ path: path.join(SHOTS, `shell-menu-${size}.png`) });
 
       await entry(page, 'Mon compte').click();
