@@ -14,7 +14,11 @@ export function SignedOutNotice({ isAuthenticated }: { isAuthenticated: boolean 
   const navigate = useNavigate();
   if (isAuthenticated || !signInRequired(pathname)) return null;
   return (
-    <div className="full-screen-notice" role="alertdialog" aria-labelledby="signed-out-title">
+    <div
+      className="full-screen-notice notice-panel"
+      role="alertdialog"
+      aria-labelledby="signed-out-title"
+    >
       <h1 id="signed-out-title">Vous n'êtes pas connecté</h1>
       <p>Connectez-vous pour retrouver vos contacts, vos messages et vos albums.</p>
       <ActionButton

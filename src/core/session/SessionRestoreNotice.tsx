@@ -27,7 +27,7 @@ function SessionRestoreNoticeView({ restoreFailed, loadUserData }: Props) {
   if (!shown) return null;
   return (
     <div
-      className="full-screen-notice"
+      className="full-screen-notice notice-panel"
       role="alertdialog"
       aria-labelledby="session-restore-title"
       aria-describedby="session-restore-text"
