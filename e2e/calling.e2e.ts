@@ -54,6 +54,19 @@ describe('calling journey', () => {
       await meetingButton(b.page, 'Micro').click();
       await expect.poll(() => meetingButton(b.page, 'Micro').getAttribute('color')).toBe('dark');
       await screenshot(b.page, `meeting-${size}`);
+      // The other one's name shows whole, and the user's own picture does not cover it.
+      for (const device of [a, b]) {
+        const name = device.page.locator('.meeting-tile .meeting-caption');
+        const nameBox = (await name.boundingBox())!;
+        const own = (await device.page.locator('.meeting-own-tile').boundingBox())!;
+        const apart =
+          nameBox.y + nameBox.height <= own.y ||
+          own.y + own.height <= nameBox.y ||
+          nameBox.x + nameBox.width <= own.x ||
+          own.x + own.width <= nameBox.x;
+        expect(apart, device.name).toBe(true);
+        expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      }
 
       await meetingButton(a.page, 'Quitter').click();
       await a.page.waitForURL('**/tabs/contacts');

@@ -15,7 +15,11 @@ function videoElement(muted: boolean): HTMLVideoElement {
   return video;
 }
 
-function caption(text: string): HTMLDivElement {
+/**
+ * A name over a picture: along the top of another participant's tile, where the user's own
+ * picture in the bottom corner never covers it, and whole, over more lines on a narrow screen.
+ */
+function caption(text: string, edge: 'top' | 'bottom'): HTMLDivElement {
   const label = document.createElement('div');
   label.className = 'meeting-caption';
   // Display names come from other people: text only, never markup.
@@ -24,15 +28,13 @@ function caption(text: string): HTMLDivElement {
     position: 'absolute',
     left: '0',
     right: '0',
-    bottom: '0',
+    [edge]: '0',
     padding: '0.4em',
     textAlign: 'center',
     color: '#fff',
     background: 'rgba(0, 0, 0, 0.5)',
     fontSize: '1.4em',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
+    overflowWrap: 'anywhere',
   });
   return label;
 }
@@ -81,7 +83,7 @@ export class VideoGrid {
     const video = videoElement(true);
     video.style.transform = 'scaleX(-1)';
     video.srcObject = stream;
-    tile.append(video, caption(OWN_CAPTION[language] ?? OWN_CAPTION.fr));
+    tile.append(video, caption(OWN_CAPTION[language] ?? OWN_CAPTION.fr, 'bottom'));
     this.root.append(tile);
   }
 
@@ -92,7 +94,7 @@ export class VideoGrid {
     tile.dataset.participantId = id;
     style(tile, { position: 'relative', minWidth: '0', minHeight: '0' });
     const video = videoElement(false);
-    tile.append(video, caption(displayName));
+    tile.append(video, caption(displayName, 'top'));
     this.grid.append(tile);
     this.tiles.set(id, { tile, video });
     this.layOut();
