@@ -127,6 +127,7 @@ describe('accounts', () => {
     await page.goBack();
     await arriveAt(page, '/resetpassword');
     await expect(page.getByText('Se déconnecter').isVisible()).resolves.toBe(false);
+    await page.getByRole('alertdialog', { name: "Vous n'êtes pas connecté" }).waitFor();
 
     const [phone] = await suite.devices(1, 'phone');
     await phone.page.goto('/login');

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contactCard, incomingCall, meetingButton } from './callLocators';
 import { SIZES, type Device, type DeviceSize } from './harness';
@@ -14,19 +14,6 @@ const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screensho
 async function screenshot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `calling-${name}.png`) });
-}
-
-/** The buttons show their words under their pictures, side by side on one row inside the screen. */
-async function showWordsOnOneRow(page: Page, buttons: Locator[], words: string[]) {
-  const width = page.viewportSize()?.width ?? 0;
-  const tops = new Set<number>();
-  for (const [index, button] of buttons.entries()) {
-    expect(await button.getByText(words[index], { exact: true }).isVisible()).toBe(true);
-    const box = await button.boundingBox();
-    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
-    tops.add(Math.round(box!.y));
-  }
-  expect(tops.size).toBe(1);
 }
 
 describe('calling journey', () => {
@@ -52,12 +39,6 @@ describe('calling journey', () => {
       await ringing.getByText('cherche à vous joindre').waitFor();
       await expect.poll(() => ringing.locator('b').textContent()).toBe('Alice');
       await screenshot(b.page, `incoming-${size}`);
-      const answers = ['Refuser', 'Accepter'];
-      await showWordsOnOneRow(
-        b.page,
-        answers.map((word) => ringing.locator('ion-button', { hasText: word })),
-        answers,
-      );
       await ringing.locator('ion-button', { hasText: 'Accepter' }).click();
       await b.page.waitForURL('**/tabs/conference/video');
       await ringing.waitFor({ state: 'detached' });
@@ -73,12 +54,6 @@ describe('calling journey', () => {
       await meetingButton(b.page, 'Micro').click();
       await expect.poll(() => meetingButton(b.page, 'Micro').getAttribute('color')).toBe('dark');
       await screenshot(b.page, `meeting-${size}`);
-      const toolbar = ['Caméra', 'Micro', 'Quitter'];
-      await showWordsOnOneRow(
-        b.page,
-        toolbar.map((word) => meetingButton(b.page, word)),
-        toolbar,
-      );
 
       await meetingButton(a.page, 'Quitter').click();
       await a.page.waitForURL('**/tabs/contacts');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { DeviceSize } from './harness';
 import { serverAndBrowser, setHelped, shown } from './journeys';
 import { doc, setDoc, Timestamp, updatePassword } from '../src/platform/cloud';
-import { asAccount, signUp, storeSignIn } from './storedSignIn';
+import { asAccount, linkContacts, signUp, storeSignIn } from './storedSignIn';
 import { AUTH_ROUTES } from '../common/cloud/authProtocol';
 import { refuseOnDemandScripts } from './startScripts';
 
@@ -17,6 +17,10 @@ async function openApp(page: Page, path: string) {
   // Several overlays may be up at once (session, directory): every one must be gone.
   await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
 }
+
+/** The connection drops the first time the page asks for `url`. */
+const dropOnce = (page: Page, url: string) =>
+  page.route(url, (route) => route.abort('internetdisconnected'), { times: 1 });
 
 const menu = (page: Page) => page.locator('ion-menu');
 const entry = (page: Page, title: string) => menu(page).locator('ion-item', { hasText: title });
@@ -39,7 +43,7 @@ describe('app shell', () => {
   const suite = serverAndBrowser();
 
   it.each<DeviceSize>(['tablet', 'phone'])(
-    'signed out on a %s, guards the contacts page and leaves the others open',
+    'signed out on a %s, sends the contacts page to the login and says so on the others',
     async (size) => {
       const [{ page }] = await suite.devices(1, size);
       await openApp(page, '/');
@@ -49,6 +53,11 @@ describe('app shell', () => {
       await openApp(page, '/tabs/mailbox');
       await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/mailbox');
       expect(await menu(page).count()).toBe(0);
+      const notice = page.getByRole('alertdialog', { name: "Vous n'êtes pas connecté" });
+      await notice.locator('ion-button', { hasText: 'Se connecter' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+      await openApp(page, '/une/adresse/inconnue');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
     },
   );
 
@@ -90,6 +99,14 @@ describe('app shell', () => {
     }
   });
 
+  /** A tablet that starts signed in to a new account, as after an earlier sign-in. */
+  async function signedInTablet(email: string) {
+    const account = await signUp(suite.server.url, email);
+    const [device] = await suite.devices(1, 'tablet');
+    await storeSignIn(device, account);
+    return { ...device, account };
+  }
+
   /** Screenshots of the page at the tablet and phone sizes the screens are drawn for. */
   async function shoot(page: Page, name: string) {
     for (const [size, viewport] of [
@@ -116,11 +133,8 @@ describe('app shell', () => {
   });
 
   it('signed in on a first visit that loses every script loaded on demand, shows the contacts and says which page is missing', async () => {
-    const account = await signUp(suite.server.url, 'anne.premiere@exemple.fr');
-    const [device] = await suite.devices(1, 'tablet');
-    const { page } = device;
-    await storeSignIn(device, account);
-    const refused = await refuseOnDemandScripts(device.context);
+    const { page, context } = await signedInTablet('anne.premiere@exemple.fr');
+    const refused = await refuseOnDemandScripts(context);
     await openApp(page, '/');
     await page.waitForURL((url) => url.pathname === '/tabs/contacts');
     await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
@@ -132,22 +146,15 @@ describe('app shell', () => {
     const unavailable = shown(page).getByRole('alert');
     await unavailable.getByText("Cette page n'a pas pu être chargée").waitFor();
     await shoot(page, 'first-visit-page-unavailable');
-    await device.context.unrouteAll();
+    await context.unrouteAll();
     await unavailable.getByRole('button', { name: 'Réessayer' }).click();
     await shown(page).locator('ion-title', { hasText: 'Mes messages' }).waitFor();
   });
 
   it('says so when the stored account cannot be read at start, and shows it after a new try', async () => {
-    const account = await signUp(suite.server.url, 'anne.coupee@exemple.fr');
-    const [device] = await suite.devices(1, 'tablet');
-    const { page } = device;
-    await storeSignIn(device, account);
+    const { page, account } = await signedInTablet('anne.coupee@exemple.fr');
     // The connection drops just as the start reads the user's own document.
-    await page.route(
-      `**/api/documents/users/${encodeURIComponent(account.email)}`,
-      (route) => route.abort('internetdisconnected'),
-      { times: 1 },
-    );
+    await dropOnce(page, `**/api/documents/users/${encodeURIComponent(account.email)}`);
     await page.goto('/tabs/contacts');
     const notice = page.getByRole('alertdialog', { name: "Votre compte n'a pas pu être chargé" });
     await notice.waitFor();
@@ -156,6 +163,18 @@ describe('app shell', () => {
     await notice.waitFor({ state: 'detached' });
     await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
     await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
+  });
+
+  it('says so when the contacts cannot be read at start, instead of an empty list', async () => {
+    const { page } = await signedInTablet('anne.sans.annuaire@exemple.fr');
+    await dropOnce(page, '**/api/documents/userRelationship/query');
+    await page.goto('/tabs/contacts');
+    const failed = shown(page).getByRole('alert');
+    await failed.getByText("La liste de vos contacts n'a pas pu être chargée").waitFor();
+    expect(await shown(page).getByText('Pour ajouter vos contacts').count()).toBe(0);
+    await shoot(page, 'contacts-unread');
+    await failed.getByRole('button', { name: 'Réessayer' }).click();
+    await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
   });
 
   it('stays signed in when the page is reloaded just as its token renewal is answered', async () => {
@@ -304,6 +323,11 @@ describe('app shell', () => {
           (footer?.y ?? 0) + (footer?.height ?? 0) - (menuBox?.y ?? 0) - (menuBox?.height ?? 0),
         ),
       ).toBeLessThan(2);
+      // The emergency button stays over the open menu: the legal link is not beneath it.
+      const fab = await page.locator('.emergency-call-fab').boundingBox();
+      const legal = await menu(page).locator('.side-menu-legal').boundingBox();
+      expect(fab && legal).toBeTruthy();
+      expect(legal!.y + legal!.height <= fab!.y || legal!.x + legal!.width <= fab!.x).toBe(true);
       await page.screenshot({ path: path.join(SHOTS, `shell-menu-${size}.png`) });
 
       await entry(page, 'Mon compte').click();
@@ -321,6 +345,48 @@ describe('app shell', () => {
       await menuClosed(page);
     },
   );
+
+  it('shows whole titles and labels to a helped profile in the largest text on a phone', async () => {
+    const account = await signUp(suite.server.url, 'lucie.titres@exemple.fr', {
+      fontClass: 'large-text',
+      emergencyContacts: [],
+    });
+    const contact = await signUp(suite.server.url, 'leon.titres@exemple.fr');
+    await linkContacts(suite.server.url, contact.email, account.email);
+    setHelped(suite.server, account.email);
+    const [device] = await suite.devices(1, 'phone');
+    await storeSignIn(device, account);
+    for (const [address, title] of [
+      ['/account', 'Mon compte'],
+      ['/resetpassword', 'Changement de mot de passe'],
+      ['/tabs/mailbox', 'Mes messages'],
+    ]) {
+      await openApp(device.page, address);
+      const bar = shown(device.page).locator('ion-header ion-title', { hasText: title });
+      // The captioned menu, call and record buttons take most of the bar.
+      await shown(device.page).locator('.header-button-caption', { hasText: 'Accueil' }).waitFor();
+      const cut = await bar.evaluate((element) => {
+        const box = element.shadowRoot?.querySelector('.toolbar-title');
+        const text = element.querySelector('.page-header-title');
+        return (
+          !box ||
+          !text ||
+          box.scrollWidth > box.clientWidth ||
+          text.scrollHeight > text.clientHeight + 1
+        );
+      });
+      expect(cut, title).toBe(false);
+    }
+    await openApp(device.page, '/resetpassword');
+    const toggleCut = await shown(device.page)
+      .locator('ion-toggle')
+      .evaluate((toggle) => {
+        const label = toggle.shadowRoot?.querySelector('[part="label"]');
+        return !label || label.scrollWidth > label.clientWidth;
+      });
+    expect(toggleCut).toBe(false);
+    await device.page.screenshot({ path: path.join(SHOTS, 'shell-titles-phone.png') });
+  });
 
   it.each<DeviceSize>(['tablet', 'phone'])(
     'shows a helped profile on a %s the captions of the header pictures',

@@ -48,7 +48,7 @@ function serveSocket(socket: WebSocket, rooms: MeetingRooms, deps: MeetingDepend
   let member: Member | null = null;
   let unwatch: (() => void) | null = null;
   let joined = false;
-  // Closed by the server for a reason that ends the seat too (a session ended).
+  // Whether the seat goes with the socket once it closes, rather than waiting for its device.
   let leaveOnClose = false;
   // Messages are handled one after the other, so a "join" sent right behind "auth" waits for it.
   let queue = Promise.resolve();

@@ -32,12 +32,12 @@ describe('startCall', () => {
     expect(markActive).toHaveBeenCalledTimes(1);
   });
 
-  it('passes a failure on and leaves the flag up for the user to cancel', async () => {
+  it('passes a failure on and takes the flag down, the caller saying what failed', async () => {
     vi.mocked(createVisioCallRequest).mockRejectedValueOnce(new Error('refusé'));
     const store = makeStore();
     await expect(store.dispatch(startCall('me@x.fr', ['b@x.fr'], true))).rejects.toThrow('refusé');
     expect(createVisioCallRequest).toHaveBeenLastCalledWith('me@x.fr', ['b@x.fr'], true);
-    expect(store.loading()).toBe(true);
+    expect(store.loading()).toBe(false);
     expect(markActive).not.toHaveBeenCalled();
   });
 });

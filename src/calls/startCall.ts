@@ -4,13 +4,17 @@ import { createVisioCallRequest } from '../data/calls';
 
 /**
  * Writes a new call document and marks the caller active; the call itself reaches this device
- * through the live calls. On failure the loading flag stays up until the user cancels it.
+ * through the live calls. A failure goes to the caller, who says so: the loading flag comes down
+ * with it, or "Création de l'appel ..." would go on covering the contacts page after the alert.
  */
 export const startCall =
   (creator: string, callees: string[], isEmergencyCall = false): Thunk<void> =>
   async (dispatch) => {
     dispatch(setLoadingCall(true));
-    await createVisioCallRequest(creator, callees, isEmergencyCall);
-    dispatch(setLoadingCall(false));
+    try {
+      await createVisioCallRequest(creator, callees, isEmergencyCall);
+    } finally {
+      dispatch(setLoadingCall(false));
+    }
     await dispatch(updateLastActivity());
   };

@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
+import { getAnnuaireRequest } from '../data/users';
 import { describe, expect, it, vi } from 'vitest';
 import { makeRelationship, makeRelatedUser } from '../test/factories';
 import {
+  setAnnuaireFailed,
   setAnnuaireUsersData,
   setLoadingAnnuaire,
   setLoadingCall,
@@ -12,7 +14,7 @@ import { renderWithStore } from '../test/renderWithStore';
 import { ContactsPage } from './ContactsPage';
 
 vi.mock('../data/calls', () => ({ createVisioCallRequest: vi.fn() }));
-vi.mock('../data/users', () => ({ updateLastActivity: vi.fn() }));
+vi.mock('../data/users', () => ({ updateLastActivity: vi.fn(), getAnnuaireRequest: vi.fn() }));
 vi.mock('../data/relationships', () => ({}));
 
 const ME = 'me@x.fr';
@@ -25,7 +27,7 @@ function contact(firstName: string, callsCounter?: number, accepted = true) {
 
 function renderPage(
   annuaire: ReturnType<typeof contact>[],
-  { loadingAnnuaire = false, loadingCall = false } = {},
+  { loadingAnnuaire = false, loadingCall = false, annuaireFailed = false } = {},
 ) {
   return renderWithStore(<ContactsPage />, {
     path: '/tabs/contacts',
@@ -35,6 +37,7 @@ function renderPage(
       setAnnuaireUsersData(annuaire),
       setLoadingAnnuaire(loadingAnnuaire),
       setLoadingCall(loadingCall),
+      setAnnuaireFailed(annuaireFailed),
     ],
   });
 }
@@ -73,6 +76,19 @@ describe('ContactsPage', () => {
     renderPage([], { loadingAnnuaire: true });
     expect(screen.getByRole('status')).toHaveTextContent("Chargement de l'annuaire ...");
     expect(screen.queryByText('Annuler')).toBeNull();
+  });
+
+  it('says the directory could not be read instead of inviting to add contacts, and reads it again on a touch', async () => {
+    renderPage([], { annuaireFailed: true });
+    expect(screen.queryByText('Pour ajouter vos contacts')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      "La liste de vos contacts n'a pas pu être chargée",
+    );
+    vi.mocked(getAnnuaireRequest).mockResolvedValueOnce([contact('Anne', 1)]);
+    fireEvent.click(screen.getByText('Réessayer'));
+    expect(getAnnuaireRequest).toHaveBeenCalledWith(ME);
+    await screen.findByText('ANNE D');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('lets the user cancel the call overlay, which clears the loading flag', () => {

@@ -15,15 +15,17 @@ import { orderContacts } from '../core/contactOrder';
 import { DirectoryMode } from './DirectoryMode';
 import './ContactsPage.css';
 import { LargeTitle } from './LargeTitle';
+import { loadAnnuaire } from './loadAnnuaire';
 import { paths } from '../shell/paths';
 
 const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
   loadingCall: state.visioCall.loading,
   loadingAnnuaire: state.user.loadingAnnuaire,
+  annuaireFailed: state.user.annuaireFailed,
   currentUserEmail: state.user.username,
 });
-const operations = { setLoadingCall };
+const operations = { setLoadingCall, loadAnnuaire };
 
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
@@ -31,11 +33,19 @@ function ContactsPageView({
   users,
   loadingCall,
   loadingAnnuaire,
+  annuaireFailed,
   currentUserEmail,
   setLoadingCall,
+  loadAnnuaire,
 }: Props) {
   const navigate = useNavigate();
   const contacts = orderContacts(users.filter((user) => user.email !== currentUserEmail));
+  const tryAgain = () => {
+    if (!currentUserEmail) return;
+    loadAnnuaire(currentUserEmail).catch((error: unknown) =>
+      console.error('ContactsPage loadAnnuaire:', error),
+    );
+  };
   return (
     <IonPage>
       <PageHeader title="Mes contacts" showCallBtn showMessageBtn />
@@ -43,6 +53,16 @@ function ContactsPageView({
         <LargeTitle text="Annuaire" />
         {contacts.length > 0 ? (
           <ContactGrid users={contacts} type={DirectoryMode.Annuaire} />
+        ) : annuaireFailed ? (
+          <div className="contacts-empty" role="alert">
+            <p>
+              La liste de vos contacts n'a pas pu être chargée. Vérifiez la connexion : elle sera
+              relancée dès son retour.
+            </p>
+            <IonButton expand="block" onClick={tryAgain}>
+              Réessayer
+            </IonButton>
+          </div>
         ) : (
           <div className="contacts-empty">
             <p>Pour ajouter vos contacts</p>

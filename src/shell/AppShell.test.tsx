@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getUserRequest } from '../data/users';
 import { useClient } from '../platform/cloud/testing';
@@ -32,6 +32,8 @@ const overlay = () => document.querySelector('.loading-overlay');
 const shownPaths = () => document.querySelectorAll('#main > .ion-page').length;
 const ready = () => waitFor(() => expect(overlay()).toBeNull());
 
+const signedOutNotice = () =>
+  screen.queryByRole('alertdialog', { name: "Vous n'êtes pas connecté" });
 const restoreNotice = () =>
   screen.queryByRole('alertdialog', { name: "Votre compte n'a pas pu être chargé" });
 
@@ -52,14 +54,32 @@ describe('AppShell', () => {
   });
 
   it.each([
-    ['/tabs/contacts', '/login'],
-    ['/tabs/mailbox', '/tabs/mailbox'],
-    ['/account', '/account'],
-  ])('signed out, opening %s shows %s', async (path, shown) => {
-    renderShell(path);
+    ['/tabs/contacts', '/login', false],
+    ['/tabs/mailbox', '/tabs/mailbox', true],
+    ['/account', '/account', true],
+    ['/signup', '/signup', false],
+    ['/une/adresse/inconnue', '/login', false],
+  ])(
+    'signed out, opening %s shows %s, covered by the sign-in notice: %s',
+    async (path, shown, covered) => {
+      renderShell(path);
+      await ready();
+      await waitFor(() => expect(window.location.pathname).toBe(shown));
+      await waitFor(() => expect(shownPaths()).toBeGreaterThan(0));
+      expect(signedOutNotice() !== null).toBe(covered);
+    },
+  );
+
+  it('leads from the sign-in notice to the login, and lifts it once signed in', async () => {
+    const auth = fakeAuth(false);
+    renderShell('/tabs/mailbox', auth.source);
     await ready();
-    await waitFor(() => expect(window.location.pathname).toBe(shown));
-    await waitFor(() => expect(shownPaths()).toBeGreaterThan(0));
+    auth.signIn();
+    expect(signedOutNotice()).toBeNull();
+    auth.signOut();
+    fireEvent.click(await screen.findByText('Se connecter'));
+    await waitFor(() => expect(window.location.pathname).toBe('/login'));
+    expect(signedOutNotice()).toBeNull();
   });
 
   it('sends a signed-in user from / to the contacts page and shows the side menu', async () => {

@@ -7,6 +7,7 @@ import { OfflineNotice } from '../core/feedback/OfflineNotice';
 import { mountedWatchers, type WatcherConditions } from './globalWatchers';
 import { SideMenu } from '../core/navigation/SideMenu';
 import { pageRoutes } from './routes';
+import { SignedOutNotice } from './SignedOutNotice';
 import { useIsAuthenticated } from '../core/session/authSource';
 import { SessionRestoreNotice } from '../core/session/SessionRestoreNotice';
 import { loadUserData } from '../core/session/deviceSessionOperations';
@@ -75,6 +76,7 @@ function AppShellView({
             </IonRouterOutlet>
           )}
         </IonSplitPane>
+        <SignedOutNotice isAuthenticated={isAuthenticated} />
       </IonReactRouter>
       <SessionRestoreNotice />
       <OfflineNotice />

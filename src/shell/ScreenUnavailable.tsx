@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { LoadFailedProps } from '../core/lazyScreen';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { ActionButton } from '../core/widgets/ActionButton';
-import './ScreenUnavailable.css';
+import '../core/feedback/fullScreenNotice.css';
 
 /** The page of a screen whose code could not be fetched, in place of a blank page. */
 export function ScreenUnavailable({ retry }: LoadFailedProps) {
@@ -10,7 +10,7 @@ export function ScreenUnavailable({ retry }: LoadFailedProps) {
     <IonPage>
       <PageHeader showBack backHref="/" />
       <IonContent>
-        <div className="screen-unavailable" role="alert">
+        <div className="notice-panel ion-padding" role="alert">
           <h1>Cette page n'a pas pu être chargée</h1>
           <p>Vérifiez la connexion internet : elle s'affichera dès son retour.</p>
           <ActionButton text="Réessayer" color="primary" onClick={retry} />

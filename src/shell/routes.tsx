@@ -83,7 +83,8 @@ export interface GuardState {
 
 /**
  * The page area's routes for the current state: signed out, the contacts path leads to the login;
- * "/" leads home; while the screensaver covers everything only that redirect stays.
+ * "/" and every address without a screen lead home; while the screensaver covers everything only
+ * the redirect of "/" stays.
  */
 export function pageRoutes({ isAuthenticated, pagesHidden }: GuardState) {
   const home = (
@@ -101,5 +102,6 @@ export function pageRoutes({ isAuthenticated, pagesHidden }: GuardState) {
       <Route key={path} path={path} element={<Screen />} />
     ),
   );
-  return [...screens, home, <Route key="none" path="*" element={<EmptyPage />} />];
+  // An address with no screen, mistyped or from an older version, is no blank page.
+  return [...screens, home, <Route key="none" path="*" element={<Navigate to="/" replace />} />];
 }

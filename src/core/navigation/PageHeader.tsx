@@ -91,7 +91,9 @@ function PageHeaderView({
             />
           )}
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className="page-header-title-box">
+          <span className="page-header-title">{title}</span>
+        </IonTitle>
         <IonButtons slot="end">
           {friendsListNotEmpty && showCallBtn && (
             <BarButton

@@ -5,7 +5,7 @@ import type { AppState } from '../store/state';
 import { ActionButton } from '../widgets/ActionButton';
 import { useIsAuthenticated } from './authSource';
 import { loadUserData } from './deviceSessionOperations';
-import './sessionRestoreNotice.css';
+import '../feedback/fullScreenNotice.css';
 
 const mapStateToProps = (state: AppState) => ({ restoreFailed: state.user.restoreFailed });
 const operations = { loadUserData };
@@ -27,7 +27,7 @@ function SessionRestoreNoticeView({ restoreFailed, loadUserData }: Props) {
   if (!shown) return null;
   return (
     <div
-      className="session-restore-notice"
+      className="full-screen-notice notice-panel"
       role="alertdialog"
       aria-labelledby="session-restore-title"
       aria-describedby="session-restore-text"

@@ -28,6 +28,8 @@ export interface UserState {
   /** The last restore of the stored sign-in did not come through (local keys or user document). */
   restoreFailed: boolean;
   loadingAnnuaire: boolean;
+  /** The last read of the directory failed: an empty `annuaire` then says nothing. */
+  annuaireFailed: boolean;
   loadingSearch: boolean;
   requestPending: RelatedUser[];
   searchUsersFiltered: RelatedUser[];
@@ -51,6 +53,8 @@ export const setRestoreFailed = (failed: boolean) =>
   ({ type: 'set-user-restore-failed', failed }) as const;
 export const setLoadingAnnuaire = (isLoading: boolean) =>
   ({ type: 'set-user-loading-annuaire', isLoading }) as const;
+export const setAnnuaireFailed = (failed: boolean) =>
+  ({ type: 'set-user-annuaire-failed', failed }) as const;
 export const setLoadingSearch = (isLoading: boolean) =>
   ({ type: 'set-user-loading-search', isLoading }) as const;
 export const setAnnuaireUsersData = (data: RelatedUser[]) =>
@@ -84,6 +88,7 @@ export type UserAction = ReturnType<
   | typeof setLoadingUserData
   | typeof setRestoreFailed
   | typeof setLoadingAnnuaire
+  | typeof setAnnuaireFailed
   | typeof setLoadingSearch
   | typeof setAnnuaireUsersData
   | typeof setUserData
@@ -108,6 +113,7 @@ export const userSlice: Slice<UserState, UserAction> = {
     loadingData: false,
     restoreFailed: false,
     loadingAnnuaire: true,
+    annuaireFailed: false,
     loadingSearch: false,
     requestPending: [],
     searchUsersFiltered: [],
@@ -124,6 +130,8 @@ export const userSlice: Slice<UserState, UserAction> = {
         return { ...slice, restoreFailed: action.failed };
       case 'set-user-loading-annuaire':
         return { ...slice, loadingAnnuaire: action.isLoading };
+      case 'set-user-annuaire-failed':
+        return { ...slice, annuaireFailed: action.failed };
       case 'set-user-loading-search':
         return { ...slice, loadingSearch: action.isLoading };
       case 'set-annuaire-users-data':

@@ -5,19 +5,21 @@ import { ActionButton } from './ActionButton';
 import { AppIcon } from './appIcon';
 
 describe('ActionButton', () => {
-  it('shows its picture above its caption and answers a touch', async () => {
+  it('shows its picture above a caption that small screens hide', async () => {
     const onClick = vi.fn();
     render(<ActionButton text="Valider" svg={AppIcon.ok} onClick={onClick} />);
     const button = document.querySelector('ion-button')!;
     expect(button).toHaveAttribute('color', 'light');
     expect(button).toHaveAttribute('type', 'button');
     expect(button.querySelector('img')).toHaveAttribute('src', '/assets/icon/ok.svg');
+    expect(screen.getByText('Valider')).toHaveClass('with-picture');
     await userEvent.click(screen.getByText('Valider'));
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it('submits when asked', () => {
+  it('keeps a caption without a picture on every screen, and submits when asked', () => {
     render(<ActionButton text="Se connecter" typeSubmit color="primary" />);
+    expect(screen.getByText('Se connecter')).not.toHaveClass('with-picture');
     expect(document.querySelector('ion-button')).toHaveAttribute('type', 'submit');
   });
 });

@@ -34,9 +34,7 @@ export function ActionButton({
   const hasPicture = icon !== undefined || svg !== undefined;
   return (
     <IonButton
-      className={['action-button', 'large-button', text && 'captioned', className]
-        .filter(Boolean)
-        .join(' ')}
+      className={['action-button', 'large-button', className].filter(Boolean).join(' ')}
       expand="block"
       color={color}
       disabled={disabled}
@@ -48,7 +46,13 @@ export function ActionButton({
       <span className="action-button-content">
         {svg && <SvgIcon icon={svg} />}
         {icon && <IonIcon className="action-button-icon" icon={icon} aria-hidden="true" />}
-        {text && <span>{text}</span>}
+        {text && (
+          <span
+            className={hasPicture ? 'action-button-caption with-picture' : 'action-button-caption'}
+          >
+            {text}
+          </span>
+        )}
       </span>
     </IonButton>
   );
