@@ -11,6 +11,7 @@ const HERE = import.meta.dirname;
 const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'live-latency.ts' },
   { file: 'transactions.ts' },
+  { file: 'pg-write.ts' },
   { file: 'large-document.ts' },
   { file: 'meeting-relay.ts' },
   { file: 'directory-search.ts' },
