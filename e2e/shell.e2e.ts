@@ -177,6 +177,27 @@ describe('app shell', () => {
     await shown(page).getByRole('button', { name: 'cliquez ici' }).waitFor();
   });
 
+  it('shows the contacts when the live socket cannot open at all', async () => {
+    const me = await signUp(suite.server.url, 'anne.sans.direct@exemple.fr');
+    const friend = await signUp(suite.server.url, 'bruno.ami@exemple.fr', undefined, {
+      firstName: 'Bruno',
+      lastName: 'DURAND',
+    });
+    await linkContacts(suite.server.url, friend.email, me.email);
+    const [device] = await suite.devices(1, 'tablet');
+    await storeSignIn(device, me);
+    const { page } = device;
+    // A proxy that lets plain requests through but no WebSocket.
+    let refused = 0;
+    await page.routeWebSocket(/\/api\/live$/, (socket) => {
+      refused += 1;
+      void socket.close({ code: 1011, reason: 'refused' });
+    });
+    await openApp(page, '/');
+    await shown(page).locator('ion-card.user-item', { hasText: 'Bruno' }).waitFor();
+    expect(refused).toBeGreaterThan(0);
+  });
+
   it('stays signed in when the page is reloaded just as its token renewal is answered', async () => {
     const account = await signUp(suite.server.url, 'anne.rechargee@exemple.fr');
     const [device] = await suite.devices(1, 'tablet');

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useRetryWhileFailed } from '../core/network/useRetryWhileFailed';
 import { bindToStore, type AppState } from '../core/store';
 import { onAcceptedRelationshipsSnapshot } from '../data/subscriptions';
@@ -11,8 +12,15 @@ const mapStateToProps = (state: AppState) => ({
 const operations = { loadAnnuaire };
 
 /**
- * Reads the directory again each time the signed-in user's accepted relationships change, and
- * after a failed read once the connection returns.
+ * How long the live relationships may take before the directory is read without them: a live
+ * socket that cannot open (a proxy that refuses it) must not leave the contacts loading for good.
+ */
+export const LIVE_FIRST_DELIVERY_WAIT_MS = 10_000;
+
+/**
+ * Reads the directory again each time the signed-in user's accepted relationships change, after
+ * a failed read once the connection returns, and once on its own when the live relationships are
+ * slow to come.
  */
 export const DirectoryWatcher = bindToStore({
   mapStateToProps,
@@ -25,7 +33,21 @@ export const DirectoryWatcher = bindToStore({
         console.error('DirectoryWatcher loadAnnuaire:', error),
       );
     });
+    const delivered = useRef(false);
+    useEffect(() => {
+      if (!email) return;
+      delivered.current = false;
+      const timer = setTimeout(() => {
+        if (delivered.current) return;
+        // A live delivery meanwhile brings its own, newer read.
+        loadAnnuaire(email, true, () => !delivered.current).catch((error: unknown) =>
+          console.error('DirectoryWatcher loadAnnuaire:', error),
+        );
+      }, LIVE_FIRST_DELIVERY_WAIT_MS);
+      return () => clearTimeout(timer);
+    }, [email, loadAnnuaire]);
     useLiveSubscription('DirectoryWatcher', onAcceptedRelationshipsSnapshot, (_, delivery) => {
+      delivered.current = true;
       loadAnnuaire(delivery.email, true, delivery.isLatest).catch((error: unknown) =>
         console.error('DirectoryWatcher loadAnnuaire:', error),
       );
