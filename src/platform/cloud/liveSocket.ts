@@ -46,6 +46,9 @@ function fitsOneMessage(text: string): boolean {
   );
 }
 
+/** The browser says the device has no network at all (never said outside a browser). */
+const knownOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 /** The answer of a write lost with its socket: it may or may not have been applied. */
 function commitLostError(): Error {
   return cloudError(
@@ -70,6 +73,7 @@ export class LiveConnection {
   private nextReq = 1;
   private readonly commits = new Map<number, PendingCommit>();
   private readonly stopWatchingToken: Unsubscribe;
+  private readonly stopWatchingNetwork: Unsubscribe;
 
   constructor(
     private readonly core: ClientCore,
@@ -81,6 +85,35 @@ export class LiveConnection {
       if (this.socket?.readyState === OPEN) void this.authenticate(this.socket);
       else this.open();
     });
+    this.stopWatchingNetwork = this.watchNetwork();
+  }
+
+  /**
+   * A socket outlives the network it was opened on without noticing: once the browser says the
+   * network is gone, the socket is dropped at once, so that writes meanwhile go over HTTP and fail
+   * at once rather than wait for an answer; it is opened again as soon as the network is back.
+   */
+  private watchNetwork(): Unsubscribe {
+    if (typeof window === 'undefined') return () => undefined;
+    const network = window;
+    const onOffline = () => {
+      const socket = this.socket;
+      if (!socket) return;
+      this.lose(socket);
+      socket.close();
+    };
+    const onOnline = () => {
+      if (this.closed || this.socket || !this.retryTimer) return;
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.open();
+    };
+    network.addEventListener('offline', onOffline);
+    network.addEventListener('online', onOnline);
+    return () => {
+      network.removeEventListener('offline', onOffline);
+      network.removeEventListener('online', onOnline);
+    };
   }
 
   subscribe(target: LiveTarget, deliver: Subscription['deliver']): Unsubscribe {
@@ -96,13 +129,16 @@ export class LiveConnection {
 
   /**
    * Sends a commit on the socket, or gives null when it cannot go there (no socket open and
-   * signed in, or a commit too large for one message): the caller then sends it over HTTP.
+   * signed in, no network, or a commit too large for one message): the caller then sends it
+   * over HTTP.
    * A commit whose socket closes before its answer fails with "unavailable": the server may
    * have applied it, so only a named commit may be sent again.
    */
   commit(body: CommitBody): Promise<WriteReply> | null {
     const socket = this.socket;
-    if (!this.authenticated || !socket || socket.readyState !== OPEN) return null;
+    if (!this.authenticated || !socket || socket.readyState !== OPEN || knownOffline()) {
+      return null;
+    }
     const req = this.nextReq++;
     const text = JSON.stringify({ type: 'commit', req, ...body } satisfies ClientMessage);
     if (!fitsOneMessage(text)) return null;
@@ -121,6 +157,7 @@ export class LiveConnection {
   close(): void {
     this.closed = true;
     this.stopWatchingToken();
+    this.stopWatchingNetwork();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.subscriptions.clear();
     this.failCommits();

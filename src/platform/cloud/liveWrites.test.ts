@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { decodeJwt } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestCloud, type RulesHook, type TestCloud } from '../../../testing/testCloud';
 import { createClient, memoryStore, type CloudClient, type WebSocketLike } from './client';
@@ -288,5 +288,86 @@ describe('a socket that stops answering', () => {
     expect(sent.id).toMatch(/^[0-9a-f]{32}$/);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(SilentSocket.made.length).toBeGreaterThan(1);
+  });
+});
+
+describe('a device that loses its network', () => {
+  let network: EventTarget & { onLine: boolean };
+  let http: Array<{ path: string; body: { id?: string } }>;
+
+  function silentDevice(): CloudClient {
+    const { factory } = issuedTokenAuth(async () => 'token');
+    const client = createClient({
+      baseUrl: 'http://127.0.0.1:1',
+      WebSocket: SilentSocket,
+      storage: memoryStore(),
+      auth: factory,
+      fetch: (input, init) => {
+        http.push({ path: new URL(String(input)).pathname, body: JSON.parse(String(init?.body)) });
+        return Promise.reject(new TypeError('Failed to fetch'));
+      },
+    });
+    devices.push(client);
+    return client;
+  }
+
+  const following = (client: CloudClient) =>
+    new Promise<void>((resolve) => runAs(client, () => onSnapshot(doc('a', 'x'), () => resolve())));
+
+  function goOffline() {
+    network.onLine = false;
+    network.dispatchEvent(new Event('offline'));
+  }
+
+  beforeEach(() => {
+    SilentSocket.made.length = 0;
+    http = [];
+    network = Object.assign(new EventTarget(), { onLine: true });
+    vi.stubGlobal('window', network);
+    vi.stubGlobal('navigator', network);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends a write waiting on the socket again over HTTP at once, under its name, and fails it', async () => {
+    const client = silentDevice();
+    await following(client);
+    const write = runAs(client, () => setDoc(doc('a', 'x'), { n: 1 })).then(
+      () => null,
+      (error: Error) => error,
+    );
+    await expect.poll(() => SilentSocket.made[0].sent.at(-1)).toMatchObject({ type: 'commit' });
+    goOffline();
+    expect(await write).toBeInstanceOf(Error);
+    const sent = SilentSocket.made[0].sent.at(-1) as { id?: string };
+    expect(http).toEqual([
+      { path: '/api/documents/commit', body: expect.objectContaining({ id: sent.id }) },
+    ]);
+    expect(SilentSocket.made[0].readyState).toBe(3);
+  });
+
+  it('sends a write made while offline over HTTP, not on a socket still open', async () => {
+    const client = silentDevice();
+    await following(client);
+    network.onLine = false;
+    const write = runAs(client, () => setDoc(doc('a', 'x'), { n: 1 })).then(
+      () => null,
+      (error: Error) => error,
+    );
+    expect(await write).toBeInstanceOf(Error);
+    expect(SilentSocket.made[0].sent.some((message) => message.type === 'commit')).toBe(false);
+    expect(http.map((call) => call.path)).toEqual(['/api/documents/a/x']);
+  });
+
+  it('opens the socket again as soon as the network is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = silentDevice();
+    await following(client);
+    goOffline();
+    expect(SilentSocket.made).toHaveLength(1);
+    network.onLine = true;
+    network.dispatchEvent(new Event('online'));
+    expect(SilentSocket.made).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(SilentSocket.made[1].sent[0]).toMatchObject({ type: 'auth' });
   });
 });
