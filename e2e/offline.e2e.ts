@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { relationshipId } from '../common/model';
+import { Collection, relationshipId } from '../common/model';
 import { acceptRelationshipRequest, createRelationshipRequest } from '../src/data/relationships';
-import { doc, updateDoc } from '../src/platform/cloud';
+import { doc, getDocs, query, updateDoc, where } from '../src/platform/cloud';
 import { launchBrowser, openDevices, startServer, type RunningServer } from './harness';
-import { asAccount, signUp, storeSignIn } from './storedSignIn';
+import { asAccount, linkContacts, signUp, storeSignIn } from './storedSignIn';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const APP_DIR = path.resolve(import.meta.dirname, '..', 'dist');
@@ -99,5 +99,42 @@ describe('offline start journey', () => {
     expect(manifest?.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
     );
+  });
+
+  it('places no call while the network is gone: the failure comes at once, and nobody rings later', async () => {
+    const caller = 'anne.sansreseau@exemple.fr';
+    const callee = 'paul.sansreseau@exemple.fr';
+    const account = await signUp(server.url, caller);
+    await signUp(server.url, callee, undefined, { firstName: 'Paul', lastName: 'DURAND' });
+    await linkContacts(server.url, callee, caller);
+    const [device] = await openDevices(browser, server.url, 1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    const commitsOnSocket: string[] = [];
+    const live = page.waitForEvent('websocket', (socket) => socket.url().endsWith('/api/live'));
+    await page.goto('/tabs/contacts');
+    (await live).on('framesent', ({ payload }) => {
+      if (String(payload).includes('"type":"commit"')) commitsOnSocket.push(String(payload));
+    });
+    const card = page.locator('ion-card.user-item', { hasText: 'PAUL D' });
+    await card.waitFor();
+    await page.waitForFunction(() => !document.querySelector('.loading-overlay'));
+
+    await device.context.setOffline(true);
+    // Far less than the 30 s a socket may take to be found dead.
+    const failure = page.waitForEvent('dialog', { timeout: 10_000 });
+    await card.click();
+    const alert = await failure;
+    expect(alert.message()).toContain('callUser');
+    await alert.dismiss();
+    expect(commitsOnSocket).toEqual([]);
+
+    await device.context.setOffline(false);
+    await asAccount(server.url, callee, async () => {
+      const calls = await getDocs(
+        query(Collection.visioCalls, where('participantEmails', 'array-contains', callee)),
+      );
+      expect(calls.docs).toEqual([]);
+    });
   });
 });

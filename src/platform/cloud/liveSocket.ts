@@ -103,8 +103,14 @@ export class LiveConnection {
       socket.close();
     };
     const onOnline = () => {
-      if (this.closed || this.socket || !this.retryTimer) return;
-      clearTimeout(this.retryTimer);
+      if (this.closed || this.authenticated) return;
+      // A socket opened while offline may wait on a connection that never comes.
+      const stale = this.socket;
+      if (stale) {
+        this.lose(stale);
+        stale.close();
+      }
+      if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = null;
       this.open();
     };
