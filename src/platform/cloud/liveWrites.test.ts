@@ -249,24 +249,36 @@ class SilentSocket implements WebSocketLike {
   }
 }
 
+/** A request the device sent over HTTP: its path and body. */
+interface HttpCall {
+  path: string;
+  body: { id?: string };
+}
+
+/** A device whose socket never answers a write and whose HTTP requests all fail, logged in `http`. */
+function silentDevice(http: HttpCall[]): CloudClient {
+  const { factory } = issuedTokenAuth(async () => 'token');
+  const client = createClient({
+    baseUrl: 'http://127.0.0.1:1',
+    WebSocket: SilentSocket,
+    storage: memoryStore(),
+    auth: factory,
+    fetch: (input, init) => {
+      http.push({ path: new URL(String(input)).pathname, body: JSON.parse(String(init?.body)) });
+      return Promise.reject(new TypeError('Failed to fetch'));
+    },
+  });
+  devices.push(client);
+  return client;
+}
+
 describe('a socket that stops answering', () => {
   afterEach(() => vi.useRealTimers());
 
   it('drops it after a while, opens a new one and sends the write over HTTP under its name', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { factory } = issuedTokenAuth(async () => 'token');
-    const http: Array<{ path: string; body: { id?: string } }> = [];
-    const client = createClient({
-      baseUrl: 'http://127.0.0.1:1',
-      WebSocket: SilentSocket,
-      storage: memoryStore(),
-      auth: factory,
-      fetch: (input, init) => {
-        http.push({ path: new URL(String(input)).pathname, body: JSON.parse(String(init?.body)) });
-        return Promise.reject(new Error('the server cannot be reached'));
-      },
-    });
-    devices.push(client);
+    const http: HttpCall[] = [];
+    const client = silentDevice(http);
     await new Promise<void>((resolve) =>
       runAs(client, () => onSnapshot(doc('a', 'x'), () => resolve())),
     );
@@ -293,23 +305,7 @@ describe('a socket that stops answering', () => {
 
 describe('a device that loses its network', () => {
   let network: EventTarget & { onLine: boolean };
-  let http: Array<{ path: string; body: { id?: string } }>;
-
-  function silentDevice(): CloudClient {
-    const { factory } = issuedTokenAuth(async () => 'token');
-    const client = createClient({
-      baseUrl: 'http://127.0.0.1:1',
-      WebSocket: SilentSocket,
-      storage: memoryStore(),
-      auth: factory,
-      fetch: (input, init) => {
-        http.push({ path: new URL(String(input)).pathname, body: JSON.parse(String(init?.body)) });
-        return Promise.reject(new TypeError('Failed to fetch'));
-      },
-    });
-    devices.push(client);
-    return client;
-  }
+  let http: HttpCall[];
 
   const following = (client: CloudClient) =>
     new Promise<void>((resolve) => runAs(client, () => onSnapshot(doc('a', 'x'), () => resolve())));
@@ -329,7 +325,7 @@ describe('a device that loses its network', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('sends a write waiting on the socket again over HTTP at once, under its name, and fails it', async () => {
-    const client = silentDevice();
+    const client = silentDevice(http);
     await following(client);
     const write = runAs(client, () => setDoc(doc('a', 'x'), { n: 1 })).then(
       () => null,
@@ -346,7 +342,7 @@ describe('a device that loses its network', () => {
   });
 
   it('sends a write made while offline over HTTP, not on a socket still open', async () => {
-    const client = silentDevice();
+    const client = silentDevice(http);
     await following(client);
     network.onLine = false;
     const write = runAs(client, () => setDoc(doc('a', 'x'), { n: 1 })).then(
@@ -360,7 +356,7 @@ describe('a device that loses its network', () => {
 
   it('opens the socket again as soon as the network is back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const client = silentDevice();
+    const client = silentDevice(http);
     await following(client);
     goOffline();
     expect(SilentSocket.made).toHaveLength(1);
