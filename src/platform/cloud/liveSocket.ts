@@ -94,7 +94,10 @@ export class LiveConnection {
    * at once rather than wait for an answer; it is opened again as soon as the network is back.
    */
   private watchNetwork(): Unsubscribe {
-    if (typeof window === 'undefined') return () => undefined;
+    // Outside a browser there may be no window, or one standing in for a part of it.
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+      return () => undefined;
+    }
     const network = window;
     const onOffline = () => {
       const socket = this.socket;
