@@ -100,19 +100,12 @@ export class LiveConnection {
     }
     const network = window;
     const onOffline = () => {
-      const socket = this.socket;
-      if (!socket) return;
-      this.lose(socket);
-      socket.close();
+      if (this.socket) this.drop(this.socket);
     };
     const onOnline = () => {
       if (this.closed || this.authenticated) return;
       // A socket opened while offline may wait on a connection that never comes.
-      const stale = this.socket;
-      if (stale) {
-        this.lose(stale);
-        stale.close();
-      }
+      if (this.socket) this.drop(this.socket);
       if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = null;
       this.open();
@@ -154,8 +147,7 @@ export class LiveConnection {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         console.error('Erreur cloud: the live socket left a write unanswered; reconnecting');
-        this.lose(socket);
-        socket.close();
+        this.drop(socket);
       }, COMMIT_ANSWER_MS);
       this.commits.set(req, { resolve, reject, timer });
       socket.send(text);
@@ -198,6 +190,12 @@ export class LiveConnection {
     this.authenticated = false;
     this.failCommits();
     this.scheduleReopen();
+  }
+
+  /** Gives up a socket still open: forgets it at once, rather than when its close comes. */
+  private drop(socket: WebSocketLike): void {
+    this.lose(socket);
+    socket.close();
   }
 
   private send(message: ClientMessage): void {
