@@ -103,6 +103,7 @@ export const deleteFolder =
     await deleteFolderRequest(album.id);
   };
 
+/** Adds the comment to the file; false when it was not stored, so that its text is kept. */
 export const addComment =
   (
     albumId: string,
@@ -110,10 +111,13 @@ export const addComment =
     senderEmail: string,
     senderName: string,
     text: string,
-  ): Thunk<void> =>
+  ): Thunk<boolean> =>
   async () => {
     const comment = { text, senderEmail, senderName, date: Timestamp.now(), viewBy: [senderEmail] };
-    await changeFolderRequest(albumId, (album) => withComment(album, fileId, comment));
+    const written = await changeFolderRequest(albumId, (album) =>
+      withComment(album, fileId, comment),
+    );
+    return written !== undefined;
   };
 
 /** Marks the file's comments seen by the user; writes only when one was not. */
@@ -123,14 +127,14 @@ export const updateViewByFolderComment =
     await changeFolderRequest(albumId, (album) => withCommentsSeen(album, fileId, email));
   };
 
+/** Renames the album; false when it was not stored (gone, or the failure was alerted). */
 export const updateFolderName =
-  (albumId: string, name: string): Thunk<void> =>
-  async () => {
-    await changeFolderRequest(albumId, (album) => ({ ...album, name }));
-  };
+  (albumId: string, name: string): Thunk<boolean> =>
+  async () =>
+    (await changeFolderRequest(albumId, (album) => ({ ...album, name }))) !== undefined;
 
+/** Sets the album's members; false when they were not stored (gone, or the failure was alerted). */
 export const updateFolderUsers =
-  (albumId: string, users: string[]): Thunk<void> =>
-  async () => {
-    await changeFolderRequest(albumId, (album) => ({ ...album, users }));
-  };
+  (albumId: string, users: string[]): Thunk<boolean> =>
+  async () =>
+    (await changeFolderRequest(albumId, (album) => ({ ...album, users }))) !== undefined;
