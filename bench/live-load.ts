@@ -1,7 +1,7 @@
 /**
  * Live delivery at scale and under a steady load, on the live socket:
  *  - one write at a time to the one device it concerns, with 1,000 devices connected and then,
- *    in the same run, with 3,000 (goal: the p99 stays within 10 %);
+ *    in the same run, with 3,000 (goal: the p99 grows by no more than 10 %);
  *  - 200 writes per second for 10 s with 1,000 devices connected, each sent on time whatever
  *    the answers to the others, to a device of its own (goal: every write reaches its device,
  *    at the p99 of one write at a time).
@@ -156,7 +156,7 @@ async function measure(database: string, servers: BenchServer[]): Promise<void> 
   console.log(
     `    ${DEVICES_AT_SCALE} devices connected (the others in ${ms(rest.connectMs)}): ${p50p99(atScale)} ` +
       `(${atScale.length}/${WRITES} delivered) — p99 ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(0)} % ` +
-      `(goal within 10 %: ${Math.abs(growth) <= 0.1 ? 'meets' : 'misses'} it)`,
+      `(goal: no more than +10 %: ${growth <= 0.1 ? 'meets' : 'misses'} it)`,
   );
   const lost = load.sent - load.failed - load.latencies.length;
   console.log(
