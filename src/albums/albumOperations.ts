@@ -56,6 +56,9 @@ function unreadablePhotoText(item: ImportItem): string {
   return `La photo${name} ne peut pas être lue (fichier abîmé ou qui n'est pas une image) : elle n'a pas été ajoutée à l'album.`;
 }
 
+/** The batches being uploaded from this device; the progress they show is one for the app. */
+const runningBatches = new Set<AbortController>();
+
 /**
  * Uploads a batch one file after the other, each with its reduced copies, putting each new file
  * at the front of the album as soon as it is stored; the progress shows meanwhile.
@@ -63,10 +66,13 @@ function unreadablePhotoText(item: ImportItem): string {
 export const uploadPictureToFolder =
   (uploaderEmail: string, albumId: string, items: ImportItem[]): Thunk<void> =>
   async (dispatch) => {
+    const batch = new AbortController();
+    runningBatches.add(batch);
     try {
       if (!(await getFolderRequest(albumId))) return;
       const totalFiles = items.length;
       for (const [index, item] of items.entries()) {
+        if (batch.signal.aborted) break;
         const current = index + 1;
         dispatch(setUploadProgess({ totalFiles, current }));
         let copies;
@@ -84,15 +90,25 @@ export const uploadPictureToFolder =
           uploaderEmail,
           (bytesSent, totalBytes) =>
             dispatch(setUploadProgess({ totalFiles, current, bytesSent, totalBytes })),
+          batch.signal,
         );
         if (record) {
           await changeFolderRequest(albumId, (album) => withNewFile(album, record));
         }
       }
     } finally {
+      runningBatches.delete(batch);
       dispatch(setUploadProgess(null));
     }
   };
+
+/**
+ * Stops the uploads under way: the file being sent is dropped, the next ones are not sent, and
+ * the files already stored stay in their album.
+ */
+export const cancelUploads = (): Thunk<void> => () => {
+  for (const batch of runningBatches) batch.abort();
+};
 
 /** Marks every file of the album seen by the user; writes only when one was not. */
 export const updateViewByFileForFolder =
