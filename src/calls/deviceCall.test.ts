@@ -47,4 +47,31 @@ describe('pickDeviceCall', () => {
     ];
     expect(pickDeviceCall(calls, ME, new Set(['left']))?.id).toBe('other');
   });
+
+  it.each([
+    ['the call the user is in, over a new ring delivered before it', null, 'in-call'],
+    ['the call the user is in, even while another is held', 'ringing', 'in-call'],
+  ])('keeps %s', (_, held, expected) => {
+    const calls = [
+      makeCall({ 'a@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'ringing' }),
+      makeCall({ 'b@x.fr': 'Accepted', [ME]: 'Accepted' }, { id: 'in-call' }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), held)?.id).toBe(expected);
+  });
+
+  it('keeps ringing for the call already held when a second ring is delivered before it', () => {
+    const calls = [
+      makeCall({ 'c@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'second' }),
+      makeCall({ 'a@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'first' }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), 'first')?.id).toBe('first');
+  });
+
+  it('moves on to the next ring once the held call no longer concerns the user', () => {
+    const calls = [
+      makeCall({ 'c@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'second' }),
+      makeCall({ 'a@x.fr': 'Completed', [ME]: 'Completed' }, { id: 'first' }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), 'first')?.id).toBe('second');
+  });
 });
