@@ -266,5 +266,29 @@ describe('albums journey', () => {
     await panel(b.page, 'Commentaires').getByRole('button', { name: 'Détails' }).click();
     await panel(b.page, 'Poids:').getByText('Format: jpeg').waitFor();
     await screenshot(b.page, 'details-phone');
+    await panelButton(panel(b.page, 'Poids:'), 'Annuler').click();
+    await panelButton(panel(b.page, 'Commentaires'), 'Annuler').click();
+
+    // A file that says it is a JPEG but is not one stays out, said by its name.
+    const alerts: string[] = [];
+    b.page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await shown(b.page).getByRole('button', { name: 'Ajouter' }).last().click();
+    await panel(b.page, 'Depuis la galerie')
+      .getByTestId('album-file-chooser')
+      .setInputFiles({
+        name: 'noel.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from('pas une photo'.repeat(50)),
+      });
+    await expect
+      .poll(() => alerts)
+      .toEqual([
+        "La photo « noel.jpg » ne peut pas être lue (fichier abîmé ou qui n'est pas une image) : elle n'a pas été ajoutée à l'album.",
+      ]);
+    await b.page.waitForFunction(() => !document.querySelector('.loading-overlay'));
+    expect(await shown(b.page).locator('.album-gallery .image-gallery-thumbnail').count()).toBe(2);
   });
 });

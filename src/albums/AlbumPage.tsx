@@ -266,8 +266,10 @@ function AlbumPageView(props: Props) {
     }
     if (!currentUserEmail || !currentUser || !album || !selectedFile) return;
     const name = `${currentUser.firstName} ${currentUser.lastName}`;
-    await props.addComment(album.id, selectedFile.id, currentUserEmail, name, commentText);
-    setCommentText('');
+    // A comment that could not be stored stays in the field, to be sent again.
+    if (await props.addComment(album.id, selectedFile.id, currentUserEmail, name, commentText)) {
+      setCommentText('');
+    }
   }
 
   async function saveMembers() {
@@ -278,7 +280,8 @@ function AlbumPageView(props: Props) {
     if (!currentUserEmail || !album) return;
     const contactEmails = contacts.map((contact) => contact.email);
     const saved = membersToSave(album.users ?? [], membersChoice, contactEmails, currentUserEmail);
-    await props.updateFolderUsers(album.id, saved);
+    // A failure has been alerted: the panel stays with the choice, to try again.
+    if (!(await props.updateFolderUsers(album.id, saved))) return;
     setPanel(null);
     setToastNotification(
       success("La liste des contacts ayant accès à l'album a bien été modifiée"),
@@ -291,7 +294,7 @@ function AlbumPageView(props: Props) {
       return;
     }
     if (!album) return;
-    await props.updateFolderName(album.id, nameText);
+    if (!(await props.updateFolderName(album.id, nameText))) return;
     setPanel(null);
     setToastNotification(success("Le nom de l'album a bien été modifié"));
   }
