@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -206,6 +207,43 @@ describe('stopping', () => {
     await server.close();
     await closed;
     expect(Date.now() - stopping).toBeLessThan(5000);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Node's own close would wait for these until its header timeout, a minute or more.
+  it.each([
+    ['HTTP', (server: RunningServer) => net.connect(server.httpPort, '127.0.0.1')],
+    [
+      'HTTPS',
+      (server: RunningServer) =>
+        tls.connect({
+          host: '127.0.0.1',
+          port: server.https!.port,
+          ca: server.network.authorityCertificate()!,
+          servername: 'localhost',
+        }),
+    ],
+  ])('ends a connection opened over %s on which nothing was asked', async (_, open) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-stop-'));
+    const server = await startServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: dir,
+        appDir: null,
+        tls: { port: 0, certFile: null, keyFile: null },
+      },
+      { hostName: () => HOST_NAME, addresses: () => [] },
+    );
+    const connection = open(server);
+    await new Promise((resolve, reject) =>
+      connection
+        .once(connection instanceof tls.TLSSocket ? 'secureConnect' : 'connect', resolve)
+        .once('error', reject),
+    );
+    const ended = new Promise((resolve) => connection.once('close', resolve));
+    await server.close();
+    await ended;
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
