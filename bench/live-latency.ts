@@ -18,8 +18,9 @@ import os from 'node:os';
 import pg from 'pg';
 import WebSocket from 'ws';
 import type { CloudClient } from '../src/platform/cloud/client';
-import { doc, onSnapshot, setDoc } from '../src/platform/cloud/index';
-import { createTestClient, issuedTokenAuth, useClient } from '../src/platform/cloud/testing';
+import { doc, setDoc } from '../src/platform/cloud/index';
+import { useClient } from '../src/platform/cloud/testing';
+import { connectFleet, liveWriter, processesFor, stampedMailboxWrite } from './support/liveFleet';
 import {
   ask,
   benchDevices,
@@ -29,7 +30,6 @@ import {
   onPostgres,
   percentile,
   startBenchServer,
-  startChild,
   wallClock,
 } from './support/processes';
 
@@ -94,17 +94,6 @@ async function bareHttpRoundTrips(url: string): Promise<number[]> {
   return times.slice(WARM_UP);
 }
 
-/** A writing device; with `live`, its socket is open and signed in before it writes. */
-async function writer(server: BenchServer, email: string, live: boolean): Promise<CloudClient> {
-  const [{ token }] = await benchDevices(server, [email]);
-  const client = createTestClient(server.url, issuedTokenAuth(async () => token).factory);
-  if (live) {
-    useClient(client);
-    await new Promise<void>((resolve) => onSnapshot(doc('mailbox', email), () => resolve()));
-  }
-  return client;
-}
-
 const memoryOf = async (servers: readonly BenchServer[]) =>
   (
     await Promise.all(
@@ -115,45 +104,25 @@ const memoryOf = async (servers: readonly BenchServer[]) =>
     heapUsed: 0,
   });
 
-type Report = { single: Array<[number, number]>; fan: Array<[number, number]> };
-
 async function measure(
   database: string,
   servers: BenchServer[],
   databaseUrl?: string,
 ): Promise<void> {
   const serverCount = servers.length;
-  // A whole number of client processes per server process.
-  const processes = Math.max(serverCount, Math.round(PROCESSES / serverCount) * serverCount);
+  const processes = processesFor(PROCESSES, serverCount);
   const emails = Array.from({ length: DEVICES }, (_, i) => `device${i}@bench.fr`);
-  /** Device i is held by client process i % processes, on server process i % serverCount. */
+  /** The server process of device i (see `connectFleet`). */
   const homeOf = (device: number) => device % serverCount;
   const devices = await benchDevices(servers[0], emails);
   const memoryBefore = await memoryOf(servers);
-
-  const connectStart = performance.now();
-  const children = Array.from({ length: processes }, () => startChild('liveDevices.ts'));
-  await Promise.all(
-    children.map((child, c) =>
-      ask(
-        child,
-        {
-          start: {
-            url: servers[c % serverCount].url,
-            devices: devices.filter((_, i) => i % processes === c),
-          },
-        },
-        'ready',
-      ),
-    ),
-  );
-  const connectMs = performance.now() - connectStart;
+  const fleet = await connectFleet(servers, devices, processes);
   await pause(500);
   const memoryAfter = await memoryOf(servers);
 
   const writers: Record<Transport, CloudClient> = {
-    HTTP: await writer(servers[0], 'writer-http@bench.fr', false),
-    socket: await writer(servers[0], 'writer-live@bench.fr', true),
+    HTTP: await liveWriter(servers[0], 'writer-http@bench.fr', false),
+    socket: await liveWriter(servers[0], 'writer-live@bench.fr', true),
   };
   const echo = await echoRoundTrips(servers[0].echoUrl);
   const pacedEcho = await echoRoundTrips(servers[0].echoUrl, WRITE_GAP_MS);
@@ -176,9 +145,8 @@ async function measure(
     const target = Math.floor(Math.random() * DEVICES);
     const email = emails[target];
     seq++;
-    useClient(writers[transport]);
     const started = performance.now();
-    await setDoc(doc('mailbox', email), { user: email, items: [], seq, sentAt: wallClock() });
+    await stampedMailboxWrite(writers[transport], email, seq);
     const took = performance.now() - started;
     if (i >= 2 * WARM_UP) {
       calls[transport].push(took);
@@ -199,9 +167,7 @@ async function measure(
   }
   await pause(1000);
 
-  const reports = await Promise.all(
-    children.map((child) => ask<Report>(child, { report: true }, 'report')),
-  );
+  const reports = await fleet.reports();
   const single = reports.flatMap((r) => r.single).filter(([s]) => sent.has(s));
   const deliveries = (transport: Transport, home?: number) =>
     single
@@ -229,7 +195,7 @@ async function measure(
       (serverCount > 1 ? `, ${DEVICES / serverCount} devices on each server process` : ''),
   );
   console.log(machineLoad());
-  console.log(`  connected and subscribed in ${ms(connectMs)}`);
+  console.log(`  connected and subscribed in ${ms(fleet.connectMs)}`);
   console.log(`  bare WebSocket echo round trip: ${p50p99(echo)} (${echo.length} trips)`);
   console.log(
     `  the same paced as the writes (${WRITE_GAP_MS} ms apart): ${p50p99(pacedEcho)} — the goal below keeps the back-to-back p99`,
@@ -276,7 +242,7 @@ async function measure(
 
   useClient(null);
   Object.values(writers).forEach((client) => client.close());
-  for (const child of children) child.send({ stop: true });
+  fleet.stop();
   for (const server of servers) await server.stop();
 }
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 const HERE = import.meta.dirname;
 const BENCHES: Array<{ file: string; browser?: true }> = [
   { file: 'live-latency.ts' },
+  { file: 'live-load.ts' },
   { file: 'transactions.ts' },
   { file: 'pg-write.ts' },
   { file: 'large-document.ts' },

@@ -266,5 +266,54 @@ describe('albums journey', () => {
     await panel(b.page, 'Commentaires').getByRole('button', { name: 'Détails' }).click();
     await panel(b.page, 'Poids:').getByText('Format: jpeg').waitFor();
     await screenshot(b.page, 'details-phone');
+    await panelButton(panel(b.page, 'Poids:'), 'Annuler').click();
+    await panelButton(panel(b.page, 'Commentaires'), 'Annuler').click();
+
+    // A file that says it is a JPEG but is not one stays out, said by its name.
+    const alerts: string[] = [];
+    b.page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await shown(b.page).getByRole('button', { name: 'Ajouter' }).last().click();
+    await panel(b.page, 'Depuis la galerie')
+      .getByTestId('album-file-chooser')
+      .setInputFiles({
+        name: 'noel.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from('pas une photo'.repeat(50)),
+      });
+    await expect
+      .poll(() => alerts)
+      .toEqual([
+        "La photo « noel.jpg » ne peut pas être lue (fichier abîmé ou qui n'est pas une image) : elle n'a pas été ajoutée à l'album.",
+      ]);
+    await b.page.waitForFunction(() => !document.querySelector('.loading-overlay'));
+    expect(await shown(b.page).locator('.album-gallery .image-gallery-thumbnail').count()).toBe(2);
+
+    // On a slow line, a large photo's upload is cancelled halfway: nothing of it stays.
+    const albumId = b.page.url().split('/').at(-1)!;
+    const [large] = await drawPhotos(b.page, 1, 3000, 2000);
+    const network = await b.context.newCDPSession(b.page);
+    const throttle = (uploadThroughput: number) =>
+      network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput,
+      });
+    await throttle(300_000);
+    await shown(b.page).getByRole('button', { name: 'Ajouter' }).last().click();
+    await panel(b.page, 'Depuis la galerie').getByTestId('album-file-chooser').setInputFiles(large);
+    await b.page.getByText(/Mo sur 3,\d Mo/).waitFor();
+    await screenshot(b.page, 'upload-cancel-phone');
+    await b.page.getByRole('button', { name: "Annuler l'envoi" }).click();
+    await b.page.waitForFunction(() => !document.querySelector('.loading-overlay'));
+    await throttle(-1);
+    await b.page.getByText('Envoi annulé').waitFor();
+    expect(await shown(b.page).locator('.album-gallery .image-gallery-thumbnail').count()).toBe(2);
+    // The two photos and their two reduced copies each.
+    await expect.poll(() => storedAlbumFiles(suite.server.dataDir, albumId)).toHaveLength(6);
+    expect(fs.readdirSync(path.join(suite.server.dataDir, 'uploads'))).toEqual([]);
   });
 });

@@ -134,6 +134,35 @@ describe('calling journey', () => {
     expect(b.page.url()).toMatch(/\/tabs\/contacts$/);
   });
 
+  it('connects two people who call each other at once, and rings nobody once they hang up', async () => {
+    const [a, b] = await callers(['Alice', 'Bruno']);
+    await contactCard(b.page, 'ALICE D').waitFor();
+    await Promise.all([
+      contactCard(a.page, 'BRUNO D').click(),
+      contactCard(b.page, 'ALICE D').click(),
+    ]);
+    const rung = await Promise.race(
+      [a, b].map((device) =>
+        incomingCall(device.page)
+          .getByText('cherche à vous joindre')
+          .waitFor()
+          .then(() => device),
+      ),
+    );
+    const ringing = rung === a ? b : a;
+    await incomingCall(rung.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
+    expect(await incomingCall(ringing.page).count()).toBe(0);
+
+    await meetingButton(ringing.page, 'Quitter').click();
+    await Promise.all([a, b].map((device) => device.page.waitForURL('**/tabs/contacts')));
+    // The call given up when the two crossed has ended: it is a missed call, not a ring.
+    await ringing.page.goto('/tabs/mailbox');
+    await shown(ringing.page).getByText('Appel manqué de').waitFor({ timeout: 10_000 });
+    for (const device of [a, b])
+      expect(await incomingCall(device.page).count(), device.name).toBe(0);
+  });
+
   // Panels are layers over the whole app, not parts of their page.
   it.each([
     [

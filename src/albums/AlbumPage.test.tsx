@@ -84,7 +84,10 @@ async function openComments() {
 }
 
 beforeEach(() => {
-  vi.mocked(albums.changeFolderRequest).mockReset().mockResolvedValue(undefined);
+  // Each change is stored as the album's transaction would write it.
+  vi.mocked(albums.changeFolderRequest)
+    .mockReset()
+    .mockImplementation(async (_id, change) => change(album()));
   vi.mocked(albums.getFolderRequest).mockReset();
 });
 
@@ -173,6 +176,59 @@ describe('AlbumPage', () => {
       expect(albums.changeFolderRequest).toHaveBeenCalledTimes(1);
     }
   });
+
+  it('keeps a comment that could not be stored in its field', async () => {
+    await renderAlbum();
+    await openComments();
+    const field = document.querySelector('ion-textarea')!;
+    ionInput(field, 'Bon anniversaire');
+    vi.mocked(albums.changeFolderRequest).mockResolvedValueOnce(undefined);
+    press('Envoyer');
+    await waitFor(() => expect(albums.changeFolderRequest).toHaveBeenCalledTimes(2));
+    await act(async () => undefined);
+    expect((field as HTMLIonTextareaElement).value).toBe('Bon anniversaire');
+    press('Envoyer');
+    await waitFor(() => expect((field as HTMLIonTextareaElement).value).toBe(''));
+  });
+
+  it('does not send a comment made of blanks alone', async () => {
+    await renderAlbum();
+    await openComments();
+    const send = () =>
+      [...document.querySelectorAll('ion-button')].find(
+        (b) => b.textContent?.trim() === 'Envoyer',
+      )!;
+    ionInput(document.querySelector('ion-textarea')!, '   ');
+    await waitFor(() => expect(send()).toHaveAttribute('disabled'));
+    ionInput(document.querySelector('ion-textarea')!, ' à bientôt ');
+    await waitFor(() => expect(send()).not.toHaveAttribute('disabled'));
+  });
+
+  it.each([
+    ['Modifier le nom', 'Modifier le nom de votre album', "Le nom de l'album a bien été modifié"],
+    [
+      'Modifier les contacts',
+      'Partager cet album avec vos contacts',
+      "La liste des contacts ayant accès à l'album a bien été modifiée",
+    ],
+  ])(
+    'after "%s" fails to be stored, keeps its panel and confirms nothing',
+    async (item, title, done) => {
+      const { probe } = await renderAlbum();
+      press('Modifier');
+      await screen.findByText(item);
+      press(item);
+      await screen.findByText(title);
+      vi.mocked(albums.changeFolderRequest).mockResolvedValueOnce(undefined);
+      press('Sauvegarder');
+      await waitFor(() => expect(albums.changeFolderRequest).toHaveBeenCalledTimes(2));
+      await act(async () => undefined);
+      expect(probe.state.global.notification?.message).not.toBe(done);
+      expect(screen.getByText(title)).toBeVisible();
+      press('Sauvegarder');
+      await waitFor(() => expect(probe.state.global.notification?.message).toBe(done));
+    },
+  );
 
   it('covers the album with the progress of an upload, with the bytes of the current file', async () => {
     const { dispatch } = await renderAlbum();

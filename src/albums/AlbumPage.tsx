@@ -29,6 +29,7 @@ import { AddFilePanel } from './AddFilePanel';
 import { AlbumGallery } from './AlbumGallery';
 import {
   addComment,
+  cancelUploads,
   deleteFile,
   deleteFolder,
   updateFolderName,
@@ -72,6 +73,7 @@ const mapStateToProps = (state: AppState) => ({
 });
 const operations = {
   uploadPictureToFolder,
+  cancelUploads,
   deleteFile,
   deleteFolder,
   updateViewByFileForFolder,
@@ -266,8 +268,10 @@ function AlbumPageView(props: Props) {
     }
     if (!currentUserEmail || !currentUser || !album || !selectedFile) return;
     const name = `${currentUser.firstName} ${currentUser.lastName}`;
-    await props.addComment(album.id, selectedFile.id, currentUserEmail, name, commentText);
-    setCommentText('');
+    // A comment that could not be stored stays in the field, to be sent again.
+    if (await props.addComment(album.id, selectedFile.id, currentUserEmail, name, commentText)) {
+      setCommentText('');
+    }
   }
 
   async function saveMembers() {
@@ -278,7 +282,8 @@ function AlbumPageView(props: Props) {
     if (!currentUserEmail || !album) return;
     const contactEmails = contacts.map((contact) => contact.email);
     const saved = membersToSave(album.users ?? [], membersChoice, contactEmails, currentUserEmail);
-    await props.updateFolderUsers(album.id, saved);
+    // A failure has been alerted: the panel stays with the choice, to try again.
+    if (!(await props.updateFolderUsers(album.id, saved))) return;
     setPanel(null);
     setToastNotification(
       success("La liste des contacts ayant accès à l'album a bien été modifiée"),
@@ -291,7 +296,7 @@ function AlbumPageView(props: Props) {
       return;
     }
     if (!album) return;
-    await props.updateFolderName(album.id, nameText);
+    if (!(await props.updateFolderName(album.id, nameText))) return;
     setPanel(null);
     setToastNotification(success("Le nom de l'album a bien été modifié"));
   }
@@ -347,7 +352,13 @@ function AlbumPageView(props: Props) {
           </div>
         )}
       </IonContent>
-      <UploadProgressOverlay progress={fileUploadProgress} />
+      <UploadProgressOverlay
+        progress={fileUploadProgress}
+        onCancel={() => {
+          void props.cancelUploads();
+          setToastNotification(success('Envoi annulé'));
+        }}
+      />
 
       <CommentsPanel
         isOpen={commentsOpen}

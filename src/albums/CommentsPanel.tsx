@@ -6,6 +6,9 @@ import type { AlbumFile } from '../data/model';
 import { AlbumPanel, PanelButtons } from './AlbumPanel';
 import { CommentList } from './CommentList';
 
+/** Blanks alone would post an empty bubble. */
+const isBlank = (text: string) => text.trim() === '';
+
 interface Props {
   isOpen: boolean;
   onDismiss: () => void;
@@ -55,7 +58,7 @@ export function CommentsPanel({
           text="Envoyer"
           color="success"
           icon={sendOutline}
-          disabled={text === ''}
+          disabled={isBlank(text)}
           onClick={onSend}
         />
       </PanelButtons>

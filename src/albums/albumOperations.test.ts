@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppAction } from '../core/store';
 import { thunkDispatch } from '../core/store/dispatch';
 import { createFolderRequest, getFolderRequest } from '../data/albums';
@@ -8,6 +8,7 @@ import { makeUser } from '../test/factories';
 import { Collection, type AlbumDoc } from '../data/model';
 import {
   addComment,
+  cancelUploads,
   deleteFile,
   deleteFolder,
   updateFolderUsers,
@@ -15,6 +16,18 @@ import {
   uploadPictureToFolder,
 } from './albumOperations';
 import type { ImportItem } from './importItem';
+
+// Node draws no picture: a file holding "abîmée" stands for one that no browser can decode.
+vi.mock('./reducedCopies', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./reducedCopies')>();
+  return {
+    ...original,
+    makeReducedCopies: async (content: Blob) => {
+      if ((await content.text()) === 'abîmée') throw new original.UnreadablePhoto();
+      return null;
+    },
+  };
+});
 
 let data: DataCloud;
 const ann = 'ann@example.fr';
@@ -88,6 +101,43 @@ describe('uploadPictureToFolder', () => {
     );
     expect(data.alerts).toEqual([expect.stringMatching(/^Erreur storage: /)]);
     expect((await stored(id))!.files).toHaveLength(1);
+  });
+
+  it('leaves out a photo that cannot be read, naming it, and stores the others', async () => {
+    const id = await newAlbum('Abîmée');
+    data.alerts.length = 0;
+    const broken = { ...photo('abîmée'), file: new File(['abîmée'], 'noël.jpg') };
+    await run(ann, uploadPictureToFolder(ann, id, [broken, photo('bon')]));
+    expect(data.alerts).toEqual([
+      "La photo « noël.jpg » ne peut pas être lue (fichier abîmé ou qui n'est pas une image) : elle n'a pas été ajoutée à l'album.",
+    ]);
+    const files = (await stored(id))!.files;
+    expect(
+      await Promise.all(files.map(async (f) => (await storedBytes(f.url)).toString())),
+    ).toEqual(['bon']);
+  });
+
+  it('stops at a cancel, keeping the files already stored and sending no other', async () => {
+    const id = await newAlbum('Annulé');
+    data.alerts.length = 0;
+    const actions: AppAction[] = [];
+    await data.as(ann, async () => {
+      const dispatch = thunkDispatch((action) => {
+        actions.push(action);
+        // The user cancels as the second file starts.
+        if (action.type === 'set-upload-progess' && action.progress?.current === 2) {
+          void dispatch(cancelUploads());
+        }
+      });
+      await dispatch(uploadPictureToFolder(ann, id, [photo('un'), photo('deux'), photo('trois')]));
+    });
+    const files = (await stored(id))!.files;
+    expect(
+      await Promise.all(files.map(async (f) => (await storedBytes(f.url)).toString())),
+    ).toEqual(['un']);
+    expect(data.alerts).toEqual([]);
+    const last = actions.at(-1);
+    expect(last?.type === 'set-upload-progess' && last.progress).toBeNull();
   });
 
   it('stops with no progress for an album that does not exist', async () => {

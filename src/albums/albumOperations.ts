@@ -11,6 +11,7 @@ import {
   getFolderRequest,
 } from '../data/albums';
 import { base64Bytes, deleteAlbumFileStorage, uploadFolderFileRequest } from '../data/storage';
+import { showAlert } from '../platform/alert';
 import { Timestamp } from '../platform/cloud';
 import {
   withComment,
@@ -20,7 +21,7 @@ import {
   withoutFile,
 } from './albumChanges';
 import type { ImportItem } from './importItem';
-import { makeReducedCopies } from './reducedCopies';
+import { makeReducedCopies, UnreadablePhoto } from './reducedCopies';
 
 /** Creates the album; the live album list then shows it. */
 export const createFolder =
@@ -34,17 +35,29 @@ export const createFolder =
     }
   };
 
-/** Makes the copies from the bytes the item holds: the chosen file, or the camera's text. */
+/**
+ * Makes the copies from the bytes the item holds: the chosen file, or the camera's text. Throws
+ * `UnreadablePhoto` for a photo that cannot be shown.
+ */
 async function reducedCopiesOf(item: ImportItem) {
   try {
     const content = item.file ?? (item.data ? new Blob([base64Bytes(item.data)]) : null);
     return content ? await makeReducedCopies(content, item.extension) : null;
   } catch (error) {
+    if (error instanceof UnreadablePhoto) throw error;
     // The upload itself reports text that is not Base64.
     console.error('Reduced copies not made:', error);
     return null;
   }
 }
+
+function unreadablePhotoText(item: ImportItem): string {
+  const name = item.file?.name ? ` « ${item.file.name} »` : '';
+  return `La photo${name} ne peut pas être lue (fichier abîmé ou qui n'est pas une image) : elle n'a pas été ajoutée à l'album.`;
+}
+
+/** The batches being uploaded from this device; the progress they show is one for the app. */
+const runningBatches = new Set<AbortController>();
 
 /**
  * Uploads a batch one file after the other, each with its reduced copies, putting each new file
@@ -53,28 +66,49 @@ async function reducedCopiesOf(item: ImportItem) {
 export const uploadPictureToFolder =
   (uploaderEmail: string, albumId: string, items: ImportItem[]): Thunk<void> =>
   async (dispatch) => {
+    const batch = new AbortController();
+    runningBatches.add(batch);
     try {
       if (!(await getFolderRequest(albumId))) return;
       const totalFiles = items.length;
       for (const [index, item] of items.entries()) {
+        if (batch.signal.aborted) break;
         const current = index + 1;
         dispatch(setUploadProgess({ totalFiles, current }));
-        const copies = await reducedCopiesOf(item);
+        let copies;
+        try {
+          copies = await reducedCopiesOf(item);
+        } catch (error) {
+          if (!(error instanceof UnreadablePhoto)) throw error;
+          // Stored, it would be a broken picture for every member: the batch goes on without it.
+          showAlert(unreadablePhotoText(item));
+          continue;
+        }
         const record = await uploadFolderFileRequest(
           { ...item, copies },
           albumId,
           uploaderEmail,
           (bytesSent, totalBytes) =>
             dispatch(setUploadProgess({ totalFiles, current, bytesSent, totalBytes })),
+          batch.signal,
         );
         if (record) {
           await changeFolderRequest(albumId, (album) => withNewFile(album, record));
         }
       }
     } finally {
+      runningBatches.delete(batch);
       dispatch(setUploadProgess(null));
     }
   };
+
+/**
+ * Stops the uploads under way: the file being sent is dropped, the next ones are not sent, and
+ * the files already stored stay in their album.
+ */
+export const cancelUploads = (): Thunk<void> => () => {
+  for (const batch of runningBatches) batch.abort();
+};
 
 /** Marks every file of the album seen by the user; writes only when one was not. */
 export const updateViewByFileForFolder =
@@ -103,6 +137,7 @@ export const deleteFolder =
     await deleteFolderRequest(album.id);
   };
 
+/** Adds the comment to the file; false when it was not stored, so that its text is kept. */
 export const addComment =
   (
     albumId: string,
@@ -110,10 +145,13 @@ export const addComment =
     senderEmail: string,
     senderName: string,
     text: string,
-  ): Thunk<void> =>
+  ): Thunk<boolean> =>
   async () => {
     const comment = { text, senderEmail, senderName, date: Timestamp.now(), viewBy: [senderEmail] };
-    await changeFolderRequest(albumId, (album) => withComment(album, fileId, comment));
+    const written = await changeFolderRequest(albumId, (album) =>
+      withComment(album, fileId, comment),
+    );
+    return written !== undefined;
   };
 
 /** Marks the file's comments seen by the user; writes only when one was not. */
@@ -123,14 +161,14 @@ export const updateViewByFolderComment =
     await changeFolderRequest(albumId, (album) => withCommentsSeen(album, fileId, email));
   };
 
+/** Renames the album; false when it was not stored (gone, or the failure was alerted). */
 export const updateFolderName =
-  (albumId: string, name: string): Thunk<void> =>
-  async () => {
-    await changeFolderRequest(albumId, (album) => ({ ...album, name }));
-  };
+  (albumId: string, name: string): Thunk<boolean> =>
+  async () =>
+    (await changeFolderRequest(albumId, (album) => ({ ...album, name }))) !== undefined;
 
+/** Sets the album's members; false when they were not stored (gone, or the failure was alerted). */
 export const updateFolderUsers =
-  (albumId: string, users: string[]): Thunk<void> =>
-  async () => {
-    await changeFolderRequest(albumId, (album) => ({ ...album, users }));
-  };
+  (albumId: string, users: string[]): Thunk<boolean> =>
+  async () =>
+    (await changeFolderRequest(albumId, (album) => ({ ...album, users }))) !== undefined;

@@ -83,9 +83,33 @@ async function copiesOf(source: Drawable): Promise<ReducedCopies> {
   };
 }
 
+/** A photo that no browser could show: a broken file, or one that is not the picture it says. */
+export class UnreadablePhoto extends Error {
+  constructor() {
+    super('the photo cannot be decoded');
+    this.name = 'UnreadablePhoto';
+  }
+}
+
+/** Whether the browser's own picture decoder reads the file, as the gallery would show it. */
+async function photoDecodes(content: Blob): Promise<boolean> {
+  const address = URL.createObjectURL(content);
+  try {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+}
+
 /**
- * The copies of a photo or video file, or null where the device cannot draw them (a format
- * its browser does not decode): the file then shows by itself.
+ * The copies of a photo or video file, or null where the device cannot draw them (a video
+ * format its browser does not decode): the file then shows by itself. A photo that cannot be
+ * decoded at all throws `UnreadablePhoto`: stored, it would show as a broken picture to all.
  */
 export async function makeReducedCopies(
   content: Blob,
@@ -108,6 +132,7 @@ export async function makeReducedCopies(
       bitmap.close();
     }
   } catch (error) {
+    if (!isVideoExtension(extension) && !(await photoDecodes(content))) throw new UnreadablePhoto();
     console.error('Reduced copies not made:', error);
     return null;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeCall } from '../test/factories';
-import { pickDeviceCall } from './deviceCall';
+import { abandonedCalls, pickDeviceCall } from './deviceCall';
 
 const ME = 'me@example.fr';
 
@@ -46,5 +46,85 @@ describe('pickDeviceCall', () => {
       makeCall({ 'c@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'other' }),
     ];
     expect(pickDeviceCall(calls, ME, new Set(['left']))?.id).toBe('other');
+  });
+
+  it.each([
+    ['the call the user is talking in, over a new ring delivered before it', null],
+    ['the call the user is talking in, even while a ring is held', 'ringing'],
+  ])('keeps %s', (_, held) => {
+    const calls = [
+      makeCall({ 'a@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'ringing' }),
+      makeCall({ 'b@x.fr': 'Accepted', [ME]: 'Accepted' }, { id: 'talking' }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), held)?.id).toBe('talking');
+  });
+
+  it('keeps ringing out when someone else calls the user meanwhile', () => {
+    const calls = [
+      makeCall({ 'c@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'a-incoming' }),
+      makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: 'b-outgoing' }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), 'b-outgoing')?.id).toBe('b-outgoing');
+  });
+
+  // Two people who call each other at once: both devices settle on the call of the smaller id.
+  it.each([
+    ['my call has the smaller id', 'a-mine', 'b-theirs', 'a-mine'],
+    ['their call has the smaller id', 'b-mine', 'a-theirs', 'a-theirs'],
+  ])('when we call each other at once and %s, gives that call', (_, mine, theirs, expected) => {
+    const calls = [
+      makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: mine }),
+      makeCall({ 'b@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: theirs }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), mine)?.id).toBe(expected);
+    expect(pickDeviceCall([...calls].reverse(), ME, new Set(), mine)?.id).toBe(expected);
+  });
+
+  it('keeps a group call the user places when one of its callees calls the user', () => {
+    const calls = [
+      makeCall({ 'b@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'a-theirs' }),
+      makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting', 'c@x.fr': 'Waiting' }, { id: 'b-group' }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), 'b-group')?.id).toBe('b-group');
+  });
+
+  it('keeps ringing for the call already held when a second ring is delivered before it', () => {
+    const calls = [
+      makeCall({ 'c@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'second' }),
+      makeCall({ 'a@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'first' }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), 'first')?.id).toBe('first');
+  });
+
+  it('moves on to the next ring once the held call no longer concerns the user', () => {
+    const calls = [
+      makeCall({ 'c@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'second' }),
+      makeCall({ 'a@x.fr': 'Completed', [ME]: 'Completed' }, { id: 'first' }),
+    ];
+    expect(pickDeviceCall(calls, ME, new Set(), 'first')?.id).toBe('second');
+  });
+});
+
+describe('abandonedCalls', () => {
+  const mine = makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: 'b-mine' });
+  const theirs = makeCall({ 'b@x.fr': 'Accepted', [ME]: 'Waiting' }, { id: 'a-theirs' });
+  const ids = (calls: { id: string }[]) => calls.map((call) => call.id);
+
+  it('gives up the call the user placed when the crossing call is shown instead', () => {
+    expect(ids(abandonedCalls([mine, theirs], ME, new Set(), theirs))).toEqual(['b-mine']);
+  });
+
+  it.each([
+    ['the call placed is the one shown', [mine, theirs], mine, new Set<string>()],
+    ['nothing is shown', [mine, theirs], null, new Set<string>()],
+    ['the call placed was left already', [mine, theirs], theirs, new Set(['b-mine'])],
+    [
+      'the call placed no longer concerns the user',
+      [makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Refused' }, { id: 'b-mine' }), theirs],
+      theirs,
+      new Set<string>(),
+    ],
+  ])('gives nothing when %s', (_, calls, picked, left) => {
+    expect(abandonedCalls(calls, ME, left, picked)).toEqual([]);
   });
 });

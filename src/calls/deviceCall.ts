@@ -17,14 +17,74 @@ export function callConcerns(call: CallLike, email: string): boolean {
   return call.participantStates.some((entry) => entry.email !== email && entry.state !== 'Refused');
 }
 
+const stateOf = (call: CallLike, email: string) =>
+  call.participantStates.find((entry) => entry.email === email)?.state;
+
+const othersAccepted = (call: CallLike, email: string) =>
+  call.participantStates.some((entry) => entry.email !== email && entry.state === 'Accepted');
+
+const oneToOne = (call: CallLike) => call.participantStates.length === 2;
+
 /**
- * The call this device shows, out of the active calls naming the user, in the order delivered:
- * the first one that still concerns the user and that the device has not just left.
+ * The incoming call that crosses `outgoing`: the person that `outgoing` still rings calling the
+ * user at the same time, one to one. Both devices settle on the call of the smaller id, so that
+ * one of the two rings and the other is rung.
  */
-export function pickDeviceCall<C extends CallLike>(
+function crossingCall<C extends CallLike & { creator?: string }>(
+  outgoing: C,
+  candidates: readonly C[],
+  email: string,
+): C | undefined {
+  if (!oneToOne(outgoing)) return undefined;
+  return candidates.find(
+    (call) =>
+      call.id < outgoing.id &&
+      oneToOne(call) &&
+      stateOf(call, email) === 'Waiting' &&
+      call.creator !== undefined &&
+      stateOf(outgoing, call.creator) === 'Waiting',
+  );
+}
+
+/**
+ * The call this device shows, out of the active calls naming the user. Of those that still
+ * concern the user and that the device has not just left: the call the user is talking in; else
+ * the call the user is placing (unless its callee is calling the user at the same time); else the
+ * ring already shown; else the first delivered. So a new ring never takes the place of a call
+ * under way, nor of an earlier ring.
+ */
+export function pickDeviceCall<C extends CallLike & { creator?: string }>(
   calls: readonly C[],
   email: string,
   leftCallIds: ReadonlySet<string> = new Set(),
+  heldCallId: string | null = null,
 ): C | null {
-  return calls.find((call) => !leftCallIds.has(call.id) && callConcerns(call, email)) ?? null;
+  const candidates = calls.filter((call) => !leftCallIds.has(call.id) && callConcerns(call, email));
+  const joined = candidates.filter((call) => stateOf(call, email) === 'Accepted');
+  const talking = joined.find((call) => othersAccepted(call, email));
+  if (talking) return talking;
+  const placing = joined.find((call) => call.id === heldCallId) ?? joined[0];
+  if (placing) return crossingCall(placing, candidates, email) ?? placing;
+  return candidates.find((call) => call.id === heldCallId) ?? candidates[0] ?? null;
+}
+
+/**
+ * The calls the user had joined that the device gives up for `picked`, such as a call being placed
+ * whose callee calls the user at the same time: left as they are, they would ring on after the
+ * two have met. A device holds one call at a time.
+ */
+export function abandonedCalls<C extends CallLike>(
+  calls: readonly C[],
+  email: string,
+  leftCallIds: ReadonlySet<string>,
+  picked: C | null,
+): C[] {
+  if (!picked) return [];
+  return calls.filter(
+    (call) =>
+      call.id !== picked.id &&
+      !leftCallIds.has(call.id) &&
+      stateOf(call, email) === 'Accepted' &&
+      callConcerns(call, email),
+  );
 }

@@ -57,18 +57,36 @@ export function base64Bytes(value: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** What the upload of one album file counts and listens to. */
+interface Counted {
+  before: number;
+  total: number;
+  report?: ByteProgress;
+  /** Aborted when the user cancels the upload. */
+  signal?: AbortSignal;
+}
+
+const isCanceled = (error: unknown) => isCloudError(error) && error.code === 'storage/canceled';
+
 /** Uploads one blob, reporting its bytes after the `before` already sent out of `total`. */
 async function storeCounted(
   path: string,
   blob: Blob,
-  progress: { before: number; total: number; report?: ByteProgress },
+  progress: Counted,
 ): Promise<{ url: string; size: number }> {
   const task = uploadBytesResumable(ref(path), blob, { chunkBytes: chunkBytesFor(blob.size) });
   task.onProgress((sent) =>
     progress.report?.(progress.before + sent.bytesTransferred, progress.total),
   );
-  const result = await task;
-  return { url: await getDownloadURL(result.ref), size: result.size };
+  const cancel = () => task.cancel();
+  if (progress.signal?.aborted) cancel();
+  progress.signal?.addEventListener('abort', cancel);
+  try {
+    const result = await task;
+    return { url: await getDownloadURL(result.ref), size: result.size };
+  } finally {
+    progress.signal?.removeEventListener('abort', cancel);
+  }
 }
 
 /** Tells what went wrong: in plain French when the server's disk is full, as JSON otherwise. */
@@ -119,7 +137,7 @@ async function storeCopies(
   albumId: string,
   fileId: string,
   copies: ReducedCopies,
-  counted: { before: number; total: number; report?: ByteProgress },
+  counted: Counted,
 ): Promise<Pick<AlbumFile, 'thumbnailUrl' | 'previewUrl'> | undefined> {
   try {
     counted.before = counted.total - copies.thumb.size - copies.preview.size;
@@ -143,14 +161,16 @@ async function storeCopies(
 
 /**
  * Stores one album file, then its reduced copies when given, and describes it; the caller adds
- * the record to the album. Undefined when nobody is signed in, the input has no content, or the
- * upload failed (alerted). Copies that cannot be stored are left out: the file works without.
+ * the record to the album. Undefined when nobody is signed in, the input has no content, the
+ * upload failed (alerted), or `signal` was aborted (what was stored of it is deleted again).
+ * Copies that cannot be stored are left out: the file works without.
  */
 export async function uploadFolderFileRequest(
   input: FolderFileInput,
   albumId: string,
   uploaderEmail: string,
   onProgress?: ByteProgress,
+  signal?: AbortSignal,
 ): Promise<AlbumFile | undefined> {
   const user = currentUser();
   if (!user?.email) return undefined;
@@ -166,9 +186,15 @@ export async function uploadFolderFileRequest(
     if (!blob) return undefined;
     const { copies } = input;
     const total = blob.size + (copies ? copies.thumb.size + copies.preview.size : 0);
-    const counted = { before: 0, total, report: onProgress };
+    const counted = { before: 0, total, report: onProgress, signal };
     const stored = await storeCounted(albumFilePath(albumId, name), blob, counted);
     const copyUrls = copies ? await storeCopies(albumId, id, copies, counted) : undefined;
+    if (signal?.aborted) {
+      await deleteAlbumFileStorage({ url: stored.url, ...copyUrls }).catch((error: unknown) =>
+        console.error('Cannot delete file from storage', error),
+      );
+      return undefined;
+    }
     return {
       dateCreate: Timestamp.now(),
       id,
@@ -182,7 +208,8 @@ export async function uploadFolderFileRequest(
       ...copyUrls,
     };
   } catch (error) {
-    alertStorageFailure(error);
+    if (isCanceled(error)) console.log('Upload canceled:', name);
+    else alertStorageFailure(error);
     return undefined;
   }
 }
