@@ -186,7 +186,7 @@ describe('a certificate kept by another tool', () => {
 });
 
 describe('stopping', () => {
-  it('ends the devices’ live sockets over WSS instead of waiting for them', async () => {
+  async function serverToStop() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-stop-'));
     const server = await startServer(
       {
@@ -198,6 +198,11 @@ describe('stopping', () => {
       },
       { hostName: () => HOST_NAME, addresses: () => [] },
     );
+    return { dir, server };
+  }
+
+  it('ends the devices’ live sockets over WSS instead of waiting for them', async () => {
+    const { dir, server } = await serverToStop();
     const socket = new WebSocket(`wss://127.0.0.1:${server.https!.port}${LIVE_PATH}`, {
       ca: server.network.authorityCertificate()!,
     });
@@ -224,17 +229,7 @@ describe('stopping', () => {
         }),
     ],
   ])('ends a connection opened over %s on which nothing was asked', async (_, open) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-stop-'));
-    const server = await startServer(
-      {
-        port: 0,
-        host: '127.0.0.1',
-        dataDir: dir,
-        appDir: null,
-        tls: { port: 0, certFile: null, keyFile: null },
-      },
-      { hostName: () => HOST_NAME, addresses: () => [] },
-    );
+    const { dir, server } = await serverToStop();
     const connection = open(server);
     await new Promise((resolve, reject) =>
       connection
