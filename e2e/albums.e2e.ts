@@ -315,5 +315,20 @@ describe('albums journey', () => {
     // The two photos and their two reduced copies each.
     await expect.poll(() => storedAlbumFiles(suite.server.dataDir, albumId)).toHaveLength(6);
     expect(fs.readdirSync(path.join(suite.server.dataDir, 'uploads'))).toEqual([]);
+
+    // Opened without a network, the album shows from the last known copy with its pictures
+    // missing; they come by themselves once the network is back.
+    await b.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await b.context.setOffline(true);
+    await b.page.reload();
+    const strip = shown(b.page).locator('.album-gallery img.image-gallery-thumbnail-image');
+    await expect.poll(() => strip.count()).toBe(2);
+    const loaded = () =>
+      strip.evaluateAll((images) =>
+        images.map((image) => (image as HTMLImageElement).naturalWidth > 0),
+      );
+    await expect.poll(loaded).toEqual([false, false]);
+    await b.context.setOffline(false);
+    await expect.poll(loaded, { timeout: 20_000 }).toEqual([true, true]);
   });
 });
