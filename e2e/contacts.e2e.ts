@@ -48,6 +48,15 @@ describe('contacts journey', () => {
     const banner = b.page.getByRole('dialog', { name: 'Demande de contact' });
     await banner.getByText('ALICE MARTIN').waitFor();
     await screenshot(b.page, 'request-banner-tablet');
+    // The keyboard stays on the request: Tab never reaches the page hidden underneath.
+    for (let presses = 0; presses < 6; presses++) {
+      await b.page.keyboard.press('Tab');
+      expect(
+        await b.page.evaluate(
+          () => document.activeElement?.closest('.contact-request-banner') != null,
+        ),
+      ).toBe(true);
+    }
     await banner.getByRole('button', { name: 'Oui' }).click();
     await banner.waitFor({ state: 'detached' });
 
