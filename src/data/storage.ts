@@ -20,7 +20,9 @@ import {
   generateId,
   sizeInKo,
   userPicturePath,
+  type AlbumDoc,
   type AlbumFile,
+  type MailboxDoc,
 } from './model';
 
 /** The reduced JPEG copies of an album file (see `AlbumFile.thumbnailUrl`). */
@@ -32,6 +34,40 @@ export interface ReducedCopies {
 /** The address a user's picture is shown from: a stored one read from the app's own cloud. */
 export function pictureAddress(picture: string): string {
   return storageAddress(picture);
+}
+
+/**
+ * A stored file's download address on the cloud this device talks to. A document keeps the
+ * address the uploading device used, and another device may reach the same cloud by another
+ * one (a tablet by the home network's address, the computer by localhost, or another server
+ * process): its pages may load only from their own cloud.
+ */
+export function storedFileAddress(url: string): string {
+  return storageAddress(rootStorageAddress(url));
+}
+
+/** An album's files, their addresses read from this device's cloud. */
+export function albumWithLocalAddresses(album: AlbumDoc): AlbumDoc {
+  return {
+    ...album,
+    files: (album.files ?? []).map((file) => ({
+      ...file,
+      url: storedFileAddress(file.url),
+      ...(file.thumbnailUrl ? { thumbnailUrl: storedFileAddress(file.thumbnailUrl) } : {}),
+      ...(file.previewUrl ? { previewUrl: storedFileAddress(file.previewUrl) } : {}),
+    })),
+  };
+}
+
+/** A mailbox's items, their files' addresses read from this device's cloud. */
+export function mailboxWithLocalAddresses(mailbox: MailboxDoc): MailboxDoc {
+  return {
+    ...mailbox,
+    items: (mailbox.items ?? []).map((item) => ({
+      ...item,
+      urlFile: storedFileAddress(item.urlFile),
+    })),
+  };
 }
 
 /** A file to add to an album: Base64 text (preferred when both are given) or a device file. */
@@ -216,7 +252,7 @@ export async function uploadFolderFileRequest(
 
 /** Deletes the stored file the download address points to; failures go to the caller. */
 export async function deleteStorageFileRequest(url: string): Promise<void> {
-  await deleteObject(refFromURL(url));
+  await deleteObject(refFromURL(storedFileAddress(url)));
 }
 
 /**
