@@ -19,11 +19,11 @@ import type { ImportItem } from './importItem';
 
 // Node draws no picture: a file holding "abîmée" stands for one that no browser can decode.
 vi.mock('./reducedCopies', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./reducedCopies')>();
+  const { UnreadablePhoto } = await import('../platform/device/pictures');
   return {
-    ...original,
+    ...(await importOriginal<typeof import('./reducedCopies')>()),
     makeReducedCopies: async (content: Blob) => {
-      if ((await content.text()) === 'abîmée') throw new original.UnreadablePhoto();
+      if ((await content.text()) === 'abîmée') throw new UnreadablePhoto();
       return null;
     },
   };

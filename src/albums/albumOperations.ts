@@ -12,6 +12,7 @@ import {
 } from '../data/albums';
 import { base64Bytes, deleteAlbumFileStorage, uploadFolderFileRequest } from '../data/storage';
 import { showAlert } from '../platform/alert';
+import { UnreadablePhoto } from '../platform/device/pictures';
 import { Timestamp } from '../platform/cloud';
 import {
   withComment,
@@ -21,7 +22,7 @@ import {
   withoutFile,
 } from './albumChanges';
 import type { ImportItem } from './importItem';
-import { makeReducedCopies, UnreadablePhoto } from './reducedCopies';
+import { makeReducedCopies } from './reducedCopies';
 
 /** Creates the album; the live album list then shows it. */
 export const createFolder =
