@@ -163,6 +163,19 @@ describe('calling journey', () => {
       expect(await incomingCall(device.page).count(), device.name).toBe(0);
   });
 
+  it('brings home a callee who reloads the call page once the other has left, saying no call is held', async () => {
+    const [a, b] = await callers(['Alice', 'Bruno'], 'phone');
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
+    await b.page.reload();
+    // Alone once Bruno's page has gone, Alice leaves; Bruno's call is then over, not an empty room.
+    await a.page.waitForURL('**/tabs/contacts');
+    await b.page.getByText('Aucun appel en cours').waitFor({ timeout: 20_000 });
+    await contactCard(b.page, 'ALICE D').waitFor();
+    expect(await b.page.locator('.meeting-toolbar').count()).toBe(0);
+  });
+
   // Panels are layers over the whole app, not parts of their page.
   it.each([
     [
