@@ -149,6 +149,11 @@ describe('CallPage with its meeting', () => {
       interfaceConfigOverwrite: { TOOLBAR_BUTTONS: [], APP_NAME: 'Kalimo' },
     });
     expect(options.parentNode.id).toBe('jitsi-container');
+    // The pictures carry names, not the addresses the participants join under.
+    expect([options.captionOf?.('marie@x.fr'), options.captionOf?.('luc@x.fr')]).toEqual([
+      'Marie Dupont',
+      'luc@x.fr',
+    ]);
     const overlay = screen.getByRole('status');
     expect(overlay).toHaveTextContent('Votre appel vidéo est lancé ...');
     expect(overlay).toHaveTextContent('Marie et 1 autre correspondant');
