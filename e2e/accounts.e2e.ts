@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
+import { drawPhotos } from './albumPhotos';
 import { button, fill, fillSignUp, serverAndBrowser, shown, signIn } from './journeys';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -83,6 +84,42 @@ describe('accounts', () => {
     await page.getByText('Votre photo a été modifié avec succès').waitFor();
     expect(await avatar.getAttribute('src')).toContain('/api/storage/files/');
     await shot(page, 'account-tablet');
+
+    // A file that is no picture is refused before anything is replaced.
+    const stored = await avatar.getAttribute('src');
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    const choosePicture = async (file: Parameters<FileChooser['setFiles']>[0]) => {
+      await shown(page).getByText('Photo', { exact: true }).click();
+      const chosen = page.waitForEvent('filechooser');
+      await page.locator('ion-modal ion-button', { hasText: 'Depuis la galerie' }).click();
+      await (await chosen).setFiles(file);
+    };
+    await choosePicture({
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('pas une photo'.repeat(40)),
+    });
+    await expect
+      .poll(() => alerts)
+      .toEqual([
+        "Cette image ne peut pas être lue (fichier abîmé ou qui n'est pas une image) : votre photo n'a pas été changée.",
+      ]);
+    expect(await avatar.getAttribute('src')).toBe(stored);
+    await expect
+      .poll(() => avatar.evaluate((image) => (image as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+
+    // A camera's large photo is stored as a copy that every contact downloads quickly.
+    const [large] = await drawPhotos(page, 1, 4000, 3000);
+    await choosePicture(large);
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(stored);
+    await expect
+      .poll(() => avatar.evaluate((image) => (image as HTMLImageElement).naturalWidth))
+      .toBe(800);
 
     // What is typed and abandoned by "Annuler" is gone when the screen is opened again.
     await shown(page).getByText('Profil', { exact: true }).click();

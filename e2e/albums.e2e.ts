@@ -290,5 +290,45 @@ describe('albums journey', () => {
       ]);
     await b.page.waitForFunction(() => !document.querySelector('.loading-overlay'));
     expect(await shown(b.page).locator('.album-gallery .image-gallery-thumbnail').count()).toBe(2);
+
+    // On a slow line, a large photo's upload is cancelled halfway: nothing of it stays.
+    const albumId = b.page.url().split('/').at(-1)!;
+    const [large] = await drawPhotos(b.page, 1, 3000, 2000);
+    const network = await b.context.newCDPSession(b.page);
+    const throttle = (uploadThroughput: number) =>
+      network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput,
+      });
+    await throttle(300_000);
+    await shown(b.page).getByRole('button', { name: 'Ajouter' }).last().click();
+    await panel(b.page, 'Depuis la galerie').getByTestId('album-file-chooser').setInputFiles(large);
+    await b.page.getByText(/Mo sur 3,\d Mo/).waitFor();
+    await screenshot(b.page, 'upload-cancel-phone');
+    await b.page.getByRole('button', { name: "Annuler l'envoi" }).click();
+    await b.page.waitForFunction(() => !document.querySelector('.loading-overlay'));
+    await throttle(-1);
+    await b.page.getByText('Envoi annulé').waitFor();
+    expect(await shown(b.page).locator('.album-gallery .image-gallery-thumbnail').count()).toBe(2);
+    // The two photos and their two reduced copies each.
+    await expect.poll(() => storedAlbumFiles(suite.server.dataDir, albumId)).toHaveLength(6);
+    expect(fs.readdirSync(path.join(suite.server.dataDir, 'uploads'))).toEqual([]);
+
+    // Opened without a network, the album shows from the last known copy with its pictures
+    // missing; they come by themselves once the network is back.
+    await b.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await b.context.setOffline(true);
+    await b.page.reload();
+    const strip = shown(b.page).locator('.album-gallery img.image-gallery-thumbnail-image');
+    await expect.poll(() => strip.count()).toBe(2);
+    const loaded = () =>
+      strip.evaluateAll((images) =>
+        images.map((image) => (image as HTMLImageElement).naturalWidth > 0),
+      );
+    await expect.poll(loaded).toEqual([false, false]);
+    await b.context.setOffline(false);
+    await expect.poll(loaded, { timeout: 20_000 }).toEqual([true, true]);
   });
 });

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serverAndBrowser, signIn, signUp, type Person } from './journeys';
+import { serverAndBrowser, shown, signIn, signUp, type Person } from './journeys';
+import { asAccount, linkContacts, signUp as makeAccount, storeSignIn } from './storedSignIn';
+import { doc, updateDoc } from '../src/platform/cloud';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const PASSWORD = 'Motdepasse-42';
@@ -47,6 +49,15 @@ describe('contacts journey', () => {
     const banner = b.page.getByRole('dialog', { name: 'Demande de contact' });
     await banner.getByText('ALICE MARTIN').waitFor();
     await screenshot(b.page, 'request-banner-tablet');
+    // The keyboard stays on the request: Tab never reaches the page hidden underneath.
+    for (let presses = 0; presses < 6; presses++) {
+      await b.page.keyboard.press('Tab');
+      expect(
+        await b.page.evaluate(
+          () => document.activeElement?.closest('.contact-request-banner') != null,
+        ),
+      ).toBe(true);
+    }
     await banner.getByRole('button', { name: 'Oui' }).click();
     await banner.waitFor({ state: 'detached' });
 
@@ -131,5 +142,82 @@ describe('contacts journey', () => {
     await banner.getByRole('button', { name: 'Non' }).click();
     await banner.waitFor({ state: 'detached' });
     await card(other.page, 'ALICE MARTIN').getByRole('button', { name: 'Ajouter' }).waitFor();
+  });
+  it('shows where the keyboard is and keeps the last card clear of the emergency button', async () => {
+    const url = suite.server.url;
+    const denise = 'denise.clavier@exemple.fr';
+    const helpers = ['Étienne', 'Fanny', 'Gaston'];
+    const account = await makeAccount(url, denise, undefined, {
+      firstName: 'Denise',
+      lastName: 'CLAVIER',
+    });
+    for (const [i, firstName] of helpers.entries()) {
+      const email = `aide${i}.clavier@exemple.fr`;
+      await makeAccount(url, email, undefined, { firstName, lastName: 'ROCHE' });
+      await linkContacts(url, email, denise);
+    }
+    const [phone] = await suite.devices(1, 'phone');
+    await storeSignIn(phone, account);
+    await phone.page.goto('/tabs/contacts');
+    const cards = shown(phone.page).locator('ion-card.user-item');
+    await cards.nth(helpers.length - 1).waitFor();
+
+    // Scrolled to the end, the last card lies above the emergency button, not under it.
+    await shown(phone.page)
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(
+          0,
+        );
+      });
+    const fab = await phone.page.getByRole('button', { name: "Appel d'urgence" }).boundingBox();
+    const last = await cards.last().boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(fab!.y);
+    await screenshot(phone.page, 'last-card-phone');
+
+    // On a tablet with a keyboard, Tab reaches a card, which shows a ring, and Enter calls.
+    const [tablet] = await suite.devices(1, 'tablet');
+    await storeSignIn(tablet, account);
+    await tablet.page.goto('/tabs/contacts');
+    const first = shown(tablet.page).locator('ion-card.user-item', { hasText: 'ÉTIENNE R' });
+    await first.waitFor();
+    for (let presses = 0; presses < 10; presses++) {
+      await tablet.page.keyboard.press('Tab');
+      if (await first.evaluate((card) => card.matches(':focus'))) break;
+    }
+    await expect
+      .poll(() => first.evaluate((card) => getComputedStyle(card).outlineStyle))
+      .toBe('solid');
+    await screenshot(tablet.page, 'keyboard-focus-tablet');
+    await tablet.page.keyboard.press('Enter');
+    await tablet.page.waitForURL('**/tabs/conference/video');
+    await tablet.page.getByText('Votre appel vidéo est lancé ...', { exact: true }).waitFor();
+  });
+  it('shows a contact’s new name and picture on a tablet left on, without a reload', async () => {
+    const url = suite.server.url;
+    const odette = 'odette.veille@exemple.fr';
+    const remi = 'remi.veille@exemple.fr';
+    const account = await makeAccount(url, odette, undefined, {
+      firstName: 'Odette',
+      lastName: 'VEILLE',
+    });
+    await makeAccount(url, remi, undefined, { firstName: 'Rémi', lastName: 'VEILLE' });
+    await linkContacts(url, remi, odette);
+    const [tablet] = await suite.devices(1, 'tablet');
+    await storeSignIn(tablet, account);
+    await tablet.page.goto('/tabs/contacts');
+    await card(tablet.page, 'RÉMI V').waitFor();
+
+    // Rémi changes his first name and picture on his own phone.
+    await asAccount(url, remi, () =>
+      updateDoc(doc('users', remi), { firstName: 'Rémy', picture: '/avatar?d=mm&s=300' }),
+    );
+    await card(tablet.page, 'RÉMY V').waitFor();
+    await card(tablet.page, 'RÉMI V').waitFor({ state: 'detached' });
+    expect(
+      await card(tablet.page, 'RÉMY V')
+        .locator('.user-item-picture')
+        .evaluate((picture) => (picture as HTMLElement).style.backgroundImage),
+    ).toContain('s=300');
   });
 });

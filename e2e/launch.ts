@@ -27,6 +27,26 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
+/** A server that closes its connections and database takes well under this to stop. */
+const STOP_WITHIN_MS = 10_000;
+
+/** Asks the process to stop; answers whether it did in time, having killed it otherwise. */
+async function terminate(child: ChildProcess): Promise<boolean> {
+  const exited = new Promise<true>((resolve) => child.once('exit', () => resolve(true)));
+  child.kill('SIGTERM');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), STOP_WITHIN_MS);
+  });
+  const inTime = await Promise.race([exited, late]);
+  clearTimeout(timer);
+  if (!inTime) {
+    child.kill('SIGKILL');
+    await exited;
+  }
+  return inTime;
+}
+
 /** Starts the real server on a free port with a fresh data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-e2e-'));
@@ -71,12 +91,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     dataDir,
     output: () => output,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      const late = child.exitCode === null && !(await terminate(child));
       fs.rmSync(dataDir, { recursive: true, force: true });
+      // A close that hangs says so, rather than running the test out of its time unexplained.
+      if (late) throw new Error(`server did not stop within ${STOP_WITHIN_MS} ms:\n${output}`);
     },
   };
 }

@@ -10,6 +10,7 @@ import { registerInstaller } from './tls/installerPage';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
 import { cacheVerifiedTokens } from './http/tokenCache';
+import { followUnusedConnections } from './http/unusedConnections';
 import { registerAnalyticsRoute } from './analytics/routes';
 import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
@@ -100,11 +101,16 @@ export async function buildServer(
   // A connection still finishing its last answer when closing starts becomes idle only later,
   // and would then hold the close up for its whole keep-alive: it is ended once idle.
   let closeIdle: ReturnType<typeof setInterval> | null = null;
+  const endUnusedConnections = followUnusedConnections(app.server);
   app.addHook('preClose', async () => {
     closing = true;
     // Before the meeting's sockets close, so that their members keep their seats.
     stores.meetingRooms.stop();
-    closeIdle = setInterval(() => app.server.closeIdleConnections(), 100);
+    endUnusedConnections();
+    closeIdle = setInterval(() => {
+      app.server.closeIdleConnections();
+      endUnusedConnections();
+    }, 100);
     closeIdle.unref();
   });
   app.addHook('onSend', async (_request, reply) => {

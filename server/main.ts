@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { DatabaseUnreachableError } from './db/adapters';
 import { readSettings, SettingsError } from './settings';
 import { startBanner, startServer, type RunningServer } from './serve';
 import { announceReady, isFollowerWorker, superviseWorkers } from './workers';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     running = await startServer(settings, { follower });
   } catch (error) {
     const { code, port } = error as NodeJS.ErrnoException & { port?: number };
+    if (error instanceof DatabaseUnreachableError) fail(error.message);
     if (code === 'EADDRINUSE') {
       const name = port === settings.tls?.port ? 'KALIMO_TLS_PORT' : 'KALIMO_PORT';
       fail(

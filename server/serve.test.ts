@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -185,7 +186,7 @@ describe('a certificate kept by another tool', () => {
 });
 
 describe('stopping', () => {
-  it('ends the devices’ live sockets over WSS instead of waiting for them', async () => {
+  async function serverToStop() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-stop-'));
     const server = await startServer(
       {
@@ -197,6 +198,11 @@ describe('stopping', () => {
       },
       { hostName: () => HOST_NAME, addresses: () => [] },
     );
+    return { dir, server };
+  }
+
+  it('ends the devices’ live sockets over WSS instead of waiting for them', async () => {
+    const { dir, server } = await serverToStop();
     const socket = new WebSocket(`wss://127.0.0.1:${server.https!.port}${LIVE_PATH}`, {
       ca: server.network.authorityCertificate()!,
     });
@@ -206,6 +212,33 @@ describe('stopping', () => {
     await server.close();
     await closed;
     expect(Date.now() - stopping).toBeLessThan(5000);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Node's own close would wait for these until its header timeout, a minute or more.
+  it.each([
+    ['HTTP', (server: RunningServer) => net.connect(server.httpPort, '127.0.0.1')],
+    [
+      'HTTPS',
+      (server: RunningServer) =>
+        tls.connect({
+          host: '127.0.0.1',
+          port: server.https!.port,
+          ca: server.network.authorityCertificate()!,
+          servername: 'localhost',
+        }),
+    ],
+  ])('ends a connection opened over %s on which nothing was asked', async (_, open) => {
+    const { dir, server } = await serverToStop();
+    const connection = open(server);
+    await new Promise((resolve, reject) =>
+      connection
+        .once(connection instanceof tls.TLSSocket ? 'secureConnect' : 'connect', resolve)
+        .once('error', reject),
+    );
+    const ended = new Promise((resolve) => connection.once('close', resolve));
+    await server.close();
+    await ended;
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

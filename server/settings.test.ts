@@ -51,6 +51,8 @@ describe('readSettings', () => {
     ['KALIMO_WORKERS', '0'],
     ['KALIMO_WORKERS', '1.5'],
     ['KALIMO_TIME_ZONE', 'Paris'],
+    ['KALIMO_DATABASE_URL', 'mysql://db/kalimo'],
+    ['KALIMO_DATABASE_URL', 'postgres://kalimo:pa/ss@db/kalimo'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -119,6 +119,13 @@ function readDatabaseUrl(raw: string | undefined): string | null {
   if (!/^postgres(ql)?:\/\//.test(raw)) {
     throw new SettingsError('KALIMO_DATABASE_URL must be a postgres:// address');
   }
+  // The driver's own parse (which allows a socket folder in place of the host), so that a
+  // typing mistake is named here rather than thrown from the first connection.
+  if (!URL.canParse(raw) && !URL.canParse(raw.replace('@/', '@host/'))) {
+    throw new SettingsError(
+      'KALIMO_DATABASE_URL is not a valid address (a password with @, : or / must be percent-encoded)',
+    );
+  }
   return raw;
 }
 

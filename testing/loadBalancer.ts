@@ -39,6 +39,8 @@ export interface LoadBalancer {
   url: string;
   /** How many requests to `uri` with `status` went to `backend` and have ended. */
   count(uri: string, status: number, backend: string): number;
+  /** The backend of each ended request whose path starts with `prefix`, in order. */
+  backendsOf(prefix: string): string[];
   stop(): void;
 }
 
@@ -111,13 +113,16 @@ export async function startLoadBalancer(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const lines = () => fs.readFileSync(path.join(dir, 'access.log'), 'utf8').split('\n');
   return {
     url,
     count: (uri, status, backend) =>
-      fs
-        .readFileSync(path.join(dir, 'access.log'), 'utf8')
-        .split('\n')
-        .filter((line) => line.startsWith(`${uri} ${status} `) && line.endsWith(backend)).length,
+      lines().filter((line) => line.startsWith(`${uri} ${status} `) && line.endsWith(backend))
+        .length,
+    backendsOf: (prefix) =>
+      lines()
+        .filter((line) => line.startsWith(prefix))
+        .map((line) => line.split(' ').at(-1)!),
     stop: () => void nginx.kill('SIGTERM'),
   };
 }

@@ -60,6 +60,36 @@ export function sqliteStores(db: SqliteDatabase): DatabaseStores {
   };
 }
 
+/** The database named by the settings cannot be used: the server cannot start on it. */
+export class DatabaseUnreachableError extends Error {}
+
+/** The address without its password, fit for a log. */
+export function redactedDatabaseUrl(url: string): string {
+  const parsed = URL.parse(url);
+  if (!parsed) return 'KALIMO_DATABASE_URL';
+  if (parsed.password) parsed.password = '***';
+  return parsed.href;
+}
+
+/** Opens a first connection, so that an unreachable database is said plainly at start. */
+async function reach(pool: pg.Pool, url: string): Promise<void> {
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    const reason =
+      code === 'ECONNREFUSED'
+        ? `${message} (is PostgreSQL running and listening there?)`
+        : code === '28P01'
+          ? `${message} (check the password in KALIMO_DATABASE_URL)`
+          : message;
+    throw new DatabaseUnreachableError(
+      `cannot use the database at ${redactedDatabaseUrl(url)}: ${reason}`,
+      { cause: error },
+    );
+  }
+}
+
 export async function postgresStores(url: string): Promise<DatabaseStores> {
   // Idle connections stay open (kept alive through the network): the first write after a quiet
   // spell would otherwise wait for a new connection and prepare its statements again.
@@ -70,8 +100,11 @@ export async function postgresStores(url: string): Promise<DatabaseStores> {
     keepAlive: true,
   });
   // An idle client that loses the server must not take the process down.
-  pool.on('error', (error) => console.error('kalimo: a PostgreSQL connection failed', error));
+  pool.on('error', (error) =>
+    console.error(`kalimo: an idle PostgreSQL connection failed (${error.message})`),
+  );
   try {
+    await reach(pool, url);
     const documents = await createPgDocumentStore(pool);
     const auth = await createPgAuthStore(pool);
     const files = await createPgFileStore(pool);

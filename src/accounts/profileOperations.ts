@@ -10,6 +10,8 @@ import {
 import { changeUserRequest, getUserRequest, updateUserRequest } from '../data/users';
 import { currentUser } from '../platform/cloud';
 import { showAlert } from '../platform/alert';
+import { UnreadablePhoto } from '../platform/device/pictures';
+import { profilePictureCopy } from './profilePicture';
 import { namesUnchanged, profileFields, type PersonNames } from './profileNames';
 
 async function setPicture(email: string, picture: string): Promise<UserDoc | undefined> {
@@ -17,13 +19,24 @@ async function setPicture(email: string, picture: string): Promise<UserDoc | und
 }
 
 /**
- * Replaces the user's picture: the previous file is deleted first when it lies in the app's
- * storage, since a picture of the same format is stored at the same place. Gives the record
- * written, or nothing when the picture could not be stored.
+ * Replaces the user's picture by a reduced copy of it: the previous file is deleted first when
+ * it lies in the app's storage, since a picture of the same format is stored at the same place.
+ * Gives the record written, or nothing when the picture could not be read or stored.
  */
 export const uploadUserPicture =
   (email: string, base64: string, format: string): Thunk<UserDoc | undefined> =>
   async (dispatch) => {
+    let picture;
+    try {
+      picture = await profilePictureCopy(base64, format);
+    } catch (error) {
+      if (!(error instanceof UnreadablePhoto)) throw error;
+      // Checked before anything is deleted: the current picture stays.
+      showAlert(
+        "Cette image ne peut pas être lue (fichier abîmé ou qui n'est pas une image) : votre photo n'a pas été changée.",
+      );
+      return undefined;
+    }
     const user = await getUserRequest(email);
     if (!user) return undefined;
     const replacesStoredFile = isStoredFileUrl(user.picture);
@@ -32,7 +45,7 @@ export const uploadUserPicture =
         console.log('Cannot delete file from storage', error),
       );
     }
-    const url = await uploadUserPictureRequest(base64, format);
+    const url = await uploadUserPictureRequest(picture.base64, picture.format);
     if (!url) {
       showAlert('Error lors du téléchargement');
       // The old file is gone: the default picture beats an address that leads nowhere.

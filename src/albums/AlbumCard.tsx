@@ -2,6 +2,7 @@ import { IonBadge, IonCard, IonCardContent } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
 import { ALBUM_PLACEHOLDER_URL } from '../config';
 import { bindToStore, type AppState } from '../core/store';
+import { RetryingImage } from '../core/widgets/RetryingImage';
 import { VideoPlayer } from '../core/widgets/VideoPlayer';
 import { albumFilePreview, isVideoExtension } from '../data/albumFiles';
 import type { AlbumDoc } from '../data/model';
@@ -44,7 +45,7 @@ function AlbumCardView({ folder, currentUserEmail, users }: Props) {
             classname="album-card-video"
           />
         ) : (
-          <img
+          <RetryingImage
             className="album-card-picture"
             src={cover ? (albumFilePreview(cover) ?? cover.url) : ALBUM_PLACEHOLDER_URL}
             alt=""

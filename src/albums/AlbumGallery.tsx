@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import ImageGallery, { type GalleryItem, type ImageGalleryRef } from 'react-image-gallery';
 import 'react-image-gallery/styles/image-gallery.css';
+import { RetryingImage } from '../core/widgets/RetryingImage';
 import { VideoPlayer } from '../core/widgets/VideoPlayer';
 import { albumFilePreview, albumFileThumbnail, isVideoExtension } from '../data/albumFiles';
 import type { AlbumFile } from '../data/model';
@@ -40,7 +41,7 @@ function Slide({ file, shown }: { file: AlbumFile; shown: boolean }) {
     );
   }
   return (
-    <img
+    <RetryingImage
       className="image-gallery-image"
       src={shown ? (preview ?? file.url) : (thumbnail ?? file.url)}
       alt=""
@@ -55,7 +56,7 @@ function Thumbnail({ file, current }: { file: AlbumFile; current: boolean }) {
   if (thumbnail) {
     return (
       <span className="album-thumb">
-        <img className="image-gallery-thumbnail-image" src={thumbnail} alt="" />
+        <RetryingImage className="image-gallery-thumbnail-image" src={thumbnail} alt="" />
         {isVideoExtension(file.extension) && (
           <span className="album-thumb-play" aria-hidden="true" />
         )}

@@ -29,6 +29,7 @@ import { AddFilePanel } from './AddFilePanel';
 import { AlbumGallery } from './AlbumGallery';
 import {
   addComment,
+  cancelUploads,
   deleteFile,
   deleteFolder,
   updateFolderName,
@@ -72,6 +73,7 @@ const mapStateToProps = (state: AppState) => ({
 });
 const operations = {
   uploadPictureToFolder,
+  cancelUploads,
   deleteFile,
   deleteFolder,
   updateViewByFileForFolder,
@@ -350,7 +352,13 @@ function AlbumPageView(props: Props) {
           </div>
         )}
       </IonContent>
-      <UploadProgressOverlay progress={fileUploadProgress} />
+      <UploadProgressOverlay
+        progress={fileUploadProgress}
+        onCancel={() => {
+          void props.cancelUploads();
+          setToastNotification(success('Envoi annulé'));
+        }}
+      />
 
       <CommentsPanel
         isOpen={commentsOpen}

@@ -8,11 +8,16 @@ const megabytes = (bytes: number) =>
     maximumFractionDigits: 1,
   });
 
-/** "Vos fichiers sont bientôt prêts (2/3)", with the bytes of the current file underneath. */
+/**
+ * "Vos fichiers sont bientôt prêts (2/3)", with the bytes of the current file underneath, and
+ * the way out of a long upload.
+ */
 export function UploadProgressOverlay({
   progress,
+  onCancel,
 }: {
   progress: UploadProgressRecord | null | undefined;
+  onCancel: () => void;
 }) {
   if (!progress) return null;
   const { current, totalFiles, bytesSent, totalBytes } = progress;
@@ -20,6 +25,8 @@ export function UploadProgressOverlay({
   return (
     <LoadingOverlay
       enable
+      callbackCancel={onCancel}
+      textCancel="Annuler l'envoi"
       text={
         <>
           <div>{`Vos fichiers sont bientôt prêts (${current}/${totalFiles})`}</div>

@@ -8,6 +8,7 @@ import { makeUser } from '../test/factories';
 import { Collection, type AlbumDoc } from '../data/model';
 import {
   addComment,
+  cancelUploads,
   deleteFile,
   deleteFolder,
   updateFolderUsers,
@@ -18,11 +19,11 @@ import type { ImportItem } from './importItem';
 
 // Node draws no picture: a file holding "abîmée" stands for one that no browser can decode.
 vi.mock('./reducedCopies', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./reducedCopies')>();
+  const { UnreadablePhoto } = await import('../platform/device/pictures');
   return {
-    ...original,
+    ...(await importOriginal<typeof import('./reducedCopies')>()),
     makeReducedCopies: async (content: Blob) => {
-      if ((await content.text()) === 'abîmée') throw new original.UnreadablePhoto();
+      if ((await content.text()) === 'abîmée') throw new UnreadablePhoto();
       return null;
     },
   };
@@ -114,6 +115,29 @@ describe('uploadPictureToFolder', () => {
     expect(
       await Promise.all(files.map(async (f) => (await storedBytes(f.url)).toString())),
     ).toEqual(['bon']);
+  });
+
+  it('stops at a cancel, keeping the files already stored and sending no other', async () => {
+    const id = await newAlbum('Annulé');
+    data.alerts.length = 0;
+    const actions: AppAction[] = [];
+    await data.as(ann, async () => {
+      const dispatch = thunkDispatch((action) => {
+        actions.push(action);
+        // The user cancels as the second file starts.
+        if (action.type === 'set-upload-progess' && action.progress?.current === 2) {
+          void dispatch(cancelUploads());
+        }
+      });
+      await dispatch(uploadPictureToFolder(ann, id, [photo('un'), photo('deux'), photo('trois')]));
+    });
+    const files = (await stored(id))!.files;
+    expect(
+      await Promise.all(files.map(async (f) => (await storedBytes(f.url)).toString())),
+    ).toEqual(['un']);
+    expect(data.alerts).toEqual([]);
+    const last = actions.at(-1);
+    expect(last?.type === 'set-upload-progess' && last.progress).toBeNull();
   });
 
   it('stops with no progress for an album that does not exist', async () => {

@@ -12,6 +12,7 @@ import {
 } from '../data/albums';
 import { base64Bytes, deleteAlbumFileStorage, uploadFolderFileRequest } from '../data/storage';
 import { showAlert } from '../platform/alert';
+import { UnreadablePhoto } from '../platform/device/pictures';
 import { Timestamp } from '../platform/cloud';
 import {
   withComment,
@@ -21,7 +22,7 @@ import {
   withoutFile,
 } from './albumChanges';
 import type { ImportItem } from './importItem';
-import { makeReducedCopies, UnreadablePhoto } from './reducedCopies';
+import { makeReducedCopies } from './reducedCopies';
 
 /** Creates the album; the live album list then shows it. */
 export const createFolder =
@@ -56,6 +57,9 @@ function unreadablePhotoText(item: ImportItem): string {
   return `La photo${name} ne peut pas être lue (fichier abîmé ou qui n'est pas une image) : elle n'a pas été ajoutée à l'album.`;
 }
 
+/** The batches being uploaded from this device; the progress they show is one for the app. */
+const runningBatches = new Set<AbortController>();
+
 /**
  * Uploads a batch one file after the other, each with its reduced copies, putting each new file
  * at the front of the album as soon as it is stored; the progress shows meanwhile.
@@ -63,10 +67,13 @@ function unreadablePhotoText(item: ImportItem): string {
 export const uploadPictureToFolder =
   (uploaderEmail: string, albumId: string, items: ImportItem[]): Thunk<void> =>
   async (dispatch) => {
+    const batch = new AbortController();
+    runningBatches.add(batch);
     try {
       if (!(await getFolderRequest(albumId))) return;
       const totalFiles = items.length;
       for (const [index, item] of items.entries()) {
+        if (batch.signal.aborted) break;
         const current = index + 1;
         dispatch(setUploadProgess({ totalFiles, current }));
         let copies;
@@ -84,15 +91,25 @@ export const uploadPictureToFolder =
           uploaderEmail,
           (bytesSent, totalBytes) =>
             dispatch(setUploadProgess({ totalFiles, current, bytesSent, totalBytes })),
+          batch.signal,
         );
         if (record) {
           await changeFolderRequest(albumId, (album) => withNewFile(album, record));
         }
       }
     } finally {
+      runningBatches.delete(batch);
       dispatch(setUploadProgess(null));
     }
   };
+
+/**
+ * Stops the uploads under way: the file being sent is dropped, the next ones are not sent, and
+ * the files already stored stay in their album.
+ */
+export const cancelUploads = (): Thunk<void> => () => {
+  for (const batch of runningBatches) batch.abort();
+};
 
 /** Marks every file of the album seen by the user; writes only when one was not. */
 export const updateViewByFileForFolder =

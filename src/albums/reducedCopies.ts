@@ -5,42 +5,18 @@
  */
 import type { ReducedCopies } from '../data/storage';
 import { isVideoExtension } from '../data/albumFiles';
+import {
+  canDrawPictures,
+  drawJpeg,
+  UnreadablePhoto,
+  withDecodedPhoto,
+  type Drawable,
+} from '../platform/device/pictures';
 
 /** The longer side of each copy, in pixels. */
 export const THUMB_SIDE = 320;
 export const PREVIEW_SIDE = 1600;
-const QUALITY = 0.82;
 const VIDEO_FRAME_TIMEOUT_MS = 15_000;
-
-type Drawable = ImageBitmap | HTMLVideoElement;
-
-function sizeOf(source: Drawable) {
-  return source instanceof HTMLVideoElement
-    ? { width: source.videoWidth, height: source.videoHeight }
-    : { width: source.width, height: source.height };
-}
-
-/** The source drawn with its longer side at most `side`, as a JPEG on a white ground. */
-function drawJpeg(source: Drawable, side: number): Promise<Blob> {
-  const { width, height } = sizeOf(source);
-  const scale = Math.min(1, side / Math.max(width, height));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width * scale));
-  canvas.height = Math.max(1, Math.round(height * scale));
-  const context = canvas.getContext('2d');
-  if (!context) return Promise.reject(new Error('no 2d canvas'));
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(source, 0, 0, canvas.width, canvas.height);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('the canvas gave no JPEG'))),
-      'image/jpeg',
-      QUALITY,
-    ),
-  );
-}
 
 /** A video element showing the first frame of the file (a tenth of a second in). */
 function firstFrame(blob: Blob): Promise<{ video: HTMLVideoElement; release: () => void }> {
@@ -83,29 +59,6 @@ async function copiesOf(source: Drawable): Promise<ReducedCopies> {
   };
 }
 
-/** A photo that no browser could show: a broken file, or one that is not the picture it says. */
-export class UnreadablePhoto extends Error {
-  constructor() {
-    super('the photo cannot be decoded');
-    this.name = 'UnreadablePhoto';
-  }
-}
-
-/** Whether the browser's own picture decoder reads the file, as the gallery would show it. */
-async function photoDecodes(content: Blob): Promise<boolean> {
-  const address = URL.createObjectURL(content);
-  try {
-    const image = new Image();
-    image.src = address;
-    await image.decode();
-    return true;
-  } catch {
-    return false;
-  } finally {
-    URL.revokeObjectURL(address);
-  }
-}
-
 /**
  * The copies of a photo or video file, or null where the device cannot draw them (a video
  * format its browser does not decode): the file then shows by itself. A photo that cannot be
@@ -115,7 +68,7 @@ export async function makeReducedCopies(
   content: Blob,
   extension: string,
 ): Promise<ReducedCopies | null> {
-  if (typeof document === 'undefined' || typeof createImageBitmap === 'undefined') return null;
+  if (!canDrawPictures()) return null;
   try {
     if (isVideoExtension(extension)) {
       const { video, release } = await firstFrame(content);
@@ -125,14 +78,9 @@ export async function makeReducedCopies(
         release();
       }
     }
-    const bitmap = await createImageBitmap(content, { imageOrientation: 'from-image' });
-    try {
-      return await copiesOf(bitmap);
-    } finally {
-      bitmap.close();
-    }
+    return await withDecodedPhoto(content, copiesOf);
   } catch (error) {
-    if (!isVideoExtension(extension) && !(await photoDecodes(content))) throw new UnreadablePhoto();
+    if (error instanceof UnreadablePhoto) throw error;
     console.error('Reduced copies not made:', error);
     return null;
   }

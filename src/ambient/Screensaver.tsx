@@ -7,6 +7,7 @@ import {
   selectScreensaverStart,
   type AppState,
 } from '../core/store';
+import { RetryingImage } from '../core/widgets/RetryingImage';
 import { VideoPlayer } from '../core/widgets/VideoPlayer';
 import { Clock } from './Clock';
 import { isDaytime } from './daytime';
@@ -49,7 +50,7 @@ function SlideView({ slide }: { slide: Slide }) {
           classname="screensaver-slide-video"
         />
       ) : (
-        <img className="screensaver-slide-picture" src={slide.url} alt="" />
+        <RetryingImage className="screensaver-slide-picture" src={slide.url} alt="" />
       )}
       {slide.date && (
         <div className="screensaver-box screensaver-caption">

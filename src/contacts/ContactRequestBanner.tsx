@@ -1,5 +1,7 @@
+import { useRef } from 'react';
 import { IonCol, IonGrid, IonRow } from '@ionic/react';
 import { bindToStore, type AppState } from '../core/store';
+import { useFocusTrap } from '../core/widgets/useFocusTrap';
 import { DirectoryMode } from './DirectoryMode';
 import { UserItems } from './UserItems';
 import './ContactRequestBanner.css';
@@ -10,9 +12,13 @@ const mapStateToProps = (state: AppState) => ({
 
 function ContactRequestBannerView({ friendRequestsPending }: ReturnType<typeof mapStateToProps>) {
   const first = friendRequestsPending[0];
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer, first !== undefined);
   if (!first) return null;
   return (
     <div
+      ref={layer}
+      tabIndex={-1}
       className="contact-request-banner"
       role="dialog"
       aria-modal="true"

@@ -112,7 +112,8 @@ function UserItemsView(props: Props) {
 
   return (
     <IonCard
-      className="user-item"
+      // Focusable in Ionic's sense, so that a card reached by the keyboard shows its ring.
+      className={callable ? 'user-item ion-focusable' : 'user-item'}
       button={callable}
       disabled={callable && busy}
       onClick={callable ? callUser : undefined}

@@ -20,7 +20,9 @@ import {
   generateId,
   sizeInKo,
   userPicturePath,
+  type AlbumDoc,
   type AlbumFile,
+  type MailboxDoc,
 } from './model';
 
 /** The reduced JPEG copies of an album file (see `AlbumFile.thumbnailUrl`). */
@@ -32,6 +34,40 @@ export interface ReducedCopies {
 /** The address a user's picture is shown from: a stored one read from the app's own cloud. */
 export function pictureAddress(picture: string): string {
   return storageAddress(picture);
+}
+
+/**
+ * A stored file's download address on the cloud this device talks to. A document keeps the
+ * address the uploading device used, and another device may reach the same cloud by another
+ * one (a tablet by the home network's address, the computer by localhost, or another server
+ * process): its pages may load only from their own cloud.
+ */
+export function storedFileAddress(url: string): string {
+  return storageAddress(rootStorageAddress(url));
+}
+
+/** An album's files, their addresses read from this device's cloud. */
+export function albumWithLocalAddresses(album: AlbumDoc): AlbumDoc {
+  return {
+    ...album,
+    files: (album.files ?? []).map((file) => ({
+      ...file,
+      url: storedFileAddress(file.url),
+      ...(file.thumbnailUrl ? { thumbnailUrl: storedFileAddress(file.thumbnailUrl) } : {}),
+      ...(file.previewUrl ? { previewUrl: storedFileAddress(file.previewUrl) } : {}),
+    })),
+  };
+}
+
+/** A mailbox's items, their files' addresses read from this device's cloud. */
+export function mailboxWithLocalAddresses(mailbox: MailboxDoc): MailboxDoc {
+  return {
+    ...mailbox,
+    items: (mailbox.items ?? []).map((item) => ({
+      ...item,
+      urlFile: storedFileAddress(item.urlFile),
+    })),
+  };
 }
 
 /** A file to add to an album: Base64 text (preferred when both are given) or a device file. */
@@ -57,18 +93,36 @@ export function base64Bytes(value: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** What the upload of one album file counts and listens to. */
+interface Counted {
+  before: number;
+  total: number;
+  report?: ByteProgress;
+  /** Aborted when the user cancels the upload. */
+  signal?: AbortSignal;
+}
+
+const isCanceled = (error: unknown) => isCloudError(error) && error.code === 'storage/canceled';
+
 /** Uploads one blob, reporting its bytes after the `before` already sent out of `total`. */
 async function storeCounted(
   path: string,
   blob: Blob,
-  progress: { before: number; total: number; report?: ByteProgress },
+  progress: Counted,
 ): Promise<{ url: string; size: number }> {
   const task = uploadBytesResumable(ref(path), blob, { chunkBytes: chunkBytesFor(blob.size) });
   task.onProgress((sent) =>
     progress.report?.(progress.before + sent.bytesTransferred, progress.total),
   );
-  const result = await task;
-  return { url: await getDownloadURL(result.ref), size: result.size };
+  const cancel = () => task.cancel();
+  if (progress.signal?.aborted) cancel();
+  progress.signal?.addEventListener('abort', cancel);
+  try {
+    const result = await task;
+    return { url: await getDownloadURL(result.ref), size: result.size };
+  } finally {
+    progress.signal?.removeEventListener('abort', cancel);
+  }
 }
 
 /** Tells what went wrong: in plain French when the server's disk is full, as JSON otherwise. */
@@ -119,7 +173,7 @@ async function storeCopies(
   albumId: string,
   fileId: string,
   copies: ReducedCopies,
-  counted: { before: number; total: number; report?: ByteProgress },
+  counted: Counted,
 ): Promise<Pick<AlbumFile, 'thumbnailUrl' | 'previewUrl'> | undefined> {
   try {
     counted.before = counted.total - copies.thumb.size - copies.preview.size;
@@ -143,14 +197,16 @@ async function storeCopies(
 
 /**
  * Stores one album file, then its reduced copies when given, and describes it; the caller adds
- * the record to the album. Undefined when nobody is signed in, the input has no content, or the
- * upload failed (alerted). Copies that cannot be stored are left out: the file works without.
+ * the record to the album. Undefined when nobody is signed in, the input has no content, the
+ * upload failed (alerted), or `signal` was aborted (what was stored of it is deleted again).
+ * Copies that cannot be stored are left out: the file works without.
  */
 export async function uploadFolderFileRequest(
   input: FolderFileInput,
   albumId: string,
   uploaderEmail: string,
   onProgress?: ByteProgress,
+  signal?: AbortSignal,
 ): Promise<AlbumFile | undefined> {
   const user = currentUser();
   if (!user?.email) return undefined;
@@ -166,9 +222,15 @@ export async function uploadFolderFileRequest(
     if (!blob) return undefined;
     const { copies } = input;
     const total = blob.size + (copies ? copies.thumb.size + copies.preview.size : 0);
-    const counted = { before: 0, total, report: onProgress };
+    const counted = { before: 0, total, report: onProgress, signal };
     const stored = await storeCounted(albumFilePath(albumId, name), blob, counted);
     const copyUrls = copies ? await storeCopies(albumId, id, copies, counted) : undefined;
+    if (signal?.aborted) {
+      await deleteAlbumFileStorage({ url: stored.url, ...copyUrls }).catch((error: unknown) =>
+        console.error('Cannot delete file from storage', error),
+      );
+      return undefined;
+    }
     return {
       dateCreate: Timestamp.now(),
       id,
@@ -182,14 +244,15 @@ export async function uploadFolderFileRequest(
       ...copyUrls,
     };
   } catch (error) {
-    alertStorageFailure(error);
+    if (isCanceled(error)) console.log('Upload canceled:', name);
+    else alertStorageFailure(error);
     return undefined;
   }
 }
 
 /** Deletes the stored file the download address points to; failures go to the caller. */
 export async function deleteStorageFileRequest(url: string): Promise<void> {
-  await deleteObject(refFromURL(url));
+  await deleteObject(refFromURL(storedFileAddress(url)));
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   type UserConfig,
   type UserDoc,
 } from './model';
+import { albumWithLocalAddresses, mailboxWithLocalAddresses } from './storage';
 
 type Failed = (error: Error) => void;
 
@@ -79,7 +80,7 @@ export function onSharedFoldersSnapshot(
 ): Unsubscribe {
   return onSnapshot<AlbumDoc>(
     query(Collection.sharedFolder, where('users', 'array-contains', email)),
-    (result) => next(result.docs.map((d) => d.data)),
+    (result) => next(result.docs.map((d) => albumWithLocalAddresses(d.data))),
     error,
   );
 }
@@ -92,7 +93,7 @@ export function onMailboxSnapshot(
 ): Unsubscribe {
   return onSnapshot<MailboxDoc>(
     doc(Collection.mailbox, email),
-    (snapshot) => next(snapshot.data ?? null),
+    (snapshot) => next(snapshot.data ? mailboxWithLocalAddresses(snapshot.data) : null),
     error,
   );
 }
@@ -106,6 +107,19 @@ export function onUserConfigSnapshot(
   return onSnapshot<UserDoc>(
     doc(Collection.users, email),
     (snapshot) => next(snapshot.data?.config),
+    error,
+  );
+}
+
+/** Another user's document (a contact's), or null while it does not exist. */
+export function onUserSnapshot(
+  email: string,
+  next: (user: UserDoc | null) => void,
+  error: Failed,
+): Unsubscribe {
+  return onSnapshot<UserDoc>(
+    doc(Collection.users, email),
+    (snapshot) => next(snapshot.data ?? null),
     error,
   );
 }

@@ -15,6 +15,7 @@ import { AudioAlertPlayer } from '../core/sound/AudioAlertPlayer';
 import { bindToStore, type BoundOperations } from '../core/store/bindToStore';
 import { selectCallData, selectFontClass, selectIncomingCall } from '../core/store/selectors';
 import type { AppState } from '../core/store/state';
+import '../core/focusRing.css';
 import '../core/layers.css';
 import '../core/textSize.css';
 

@@ -31,13 +31,23 @@ export async function listenOn(
       listener = null;
       client.release(true);
       const lostAt = Date.now();
+      let failures = 0;
+      // One line when the database stays away and one when it is back, not one per attempt.
       const retry = () =>
         setTimeout(() => {
           if (closed) return;
           listen().then(
-            () => handlers.onListeningAgain?.(lostAt),
+            () => {
+              if (failures > 0) console.error(`kalimo: listening for ${what} notifications again`);
+              handlers.onListeningAgain?.(lostAt);
+            },
             (error: unknown) => {
-              console.error(`kalimo: listening for ${what} failed; trying again`, error);
+              if (failures++ === 0) {
+                const reason = error instanceof Error ? error.message : String(error);
+                console.error(
+                  `kalimo: listening for ${what} failed (${reason}); trying every second`,
+                );
+              }
               retry();
             },
           );
@@ -45,7 +55,9 @@ export async function listenOn(
       retry();
     };
     client.on('error', (error) => {
-      console.error(`kalimo: the ${what} notifications stopped; listening again`, error);
+      console.error(
+        `kalimo: the ${what} notifications stopped (${error.message}); listening again`,
+      );
       lost();
     });
     client.on('end', lost);

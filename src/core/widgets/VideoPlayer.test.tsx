@@ -1,4 +1,4 @@
-import { fireEvent, render, renderHook } from '@testing-library/react';
+import { act, fireEvent, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useIdleHeld } from '../idleHold';
 import { VideoPlayer } from './VideoPlayer';
@@ -92,5 +92,16 @@ describe('VideoPlayer', () => {
     fireEvent(videoElement(), new Event('ended'));
     held.rerender();
     expect(held.result.current).toBe(false);
+  });
+  it('fetches a video that could not be fetched again once the device is back online', () => {
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    render(<VideoPlayer url={URL_WEBM} play loop muted />);
+    play.mockClear();
+    fireEvent.error(videoElement().querySelector('source')!);
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(play).toHaveBeenCalledTimes(1);
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

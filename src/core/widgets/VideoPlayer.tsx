@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { holdIdle } from '../idleHold';
+import { useRetryWhileFailed } from '../network/useRetryWhileFailed';
 import { videoSourceType } from './videoSourceType';
 
 /** Shown until the first frame is there. */
@@ -17,6 +18,15 @@ export interface VideoPlayerProps {
   width?: number | string;
   height?: number | string;
   classname?: string;
+}
+
+function startPlayback(element: HTMLVideoElement) {
+  element.play()?.catch((error: unknown) => {
+    // A pause or a new address interrupting the start is expected; a refusal is only logged.
+    if (!(error instanceof DOMException && error.name === 'AbortError')) {
+      console.warn('VideoPlayer: playback refused', error);
+    }
+  });
 }
 
 /** One video element whose playback follows `play`. */
@@ -44,13 +54,18 @@ export function VideoPlayer({
       element.pause();
       return;
     }
-    element.play()?.catch((error: unknown) => {
-      // A pause or a new address interrupting the start is expected; a refusal is only logged.
-      if (!(error instanceof DOMException && error.name === 'AbortError')) {
-        console.warn('VideoPlayer: playback refused', error);
-      }
-    });
+    startPlayback(element);
   }, [play, url]);
+
+  // A video that could not be fetched (offline, server away) is fetched again once it can be.
+  const [failed, setFailed] = useState(false);
+  useRetryWhileFailed(failed, () => {
+    setFailed(false);
+    const element = video.current;
+    if (!element) return;
+    element.load();
+    if (play) startPlayback(element);
+  });
 
   useEffect(() => {
     // React sets `muted` only when the element is created.
@@ -81,7 +96,7 @@ export function VideoPlayer({
       onPause={() => setPlaying(false)}
       onEnded={() => setPlaying(false)}
     >
-      <source src={url} type={videoSourceType(url, type)} />
+      <source src={url} type={videoSourceType(url, type)} onError={() => setFailed(true)} />
     </video>
   );
 }

@@ -1,0 +1,66 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { redactedDatabaseUrl } from './db/adapters';
+import { freePort } from './http/freePort';
+
+const run = promisify(execFile);
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-main-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+/** Starts the server as `npm run serve` does, and gives back how it ended. */
+async function start(env: Record<string, string>) {
+  try {
+    await run(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+      env: {
+        ...process.env,
+        KALIMO_PORT: '0',
+        KALIMO_TLS: 'off',
+        KALIMO_HOST: '127.0.0.1',
+        KALIMO_DATA_DIR: dataDir,
+        ...env,
+      },
+      timeout: 20_000,
+    });
+    return { code: 0, stderr: '' };
+  } catch (error) {
+    const { code, stderr } = error as { code: number; stderr: string };
+    return { code, stderr };
+  }
+}
+
+describe('starting on PostgreSQL', () => {
+  it('says in one line, password hidden, that the database does not answer', async () => {
+    const port = await freePort();
+    const { code, stderr } = await start({
+      KALIMO_DATABASE_URL: `postgres://kalimo:s3cret-pass@127.0.0.1:${port}/kalimo`,
+    });
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(
+      `kalimo: cannot use the database at postgres://kalimo:***@127.0.0.1:${port}/kalimo: ` +
+        `connect ECONNREFUSED 127.0.0.1:${port} (is PostgreSQL running and listening there?)`,
+    );
+  });
+
+  it('names a malformed address before connecting, without printing it', async () => {
+    const { code, stderr } = await start({
+      KALIMO_DATABASE_URL: 'postgres://kalimo:pa/ss@127.0.0.1:5432/kalimo',
+    });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/^kalimo: KALIMO_DATABASE_URL is not a valid address/);
+    expect(stderr).not.toContain('pa/ss');
+  });
+});
+
+describe('redactedDatabaseUrl', () => {
+  it.each([
+    ['postgres://kalimo:s3cret@db:5432/kalimo', 'postgres://kalimo:***@db:5432/kalimo'],
+    ['postgres://kalimo@db/kalimo', 'postgres://kalimo@db/kalimo'],
+    ['postgres://db/kalimo?sslmode=require', 'postgres://db/kalimo?sslmode=require'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(redactedDatabaseUrl(url)).toBe(shown);
+  });
+});
