@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser, shown, signIn, signUp, type Person } from './journeys';
-import { linkContacts, signUp as makeAccount, storeSignIn } from './storedSignIn';
+import { asAccount, linkContacts, signUp as makeAccount, storeSignIn } from './storedSignIn';
+import { doc, updateDoc } from '../src/platform/cloud';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
 const PASSWORD = 'Motdepasse-42';
@@ -191,5 +192,32 @@ describe('contacts journey', () => {
     await tablet.page.keyboard.press('Enter');
     await tablet.page.waitForURL('**/tabs/conference/video');
     await tablet.page.getByText('Votre appel vidéo est lancé ...', { exact: true }).waitFor();
+  });
+  it('shows a contact’s new name and picture on a tablet left on, without a reload', async () => {
+    const url = suite.server.url;
+    const odette = 'odette.veille@exemple.fr';
+    const remi = 'remi.veille@exemple.fr';
+    const account = await makeAccount(url, odette, undefined, {
+      firstName: 'Odette',
+      lastName: 'VEILLE',
+    });
+    await makeAccount(url, remi, undefined, { firstName: 'Rémi', lastName: 'VEILLE' });
+    await linkContacts(url, remi, odette);
+    const [tablet] = await suite.devices(1, 'tablet');
+    await storeSignIn(tablet, account);
+    await tablet.page.goto('/tabs/contacts');
+    await card(tablet.page, 'RÉMI V').waitFor();
+
+    // Rémi changes his first name and picture on his own phone.
+    await asAccount(url, remi, () =>
+      updateDoc(doc('users', remi), { firstName: 'Rémy', picture: '/avatar?d=mm&s=300' }),
+    );
+    await card(tablet.page, 'RÉMY V').waitFor();
+    await card(tablet.page, 'RÉMI V').waitFor({ state: 'detached' });
+    expect(
+      await card(tablet.page, 'RÉMY V')
+        .locator('.user-item-picture')
+        .evaluate((picture) => (picture as HTMLElement).style.backgroundImage),
+    ).toContain('s=300');
   });
 });

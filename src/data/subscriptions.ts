@@ -110,3 +110,16 @@ export function onUserConfigSnapshot(
     error,
   );
 }
+
+/** Another user's document (a contact's), or null while it does not exist. */
+export function onUserSnapshot(
+  email: string,
+  next: (user: UserDoc | null) => void,
+  error: Failed,
+): Unsubscribe {
+  return onSnapshot<UserDoc>(
+    doc(Collection.users, email),
+    (snapshot) => next(snapshot.data ?? null),
+    error,
+  );
+}

@@ -100,7 +100,6 @@ export async function searchUsersRequest(email: string, text: string): Promise<R
   }));
 }
 
-/** Stamps the signed-in user's `lastActivity` (a thunk: it dispatches nothing). */
 /** Records on the server's clock that the signed-in user was active just now. */
 export async function updateLastActivityRequest(): Promise<void> {
   const email = currentUser()?.email;

@@ -1,5 +1,6 @@
 import { AlbumsWatcher } from '../albums/AlbumsWatcher';
 import { ActiveCallsWatcher } from '../calls/ActiveCallsWatcher';
+import { ContactProfilesWatcher } from '../contacts/ContactProfilesWatcher';
 import { DirectoryWatcher } from '../contacts/DirectoryWatcher';
 import { RelationshipsWatcher } from '../contacts/RelationshipsWatcher';
 import { MailboxWatcher } from '../messages/MailboxWatcher';
@@ -14,6 +15,7 @@ export function DatabaseListenerManager() {
     <>
       <RelationshipsWatcher />
       <DirectoryWatcher />
+      <ContactProfilesWatcher />
       <ActiveCallsWatcher />
       <AlbumsWatcher />
       <MailboxWatcher />
