@@ -313,7 +313,7 @@ class BuiltInMeeting implements MeetingHandle {
       onLost: () => this.removeRemote(id),
     });
     this.remotes.set(id, { displayName, link });
-    this.grid.addParticipant(id, displayName);
+    this.grid.addParticipant(id, this.options.captionOf?.(displayName) ?? displayName);
     this.listeners.emit('participantJoined', { id, displayName });
   }
 
