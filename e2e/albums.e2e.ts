@@ -240,6 +240,14 @@ describe('albums journey', () => {
     await headerButton(a.page, 'Album').click();
     const creation = panel(a.page, 'Créer un nouvel album');
     await creation.getByLabel("Nom de l'album").pressSequentially('Ensemble');
+    // On a phone the picker's search field is wide enough to read, and nothing sticks out.
+    await creation.getByRole('button', { name: 'Partager avec ...' }).click();
+    const box = async (selector: string) => (await creation.locator(selector).boundingBox())!;
+    const pickerPanel = await box('.multi-select-panel');
+    expect((await box('.multi-select-search ion-searchbar')).width).toBeGreaterThan(200);
+    const reset = await box('.multi-select-search ion-button');
+    expect(reset.x + reset.width).toBeLessThanOrEqual(pickerPanel.x + pickerPanel.width);
+    await panelButton(creation, 'Fermer').click();
     await pick(creation, 'Bruno Durand');
     await panelButton(creation, 'Valider').click();
     await card(b.page, 'Ensemble').click();
