@@ -106,6 +106,10 @@ describe.skipIf(pgUnavailable !== null)(
       );
       await expect.poll(() => seen.length).toBeGreaterThan(0);
 
+      // A device that starts while the database is away, on the same process.
+      const { client: late } = await deviceOn(cutOff, 'bruno@exemple.fr');
+      const lateSeen: unknown[] = [];
+
       await cut.cut();
       const url = baseUrl(cutOff);
       await expect.poll(async () => (await fetch(`${url}/api/health`)).status).toBe(503);
@@ -123,12 +127,23 @@ describe.skipIf(pgUnavailable !== null)(
       await expect(runAs(client, () => getDoc(ref))).rejects.toMatchObject({
         code: 'unavailable',
       });
+      const stopLate = runAs(late, () =>
+        onSnapshot<{ firstName?: string }>(
+          ref,
+          (snapshot) => lateSeen.push(snapshot.data?.firstName),
+          () => lateSeen.push('failed'),
+        ),
+      );
       // Written through the other process while this one cannot hear the database.
       await runAs(writer, () => setDoc(ref, { email, firstName: 'Anne' }));
 
       await cut.mend();
       await expect.poll(async () => (await fetch(`${url}/api/health`)).status).toBe(200);
       await expect.poll(() => seen.at(-1), { timeout: 10_000 }).toBe('Anne');
+      // Its subscription, refused while the database was away, is made again once it is back.
+      await expect.poll(() => lateSeen.at(-1), { timeout: 10_000 }).toBe('Anne');
+      expect(lateSeen).not.toContain('failed');
+      stopLate();
       expect((await runAs(client, () => getDoc<{ firstName: string }>(ref))).data?.firstName).toBe(
         'Anne',
       );
