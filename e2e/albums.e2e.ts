@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { acceptRelationshipRequest, createRelationshipRequest } from '../src/data/relationships';
-import { drawPhotos } from './albumPhotos';
+import { drawPhotos, keepAlerts, notAPhoto } from './albumPhotos';
 import { serverAndBrowser, shown } from './journeys';
 import { asAccount, signInAgain, signUp, storeSignIn, type StoredSignIn } from './storedSignIn';
 import type { Device } from './launch';
@@ -240,6 +240,14 @@ describe('albums journey', () => {
     await headerButton(a.page, 'Album').click();
     const creation = panel(a.page, 'Créer un nouvel album');
     await creation.getByLabel("Nom de l'album").pressSequentially('Ensemble');
+    // On a phone the picker's search field is wide enough to read, and nothing sticks out.
+    await creation.getByRole('button', { name: 'Partager avec ...' }).click();
+    const box = async (selector: string) => (await creation.locator(selector).boundingBox())!;
+    const pickerPanel = await box('.multi-select-panel');
+    expect((await box('.multi-select-search ion-searchbar')).width).toBeGreaterThan(200);
+    const reset = await box('.multi-select-search ion-button');
+    expect(reset.x + reset.width).toBeLessThanOrEqual(pickerPanel.x + pickerPanel.width);
+    await panelButton(creation, 'Fermer').click();
     await pick(creation, 'Bruno Durand');
     await panelButton(creation, 'Valider').click();
     await card(b.page, 'Ensemble').click();
@@ -270,19 +278,11 @@ describe('albums journey', () => {
     await panelButton(panel(b.page, 'Commentaires'), 'Annuler').click();
 
     // A file that says it is a JPEG but is not one stays out, said by its name.
-    const alerts: string[] = [];
-    b.page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
+    const alerts = keepAlerts(b.page);
     await shown(b.page).getByRole('button', { name: 'Ajouter' }).last().click();
     await panel(b.page, 'Depuis la galerie')
       .getByTestId('album-file-chooser')
-      .setInputFiles({
-        name: 'noel.jpg',
-        mimeType: 'image/jpeg',
-        buffer: Buffer.from('pas une photo'.repeat(50)),
-      });
+      .setInputFiles(notAPhoto('noel.jpg'));
     await expect
       .poll(() => alerts)
       .toEqual([

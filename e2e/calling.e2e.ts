@@ -67,6 +67,9 @@ describe('calling journey', () => {
         expect(apart, device.name).toBe(true);
         expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       }
+      expect(await a.page.locator('.meeting-tile .meeting-caption').textContent()).toBe(
+        'Bruno DURAND',
+      );
 
       await meetingButton(a.page, 'Quitter').click();
       await a.page.waitForURL('**/tabs/contacts');
@@ -141,16 +144,27 @@ describe('calling journey', () => {
       contactCard(a.page, 'BRUNO D').click(),
       contactCard(b.page, 'ALICE D').click(),
     ]);
-    const rung = await Promise.race(
-      [a, b].map((device) =>
-        incomingCall(device.page)
-          .getByText('cherche à vous joindre')
-          .waitFor()
-          .then(() => device),
-      ),
-    );
+    // A device may show the other's call for a moment before its own arrives and wins: the
+    // person touches "Accepter" wherever it shows.
+    let rung: Device | undefined;
+    await expect
+      .poll(
+        async () => {
+          for (const device of [a, b]) {
+            const accept = incomingCall(device.page).locator('ion-button', { hasText: 'Accepter' });
+            if (!rung && (await accept.isVisible())) {
+              await accept.click({ timeout: 1000 }).then(
+                () => (rung = device),
+                () => undefined,
+              );
+            }
+          }
+          return rung?.name;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeDefined();
     const ringing = rung === a ? b : a;
-    await incomingCall(rung.page).locator('ion-button', { hasText: 'Accepter' }).click();
     await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
     expect(await incomingCall(ringing.page).count()).toBe(0);
 
@@ -161,6 +175,19 @@ describe('calling journey', () => {
     await shown(ringing.page).getByText('Appel manqué de').waitFor({ timeout: 10_000 });
     for (const device of [a, b])
       expect(await incomingCall(device.page).count(), device.name).toBe(0);
+  });
+
+  it('brings home a callee who reloads the call page once the other has left, saying no call is held', async () => {
+    const [a, b] = await callers(['Alice', 'Bruno'], 'phone');
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await Promise.all([seesRemoteVideos(a, 1), seesRemoteVideos(b, 1)]);
+    await b.page.reload();
+    // Alone once Bruno's page has gone, Alice leaves; Bruno's call is then over, not an empty room.
+    await a.page.waitForURL('**/tabs/contacts');
+    await b.page.getByText('Aucun appel en cours').waitFor({ timeout: 20_000 });
+    await contactCard(b.page, 'ALICE D').waitFor();
+    expect(await b.page.locator('.meeting-toolbar').count()).toBe(0);
   });
 
   // Panels are layers over the whole app, not parts of their page.

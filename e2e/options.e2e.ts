@@ -52,8 +52,20 @@ describe('options journey', () => {
     await windowChooser.getByText('Début de journée').waitFor();
     await windowChooser.locator('ion-datetime.datetime-ready').nth(1).waitFor();
     await screenshot(tablet.page, 'time-window-tablet');
-    await tablet.page.keyboard.press('Escape');
+    // "valider" takes the picked hour into the working copy and leaves the chooser open.
+    const startPicker = windowChooser.locator('ion-datetime').first();
+    await startPicker
+      .locator('ion-picker-column')
+      .first()
+      .locator('ion-picker-column-option', { hasText: /^07$/ })
+      .click();
+    await startPicker.locator('ion-button', { hasText: 'valider' }).click();
+    await expect.poll(() => value(tablet.page, 'Tranche horaire')).toBe('de 07h00 à 21h30');
+    expect(await windowChooser.isVisible()).toBe(true);
+    await windowChooser.locator('ion-button', { hasText: 'Sauvegarder' }).click();
+    await tablet.page.getByText('Modifications enregistrées').waitFor();
     await windowChooser.waitFor({ state: 'hidden' });
+    expect(await value(tablet.page, 'Tranche horaire')).toBe('de 07h00 à 21h30');
 
     await shown(tablet.page)
       .locator('ion-item', { hasText: 'Délai avant la mise en veille' })

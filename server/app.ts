@@ -9,6 +9,7 @@ import { keepNetworkOnHttps, type HomeNetwork } from './tls/homeNetwork';
 import { registerInstaller } from './tls/installerPage';
 import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
+import { closeWebSockets } from './http/closeWebSockets';
 import { cacheVerifiedTokens } from './http/tokenCache';
 import { followUnusedConnections } from './http/unusedConnections';
 import { registerAnalyticsRoute } from './analytics/routes';
@@ -135,7 +136,10 @@ export async function buildServer(
   // answers and pictures or videos are sent as they are.
   await app.register(fastifyCompress, { threshold: 1024 });
   // A larger frame is a mistake or an attack: devices send larger writes over HTTP.
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_LIVE_MESSAGE_BYTES },
+    preClose: closeWebSockets,
+  });
   app.get('/api/health', async (_request, reply) => {
     const database = await stores.ping();
     return reply.code(database ? 200 : 503).send({ ok: database, database });

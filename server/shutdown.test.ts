@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LIVE_PATH } from '../common/cloud/protocol';
+import { MEETING_PATH } from '../common/meeting/protocol';
 import { rawLiveSocket } from '../testing/rawLiveSocket';
 import { buildServer } from './app';
 import { openSqlite } from './db/sqlite/open';
@@ -125,4 +128,33 @@ describe('closing the server after downloads', () => {
     await app.close();
     expect(Date.now() - closing).toBeLessThan(5000);
   }, 20_000);
+});
+
+describe('closing the server while a device on a call has gone silent', () => {
+  it.each([MEETING_PATH, LIVE_PATH])(
+    'cuts its socket on %s rather than wait for an answer to the close',
+    async (socketPath) => {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-close-'));
+      const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const device = net.connect(port, '127.0.0.1');
+      await new Promise((resolve) => device.once('connect', resolve));
+      device.write(
+        `GET ${socketPath} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
+          'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+          'Sec-WebSocket-Version: 13\r\n\r\n',
+      );
+      const answer = await new Promise<Buffer>((resolve) => device.once('data', resolve));
+      expect(answer.toString()).toMatch(/^HTTP\/1\.1 101 /);
+      // Its network went without a word: it reads nothing more and never answers the close.
+      device.pause();
+
+      // Without the cut, the close waits the WebSocket library's own 30 s.
+      await app.close();
+      const cut = new Promise((resolve) => device.once('close', resolve));
+      device.resume();
+      await cut;
+    },
+  );
 });

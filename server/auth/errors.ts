@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnreachable, UNREACHABLE_MESSAGE } from '../db/unreachable';
 
 /** A refusal with a stable code, sent as `{ code, message }` with its HTTP status. */
 export class ApiError extends Error {
@@ -23,6 +24,9 @@ export function replyWithApiErrors(scope: FastifyInstance, prefix: string): void
         .send({ code: 'invalid-argument', message: error.message });
     }
     console.error(`kalimo ${prefix}:`, error.message);
+    if (isDatabaseUnreachable(error)) {
+      return reply.code(503).send({ code: 'unavailable', message: UNREACHABLE_MESSAGE });
+    }
     return reply.code(500).send({ code: 'internal', message: 'The server failed.' });
   });
 }

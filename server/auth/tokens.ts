@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Account } from '../rules/operations';
+import { readOrCreateSecret } from '../secretFile';
 
 /** Access tokens are short-lived: a stolen one is worth little, and the refresh token renews it. */
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
@@ -42,12 +42,10 @@ export function loadSigningKey(dataDir: string, configured: string | undefined):
     if (key.length < 32) throw new Error('KALIMO_TOKEN_KEY must hold at least 32 bytes in base64');
     return new Uint8Array(key);
   }
-  const file = path.join(dataDir, 'secrets', 'token-key');
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
-  }
-  return new Uint8Array(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64'));
+  const stored = readOrCreateSecret(path.join(dataDir, 'secrets', 'token-key'), () =>
+    crypto.randomBytes(32).toString('base64'),
+  );
+  return new Uint8Array(Buffer.from(stored.trim(), 'base64'));
 }
 
 export function createTokenService(key: Uint8Array): TokenService {

@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ErrorReply } from '../../common/cloud/protocol';
 import { cloudError, isCloudError } from '../../common/cloud/errors';
+import { isDatabaseUnreachable, UNREACHABLE_MESSAGE } from '../db/unreachable';
 import { isNoSpace, NO_SPACE_CODE, NO_SPACE_MESSAGE } from '../storage/noSpace';
 
 const STATUS: Record<string, number> = {
@@ -46,6 +47,7 @@ export function errorAnswer(error: FastifyError): ErrorAnswer {
     return answer(error.statusCode ?? STATUS[error.code], error.code, error.message);
   }
   if (isNoSpace(error)) return answer(507, NO_SPACE_CODE, NO_SPACE_MESSAGE);
+  if (isDatabaseUnreachable(error)) return answer(503, 'unavailable', UNREACHABLE_MESSAGE);
   const known = error.code ? REQUEST_FAILURES[error.code] : undefined;
   if (known) return answer(known[0], known[1], error.message);
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

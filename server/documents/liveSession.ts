@@ -15,6 +15,7 @@ import {
 import { decodeValue, type WireRecord } from '../../common/cloud/wire';
 import type { SessionGuard } from '../auth/sessionGuard';
 import type { DocumentChange, StoredDocument } from '../db/documentStore';
+import { isDatabaseUnreachable } from '../db/unreachable';
 import { filterEntry, matchesFilters } from '../db/indexKeys';
 import type { Account } from '../rules/operations';
 import type { AnswerCommit } from './liveCommit';
@@ -25,6 +26,11 @@ import type { DocumentService } from './service';
 const NAME = new RegExp(NAME_PATTERN, 'u');
 /** The socket of a session that was signed out, revoked or ended by a password change. */
 export const CLOSE_SESSION_ENDED = 4401;
+/**
+ * The socket of a device whose sign-in or subscription could not be read from the database:
+ * it reconnects and subscribes again, with its usual back-off, until the database answers.
+ */
+export const CLOSE_TRY_AGAIN = 1013;
 const MAX_SUBSCRIPTIONS = 500;
 
 function invalid(message: string): Error {
@@ -216,7 +222,13 @@ export class LiveSession {
   }
 
   private async authenticate(token: unknown): Promise<void> {
-    const claims = typeof token === 'string' ? await this.guard.accountOf(token) : null;
+    let claims;
+    try {
+      claims = typeof token === 'string' ? await this.guard.accountOf(token) : null;
+    } catch (error) {
+      if (isDatabaseUnreachable(error)) return this.retryLater(error as Error);
+      throw error;
+    }
     if (this.expiry) clearTimeout(this.expiry);
     this.unwatch?.();
     this.unwatch = null;
@@ -284,7 +296,15 @@ export class LiveSession {
     this.hub.remove(subscription);
   }
 
+  /** Closes the socket, so that the device comes back once the database answers again. */
+  private retryLater(error: Error): void {
+    if (this.ended) return;
+    console.error(`kalimo: live socket closed, the database did not answer (${error.message})`);
+    this.socket.close(CLOSE_TRY_AGAIN, 'database unavailable');
+  }
+
   private fail(sub: number, error: unknown): void {
+    if (isDatabaseUnreachable(error)) return this.retryLater(error as Error);
     this.drop(sub);
     if (!isCloudError(error)) this.logFailure(error);
     const code = isCloudError(error) ? error.code : 'internal';

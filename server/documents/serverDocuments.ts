@@ -43,6 +43,8 @@ export interface ServerDocuments {
   runTransaction<R>(fn: (tx: ServerTransaction) => Promise<R>): Promise<R>;
   /** Called after every commit of this process, the server's own included, once per changed document, in order. */
   onDocumentChange(listener: (change: DocumentChange) => void): () => void;
+  /** The same for the commits of every process on the database, this one's included. */
+  onAnyDocumentChange(listener: (change: DocumentChange) => void): () => void;
 }
 
 const TRANSACTION_ATTEMPTS = 10;
@@ -143,6 +145,10 @@ export function createServerDocuments(service: DocumentService): ServerDocuments
     },
     onDocumentChange: (listener) =>
       service.store.onOwnChange((changes) => {
+        for (const change of changes) listener(decodeChange(change));
+      }),
+    onAnyDocumentChange: (listener) =>
+      service.store.onChange((changes) => {
         for (const change of changes) listener(decodeChange(change));
       }),
   };

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import webpush from 'web-push';
+import { readOrCreateSecret } from '../secretFile';
 
 export interface VapidKeys {
   publicKey: string;
@@ -19,12 +19,10 @@ export function loadVapidKeys(dataDir: string, configured: Partial<VapidKeys> = 
   if (configured.publicKey || configured.privateKey) {
     throw new Error('KALIMO_VAPID_PUBLIC_KEY and KALIMO_VAPID_PRIVATE_KEY go together');
   }
-  const file = path.join(dataDir, 'secrets', 'vapid-keys.json');
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const keys = webpush.generateVAPIDKeys();
-    fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
-  }
-  const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
+  const stored = JSON.parse(
+    readOrCreateSecret(path.join(dataDir, 'secrets', 'vapid-keys.json'), () =>
+      JSON.stringify(webpush.generateVAPIDKeys()),
+    ),
+  ) as VapidKeys;
   return { publicKey: stored.publicKey, privateKey: stored.privateKey };
 }

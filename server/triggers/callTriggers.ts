@@ -101,12 +101,23 @@ export function startCallTriggers(
     const call = change.after as unknown as CallDoc;
     if (!hasParticipants(call)) return;
     if (!change.before) track(countCall(call));
-    if (!call.c_active) return;
-    if (nobodyAccepted(call)) track(endIf(change.id, nobodyAccepted));
-    else watchRinging(change.id, call);
+    if (call.c_active && nobodyAccepted(call)) track(endIf(change.id, nobodyAccepted));
+  };
+
+  // Every process watches the ring limit of every ringing call, so that a call whose process
+  // stops still ends, with its missed calls; the first to commit the end wins, the others
+  // find it ended.
+  const onAnyChange = (change: DocumentChange) => {
+    if (change.collection !== Collection.visioCalls) return;
+    const call = change.after as unknown as CallDoc | null;
+    if (!call?.c_active || !hasParticipants(call)) {
+      clearTimeout(timers.get(change.id));
+      timers.delete(change.id);
+    } else if (!nobodyAccepted(call)) watchRinging(change.id, call);
   };
 
   const unsubscribe = documents.onDocumentChange(onChange);
+  const unsubscribeAny = documents.onAnyDocumentChange(onAnyChange);
 
   return {
     async resume() {
@@ -125,6 +136,7 @@ export function startCallTriggers(
     },
     stop() {
       unsubscribe();
+      unsubscribeAny();
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
     },

@@ -17,7 +17,7 @@ import {
 import { makeCall, makeRelationship, makeRelatedUser } from '../test/factories';
 import { renderWithStore } from '../test/renderWithStore';
 import { CallEndWatcher } from './CallEndWatcher';
-import { CallPage } from './CallPage';
+import { CALL_ARRIVAL_MS, CallPage } from './CallPage';
 
 vi.mock('../data/calls', () => ({ updateParticipantStateRequest: vi.fn() }));
 vi.mock('../platform/meeting', async (original) => ({
@@ -66,6 +66,45 @@ describe('CallPage', () => {
     ]);
   });
 
+  describe('without a call to wait for', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('goes home saying so once no call has come for a while', () => {
+      const { probe } = renderCallPage(null);
+      act(() => vi.advanceTimersByTime(CALL_ARRIVAL_MS - 1));
+      expect(probe.pathname).toBe('/tabs/conference/video');
+      act(() => vi.advanceTimersByTime(1));
+      expect(probe.pathname).toBe('/tabs/contacts');
+      expect(probe.state.global.notification).toMatchObject({
+        message: 'Aucun appel en cours',
+        color: 'danger',
+      });
+    });
+
+    it.each([
+      ['while the call is being created', true, null],
+      ['once the call has come', false, makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' })],
+    ])('stays %s', (_, loading, call) => {
+      const { probe } = renderCallPage(call, loading);
+      act(() => vi.advanceTimersByTime(CALL_ARRIVAL_MS * 2));
+      expect(probe.pathname).toBe('/tabs/conference/video');
+    });
+
+    it('waits again from the start when the new call is written', () => {
+      const { probe } = renderCallPage(null, true);
+      act(() => vi.advanceTimersByTime(CALL_ARRIVAL_MS * 2));
+      act(() => probe.dispatch(setLoadingCall(false)));
+      act(() => vi.advanceTimersByTime(CALL_ARRIVAL_MS - 1));
+      expect(probe.pathname).toBe('/tabs/conference/video');
+      act(() =>
+        probe.dispatch(setVisioCallData(makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }))),
+      );
+      act(() => vi.advanceTimersByTime(CALL_ARRIVAL_MS));
+      expect(probe.pathname).toBe('/tabs/conference/video');
+    });
+  });
+
   it('takes the overlay away once the call is held', () => {
     renderCallPage(makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Waiting' }, { id: 'c1' }));
     expect(screen.queryByText('Votre appel vidéo est lancé')).toBeNull();
@@ -110,6 +149,11 @@ describe('CallPage with its meeting', () => {
       interfaceConfigOverwrite: { TOOLBAR_BUTTONS: [], APP_NAME: 'Kalimo' },
     });
     expect(options.parentNode.id).toBe('jitsi-container');
+    // The pictures carry names, not the addresses the participants join under.
+    expect([options.captionOf?.('marie@x.fr'), options.captionOf?.('luc@x.fr')]).toEqual([
+      'Marie Dupont',
+      'luc@x.fr',
+    ]);
     const overlay = screen.getByRole('status');
     expect(overlay).toHaveTextContent('Votre appel vidéo est lancé ...');
     expect(overlay).toHaveTextContent('Marie et 1 autre correspondant');

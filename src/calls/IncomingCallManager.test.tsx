@@ -85,7 +85,7 @@ describe('IncomingCallManager', () => {
     expect(probe.pathname).toBe('/tabs/mailbox');
   });
 
-  it('keeps the call on screen after a failed answer, so that it can be answered again', async () => {
+  it('says so after a failed answer, and keeps the call on screen to be answered again', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.mocked(updateParticipantStateRequest).mockRejectedValueOnce(new Error('hors ligne'));
     const { probe } = renderManager();
@@ -93,6 +93,10 @@ describe('IncomingCallManager', () => {
     await settle();
     expect(probe.pathname).toBe('/tabs/mailbox');
     expect(view()).not.toBeNull();
+    expect(probe.state.global.notification).toMatchObject({
+      message: "Votre réponse n'a pas pu être envoyée : vérifiez la connexion à internet",
+      color: 'danger',
+    });
     fireEvent.click(screen.getByText('Accepter'));
     await settle();
     expect(updateParticipantStateRequest).toHaveBeenCalledTimes(2);

@@ -7,6 +7,7 @@ import {
   selectIncomingCall,
   selectUserConfig,
   setAudioData,
+  setToastNotification,
   type AppState,
   type BoundOperations,
 } from '../core/store';
@@ -27,7 +28,7 @@ const mapStateToProps = (state: AppState) => ({
   autoAnswerContacts: selectUserConfig(state).autoAnswerContacts ?? [],
   acceptedContacts: selectAcceptedContacts(state),
 });
-const operations = { acceptOrRefuseCall, setAudioData, updateLastActivity };
+const operations = { acceptOrRefuseCall, setAudioData, setToastNotification, updateLastActivity };
 
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
@@ -40,6 +41,7 @@ function IncomingCallManagerView({
   acceptedContacts,
   acceptOrRefuseCall,
   setAudioData,
+  setToastNotification,
   updateLastActivity,
 }: Props) {
   const navigate = useNavigate();
@@ -78,6 +80,10 @@ function IncomingCallManagerView({
     } catch (error) {
       // The incoming call stays until the call document changes.
       console.error('IncomingCallManager: the answer failed', error);
+      setToastNotification({
+        message: "Votre réponse n'a pas pu être envoyée : vérifiez la connexion à internet",
+        color: 'danger',
+      });
       answering.current = null;
     }
   }

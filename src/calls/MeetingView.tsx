@@ -3,6 +3,7 @@ import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/
 import { call as callIcon, videocam, videocamOff } from 'ionicons/icons';
 import { useNavigate } from 'react-router-dom';
 import { MEETING_HOST, silhouettePicture } from '../config';
+import { addressName } from '../core/addressName';
 import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
 import {
   AudioAlertType,
@@ -32,6 +33,7 @@ interface OwnProps {
 const mapStateToProps = (state: AppState) => ({
   username: state.user.username ?? '',
   users: selectAcceptedContacts(state),
+  annuaire: state.user.annuaire ?? [],
 });
 const operations = { setVisioCallData, acceptOrRefuseCall, setAudioData };
 
@@ -58,7 +60,11 @@ function MeetingViewPage(props: Props) {
     const current = () => latest.current.props;
     const opened = new MeetingSession({
       createMeeting: (options) => createMeeting(MEETING_HOST, options),
-      options: () => meetingOptions(current().callData.roomName, current().username, area.current!),
+      // Display names are the participants' addresses: their pictures show their names.
+      options: () =>
+        meetingOptions(current().callData.roomName, current().username, area.current!, (email) =>
+          addressName(email, current().annuaire),
+        ),
       call: () => current().callData,
       email: current().username,
       ring: (playing) => current().setAudioData(AudioAlertType.OutcomingCall, playing),

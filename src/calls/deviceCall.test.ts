@@ -23,6 +23,17 @@ describe('pickDeviceCall', () => {
     ],
     ['I am not a participant', { 'a@x.fr': 'Accepted', 'b@x.fr': 'Waiting' }, null],
     ['I am alone in the call', { [ME]: 'Accepted' }, null],
+    ['I am in, the other has left', { [ME]: 'Accepted', 'b@x.fr': 'Completed' }, null],
+    [
+      'I am in, one has left and one is still rung',
+      { [ME]: 'Accepted', 'b@x.fr': 'Completed', 'c@x.fr': 'Waiting' },
+      'c1',
+    ],
+    [
+      'I am in, one has left and one refused',
+      { [ME]: 'Accepted', 'b@x.fr': 'Completed', 'c@x.fr': 'Refused' },
+      null,
+    ],
   ])('one call where %s gives %s', (_, states, expected) => {
     expect(pickDeviceCall([makeCall(states, { id: 'c1' })], ME)?.id ?? null).toBe(expected);
   });
@@ -114,16 +125,16 @@ describe('abandonedCalls', () => {
     expect(ids(abandonedCalls([mine, theirs], ME, new Set(), theirs))).toEqual(['b-mine']);
   });
 
+  it('leaves a call everybody else has left, so that the server ends it', () => {
+    const over = makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Completed' }, { id: 'over' });
+    expect(ids(abandonedCalls([over], ME, new Set(), null))).toEqual(['over']);
+  });
+
   it.each([
     ['the call placed is the one shown', [mine, theirs], mine, new Set<string>()],
-    ['nothing is shown', [mine, theirs], null, new Set<string>()],
+    ['nothing is shown and the call placed still rings', [mine], null, new Set<string>()],
     ['the call placed was left already', [mine, theirs], theirs, new Set(['b-mine'])],
-    [
-      'the call placed no longer concerns the user',
-      [makeCall({ [ME]: 'Accepted', 'b@x.fr': 'Refused' }, { id: 'b-mine' }), theirs],
-      theirs,
-      new Set<string>(),
-    ],
+    ['the only other call is one the user is rung in', [theirs], null, new Set<string>()],
   ])('gives nothing when %s', (_, calls, picked, left) => {
     expect(abandonedCalls(calls, ME, left, picked)).toEqual([]);
   });

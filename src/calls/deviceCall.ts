@@ -10,11 +10,19 @@ interface CallLike {
 
 const inCall = (state: string) => state === 'Waiting' || state === 'Accepted';
 
-/** Whether this call still concerns the user: ringing for them or under way, with someone else not refused. */
+/**
+ * Whether this call still concerns the user: ringing for them with someone else not refused, or
+ * joined with someone else still in it or still rung. A call the user joined that everybody else
+ * has left or refused is over for them, even before they have left it themselves (as after a
+ * reload, which drops them from the meeting that the others then leave).
+ */
 export function callConcerns(call: CallLike, email: string): boolean {
   const mine = call.participantStates.find((entry) => entry.email === email);
   if (!mine || !inCall(mine.state)) return false;
-  return call.participantStates.some((entry) => entry.email !== email && entry.state !== 'Refused');
+  const others = call.participantStates.filter((entry) => entry.email !== email);
+  return mine.state === 'Accepted'
+    ? others.some((entry) => inCall(entry.state))
+    : others.some((entry) => entry.state !== 'Refused');
 }
 
 const stateOf = (call: CallLike, email: string) =>
@@ -69,9 +77,10 @@ export function pickDeviceCall<C extends CallLike & { creator?: string }>(
 }
 
 /**
- * The calls the user had joined that the device gives up for `picked`, such as a call being placed
- * whose callee calls the user at the same time: left as they are, they would ring on after the
- * two have met. A device holds one call at a time.
+ * The calls the user had joined that the device leaves: those given up for `picked` (such as a
+ * call being placed whose callee calls the user at the same time), which would ring on after the
+ * two have met, and those everybody else has left, which the server ends only once the user
+ * leaves them too. A device holds one call at a time.
  */
 export function abandonedCalls<C extends CallLike>(
   calls: readonly C[],
@@ -79,12 +88,11 @@ export function abandonedCalls<C extends CallLike>(
   leftCallIds: ReadonlySet<string>,
   picked: C | null,
 ): C[] {
-  if (!picked) return [];
   return calls.filter(
     (call) =>
-      call.id !== picked.id &&
+      call.id !== picked?.id &&
       !leftCallIds.has(call.id) &&
       stateOf(call, email) === 'Accepted' &&
-      callConcerns(call, email),
+      (picked !== null || !callConcerns(call, email)),
   );
 }

@@ -5,11 +5,13 @@ export function meetingOptions(
   roomName: string,
   email: string,
   parentNode: HTMLElement,
+  captionOf?: (displayName: string) => string,
 ): MeetingOptions {
   return {
     roomName,
     parentNode,
     userInfo: { email, displayName: email },
+    captionOf,
     configOverwrite: {
       disableSimulcast: false,
       disableDeepLinking: true,

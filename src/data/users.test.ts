@@ -10,7 +10,8 @@ import {
   updateLastActivityRequest,
   updateUserRequest,
 } from './users';
-import { Timestamp } from '../platform/cloud';
+import { signOut, Timestamp } from '../platform/cloud';
+import { Collection, type UserDoc } from './model';
 
 let data: DataCloud;
 const ann = 'ann@example.fr';
@@ -114,5 +115,16 @@ describe('updateLastActivityRequest', () => {
     expect(stored?.lastActivity).toBeInstanceOf(Timestamp);
     expect(stored!.lastActivity!.toMillis()).toBeGreaterThanOrEqual(before - 1000);
     expect(stored).toMatchObject({ firstName: 'Cyd', email: cyd, id: data.uidOf(cyd) });
+  });
+
+  it('neither writes nor fails when the user signs out while it reads', async () => {
+    const dan = 'dan@example.fr';
+    await data.addUsers(makeUser({ email: dan }));
+    await data.as(dan, async () => {
+      const stamping = updateLastActivityRequest();
+      await signOut();
+      await expect(stamping).resolves.toBeUndefined();
+    });
+    expect((await data.stored<UserDoc>(Collection.users, dan))?.lastActivity).toBeUndefined();
   });
 });

@@ -100,14 +100,24 @@ export async function searchUsersRequest(email: string, text: string): Promise<R
   }));
 }
 
-/** Records on the server's clock that the signed-in user was active just now. */
+/**
+ * Records on the server's clock that the signed-in user was active just now. The touch that
+ * signs the user out stamps too: a stamp the sign-out cuts short is dropped, not a failure.
+ */
 export async function updateLastActivityRequest(): Promise<void> {
   const email = currentUser()?.email;
   if (!email) return;
-  // One field on the server's clock: nothing else of the record is written back, so a change
-  // another device made meanwhile stays.
-  const snapshot = await getDoc<UserDoc>(userRef(email));
-  if (snapshot.exists) await updateDoc(userRef(email), { lastActivity: serverTimestamp() });
+  const stillSignedIn = () => currentUser()?.email === email;
+  try {
+    // One field on the server's clock: nothing else of the record is written back, so a change
+    // another device made meanwhile stays.
+    const snapshot = await getDoc<UserDoc>(userRef(email));
+    if (snapshot.exists && stillSignedIn()) {
+      await updateDoc(userRef(email), { lastActivity: serverTimestamp() });
+    }
+  } catch (error) {
+    if (stillSignedIn()) throw error;
+  }
 }
 
 /**

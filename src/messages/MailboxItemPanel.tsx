@@ -8,7 +8,7 @@ import { VideoPlayer } from '../core/widgets/VideoPlayer';
 import { isCareNotice } from '../../common/careNoticeText';
 import { opensAsVideo, rowWords } from './mailboxRows';
 import { receivedAtText } from '../../common/dateText';
-import { directoryUser, senderName } from './senderName';
+import { addressName, directoryUser } from '../core/addressName';
 
 interface Props {
   item: MailboxItem;
@@ -24,7 +24,7 @@ interface Props {
  * helped person's activity notice, with a way to call the person.
  */
 export function MailboxItemPanel({ item, annuaire, busy, onCallBack, onDelete, onClose }: Props) {
-  const name = senderName(item.fromUser, annuaire);
+  const name = addressName(item.fromUser, annuaire);
   const picture = directoryUser(item.fromUser, annuaire)?.picture || DEFAULT_PICTURE;
   const words = rowWords(item, annuaire);
   return (

@@ -1,7 +1,7 @@
 import { careNoticeWords, isCareNotice } from '../../common/careNoticeText';
 import { receivedAtText } from '../../common/dateText';
 import { MailboxItemType, type MailboxItem } from '../data/model';
-import { directoryUser, senderName } from './senderName';
+import { addressName, directoryUser } from '../core/addressName';
 
 /** A date that may still be the server's pending time, or absent in an old item. */
 function millisOf(date: MailboxItem['date'] | undefined): number {
@@ -48,7 +48,7 @@ export function rowWords(
   }
   return {
     lead: rowLead(item),
-    name: senderName(item.fromUser, annuaire),
+    name: addressName(item.fromUser, annuaire),
     tail: ` reçu ${receivedAtText(item.date.toDate())}`,
   };
 }

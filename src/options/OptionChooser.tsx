@@ -9,6 +9,8 @@ interface OptionChooserProps {
   onDismiss: () => void;
   onCancel: () => void;
   onSave: () => void;
+  /** For a chooser whose controls need more than the usual dialog's height. */
+  tall?: boolean;
   children: ReactNode;
 }
 
@@ -19,10 +21,15 @@ export function OptionChooser({
   onDismiss,
   onCancel,
   onSave,
+  tall = false,
   children,
 }: OptionChooserProps) {
   return (
-    <IonModal className="option-chooser" isOpen={isOpen} onDidDismiss={onDismiss}>
+    <IonModal
+      className={tall ? 'option-chooser option-chooser-tall' : 'option-chooser'}
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+    >
       <IonContent className="ion-padding">
         <h2 className="option-chooser-heading">{heading}</h2>
         {children}

@@ -284,6 +284,7 @@ function OptionsPageView({
       </OptionChooser>
       <OptionChooser
         heading="L'écran de veille sera activé dans l'intervalle horaire suivant:"
+        tall
         {...chooserProps(Chooser.timeWindow)}
       >
         <TimeRow

@@ -8,7 +8,10 @@ class FakeSocket {
   static readonly CONNECTING = 0;
   static readonly OPEN = 1;
   static opened: FakeSocket[] = [];
+  /** Whether new sockets reach the server; those that do not stay connecting. */
+  static connects = true;
   readyState = FakeSocket.CONNECTING;
+  closedWith: number | null = null;
   sent: ClientMessage[] = [];
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
@@ -16,6 +19,7 @@ class FakeSocket {
 
   constructor(readonly url: string) {
     FakeSocket.opened.push(this);
+    if (!FakeSocket.connects) return;
     queueMicrotask(() => {
       this.readyState = FakeSocket.OPEN;
       this.onopen?.();
@@ -24,8 +28,9 @@ class FakeSocket {
   send(data: string) {
     this.sent.push(JSON.parse(data) as ClientMessage);
   }
-  close() {
+  close(code: number) {
     this.readyState = 3;
+    this.closedWith = code;
   }
   answer(message: ServerMessage) {
     this.onmessage?.({ data: JSON.stringify(message) });
@@ -71,6 +76,7 @@ let meeting: MeetingHandle | null = null;
 beforeEach(() => {
   vi.useFakeTimers();
   FakeSocket.opened = [];
+  FakeSocket.connects = true;
   vi.stubGlobal('WebSocket', FakeSocket);
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => stream } });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -128,4 +134,52 @@ describe('the built-in meeting losing its signalling socket', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(opened.events).toEqual(['connectionInterrupted', 'videoConferenceLeft']);
   });
+
+  it('gives a try up when its token renewal hangs, and takes its seat back on the next', async () => {
+    let lateToken: (token: string) => void = () => undefined;
+    const tokens: (() => Promise<string | null>)[] = [
+      async () => 'token',
+      () => new Promise((resolve) => (lateToken = resolve)),
+      async () => 'token',
+    ];
+    const opened = await joinedMeeting(() => tokens.shift()!());
+    meeting = opened.meeting;
+    latest().drop();
+    await vi.advanceTimersByTimeAsync(250 + 4_000 + 500);
+    expect(FakeSocket.opened).toHaveLength(2);
+    // The given-up renewal answering at last opens nothing more.
+    lateToken('late-token');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeSocket.opened).toHaveLength(2);
+    latest().answer({ type: 'resumed' });
+    expect(opened.events).toEqual(['connectionInterrupted', 'connectionRestored']);
+  });
+
+  it.each([
+    ['stays connecting', false],
+    ['is not answered', true],
+  ])(
+    'gives a try up whose socket %s, keeping its seat, and takes it back on the next',
+    async (_, connects) => {
+      const opened = await joinedMeeting(async () => 'token');
+      meeting = opened.meeting;
+      latest().drop();
+      FakeSocket.connects = connects;
+      await vi.advanceTimersByTimeAsync(250);
+      const stuck = latest();
+      await vi.advanceTimersByTimeAsync(4_000);
+      // Not the close that leaves: the server keeps the seat for the next socket.
+      expect(stuck.closedWith).toBe(4000);
+      FakeSocket.connects = true;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(FakeSocket.opened).toHaveLength(3);
+      expect(latest().sent[1]).toMatchObject({ type: 'resume', id: 'seat-1' });
+      latest().answer({ type: 'resumed' });
+      // The given-up socket no longer counts: its close changes nothing.
+      stuck.onclose?.({ code: 1006, reason: '' });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(FakeSocket.opened).toHaveLength(3);
+      expect(opened.events).toEqual(['connectionInterrupted', 'connectionRestored']);
+    },
+  );
 });

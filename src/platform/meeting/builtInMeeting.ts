@@ -40,6 +40,11 @@ interface Remote {
  * browser, go on meanwhile.
  */
 const RESUME_DELAYS_MS = [250, 500, 1000, 2000, 4000, 4000];
+/**
+ * A try that has not taken the seat back by then is given up for the next: its token renewal
+ * or its connection may hang on a network that is gone, and would hold up the tries after it.
+ */
+const RESUME_ANSWER_MS = 4000;
 
 function languageOf(options: MeetingOptions): string {
   const language = options.configOverwrite?.defaultLanguage;
@@ -82,6 +87,9 @@ class BuiltInMeeting implements MeetingHandle {
   private resumeAttempt = 0;
   private resuming = false;
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the tries: only the latest one's token and timer move the meeting on. */
+  private resumeTryId = 0;
+  private resumeTryTimer: ReturnType<typeof setTimeout> | undefined;
   private ended = false;
 
   constructor(
@@ -126,6 +134,7 @@ class BuiltInMeeting implements MeetingHandle {
 
   /** Takes the seat back on a new socket, or ends the meeting when it cannot. */
   private lost(): void {
+    clearTimeout(this.resumeTryTimer);
     const delay = RESUME_DELAYS_MS[this.resumeAttempt];
     if (this.ended || this.ownId === null || this.resumeToken === null || delay === undefined) {
       this.end(true);
@@ -133,32 +142,44 @@ class BuiltInMeeting implements MeetingHandle {
     }
     if (this.resumeAttempt === 0) this.listeners.emit('connectionInterrupted', {});
     this.resumeAttempt += 1;
-    this.resumeTimer = setTimeout(() => {
-      this.connection
-        .getAccessToken()
-        .then((token) => {
-          if (this.ended) return;
-          if (!token) {
-            console.error('Meeting: signed out, the seat is not taken back');
-            this.end(true);
-            return;
-          }
-          this.socket = this.openSocket(token);
-          this.resuming = true;
-          this.socket.send({
-            type: 'resume',
-            room: this.options.roomName,
-            id: this.ownId!,
-            resumeToken: this.resumeToken!,
-          });
-        })
-        .catch((error: unknown) => {
-          if (this.ended) return;
-          // Renewing the token needs the network that just went: the next attempt tries again.
-          console.error('Meeting: no access token to take the seat back yet', error);
-          this.lost();
+    this.resumeTimer = setTimeout(() => this.tryResume(), delay);
+  }
+
+  private tryResume(): void {
+    const attempt = ++this.resumeTryId;
+    const current = () => !this.ended && attempt === this.resumeTryId;
+    this.resumeTryTimer = setTimeout(() => {
+      if (!current()) return;
+      console.error('Meeting: the seat was not taken back in time, trying again');
+      this.resumeTryId += 1;
+      // Its answer may be on its way: the seat then waits for the next try.
+      this.socket.abandon();
+      this.lost();
+    }, RESUME_ANSWER_MS);
+    this.connection
+      .getAccessToken()
+      .then((token) => {
+        if (!current()) return;
+        if (!token) {
+          console.error('Meeting: signed out, the seat is not taken back');
+          this.end(true);
+          return;
+        }
+        this.socket = this.openSocket(token);
+        this.resuming = true;
+        this.socket.send({
+          type: 'resume',
+          room: this.options.roomName,
+          id: this.ownId!,
+          resumeToken: this.resumeToken!,
         });
-    }, delay);
+      })
+      .catch((error: unknown) => {
+        if (!current()) return;
+        // Renewing the token needs the network that just went: the next attempt tries again.
+        console.error('Meeting: no access token to take the seat back yet', error);
+        this.lost();
+      });
   }
 
   executeCommand(command: MeetingCommand, ...args: string[]): void {
@@ -216,6 +237,7 @@ class BuiltInMeeting implements MeetingHandle {
       case 'authenticated':
         return;
       case 'resumed':
+        clearTimeout(this.resumeTryTimer);
         this.resuming = false;
         this.resumeAttempt = 0;
         this.listeners.emit('connectionRestored', {});
@@ -291,7 +313,7 @@ class BuiltInMeeting implements MeetingHandle {
       onLost: () => this.removeRemote(id),
     });
     this.remotes.set(id, { displayName, link });
-    this.grid.addParticipant(id, displayName);
+    this.grid.addParticipant(id, this.options.captionOf?.(displayName) ?? displayName);
     this.listeners.emit('participantJoined', { id, displayName });
   }
 
@@ -314,6 +336,7 @@ class BuiltInMeeting implements MeetingHandle {
     this.ended = true;
     window.removeEventListener('pagehide', this.leaveWithPage);
     clearTimeout(this.resumeTimer);
+    clearTimeout(this.resumeTryTimer);
     this.socket.close();
     for (const { link } of this.remotes.values()) link.close();
     this.remotes.clear();

@@ -1,5 +1,8 @@
 import type { ClientMessage, ServerMessage } from '../../../common/meeting/protocol';
 
+/** A close code of the application's own range, which the server takes for a drop. */
+const ABANDONED = 4000;
+
 /**
  * The built-in meeting's socket to the cloud server. Messages sent before it opens wait
  * for it; `onClosed` reports a close that this side did not ask for.
@@ -39,8 +42,15 @@ export class SignallingSocket {
     else if (this.socket.readyState === WebSocket.CONNECTING) this.pending.push(data);
   }
 
+  /** Closes as the meeting is left: the server gives the seat up at once. */
   close(): void {
     this.closing = true;
     this.socket.close(1000, 'left');
+  }
+
+  /** Closes as a dropped network would: the server keeps the seat for another socket. */
+  abandon(): void {
+    this.closing = true;
+    this.socket.close(ABANDONED, 'abandoned');
   }
 }

@@ -31,6 +31,8 @@ export interface MeetingOptions {
   /** The screen area the meeting draws itself in. */
   parentNode: HTMLElement;
   userInfo: { email: string; displayName: string };
+  /** The name the built-in meeting writes on another participant's picture, from their display name. */
+  captionOf?: (displayName: string) => string;
   configOverwrite?: Record<string, unknown>;
   interfaceConfigOverwrite?: Record<string, unknown>;
 }

@@ -14,7 +14,7 @@ export function directoryUser<U extends DirectoryUser>(
 }
 
 /** The first and last names of the address's directory user, or the address itself. */
-export function senderName(email: string, annuaire: readonly DirectoryUser[]): string {
+export function addressName(email: string, annuaire: readonly DirectoryUser[]): string {
   const user = directoryUser(email, annuaire);
   return user ? `${user.firstName} ${user.lastName}` : email;
 }
