@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FileChooser, Page } from 'playwright-core';
-import { drawPhotos } from './albumPhotos';
+import { drawPhotos, keepAlerts, notAPhoto } from './albumPhotos';
 import { button, fill, fillSignUp, serverAndBrowser, shown, signIn } from './journeys';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', 'test-results', 'screenshots');
@@ -87,22 +87,14 @@ describe('accounts', () => {
 
     // A file that is no picture is refused before anything is replaced.
     const stored = await avatar.getAttribute('src');
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
+    const alerts = keepAlerts(page);
     const choosePicture = async (file: Parameters<FileChooser['setFiles']>[0]) => {
       await shown(page).getByText('Photo', { exact: true }).click();
       const chosen = page.waitForEvent('filechooser');
       await page.locator('ion-modal ion-button', { hasText: 'Depuis la galerie' }).click();
       await (await chosen).setFiles(file);
     };
-    await choosePicture({
-      name: 'photo.jpg',
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from('pas une photo'.repeat(40)),
-    });
+    await choosePicture(notAPhoto('photo.jpg'));
     await expect
       .poll(() => alerts)
       .toEqual([

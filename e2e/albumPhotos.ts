@@ -55,3 +55,20 @@ export async function drawPhotos(
     buffer: Buffer.from(base64, 'base64'),
   }));
 }
+
+/** A file named and typed as a JPEG photo that holds text, as a broken download would. */
+export const notAPhoto = (name: string): PhotoFile => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from('pas une photo'.repeat(50)),
+});
+
+/** Accepts every blocking alert of the page, keeping its text. */
+export function keepAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { acceptRelationshipRequest, createRelationshipRequest } from '../src/data/relationships';
-import { drawPhotos } from './albumPhotos';
+import { drawPhotos, keepAlerts, notAPhoto } from './albumPhotos';
 import { serverAndBrowser, shown } from './journeys';
 import { asAccount, signInAgain, signUp, storeSignIn, type StoredSignIn } from './storedSignIn';
 import type { Device } from './launch';
@@ -278,19 +278,11 @@ describe('albums journey', () => {
     await panelButton(panel(b.page, 'Commentaires'), 'Annuler').click();
 
     // A file that says it is a JPEG but is not one stays out, said by its name.
-    const alerts: string[] = [];
-    b.page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
+    const alerts = keepAlerts(b.page);
     await shown(b.page).getByRole('button', { name: 'Ajouter' }).last().click();
     await panel(b.page, 'Depuis la galerie')
       .getByTestId('album-file-chooser')
-      .setInputFiles({
-        name: 'noel.jpg',
-        mimeType: 'image/jpeg',
-        buffer: Buffer.from('pas une photo'.repeat(50)),
-      });
+      .setInputFiles(notAPhoto('noel.jpg'));
     await expect
       .poll(() => alerts)
       .toEqual([

@@ -15,6 +15,7 @@ import { drawPhotos } from './albumPhotos';
 import { freePort } from '../server/http/freePort';
 import { startTestCluster, type TestCluster } from '../server/db/postgres/testCluster';
 import { NGINX, startLoadBalancer, type LoadBalancer } from '../testing/loadBalancer';
+import { startDatabaseRelay, type DatabaseRelay } from '../testing/databaseRelay';
 import { pgUnavailable } from '../testing/pgServers';
 import {
   launchBrowser,
@@ -77,6 +78,8 @@ describe.skipIf(pgUnavailable !== null)('a family across two server processes', 
   let cluster: TestCluster;
   let env: Record<string, string>;
   let ports: number[];
+  /** The second process reaches the database through it, to lose it on demand. */
+  let relay: DatabaseRelay;
   const servers: (RunningServer | null)[] = [null, null];
   let browser: Browser;
   let balancer: LoadBalancer | null = null;
@@ -86,7 +89,12 @@ describe.skipIf(pgUnavailable !== null)('a family across two server processes', 
   const shared = () => balancer?.url ?? url(0);
 
   async function startProcess(i: number) {
-    servers[i] = await startServer({ ...env, KALIMO_PORT: String(ports[i]) });
+    const databaseUrl = i === 1 ? relay.through(env.KALIMO_DATABASE_URL) : env.KALIMO_DATABASE_URL;
+    servers[i] = await startServer({
+      ...env,
+      KALIMO_DATABASE_URL: databaseUrl,
+      KALIMO_PORT: String(ports[i]),
+    });
   }
   async function stopProcess(i: number) {
     await servers[i]?.stop();
@@ -102,6 +110,7 @@ describe.skipIf(pgUnavailable !== null)('a family across two server processes', 
       KALIMO_TLS: 'off',
     };
     ports = [await freePort(), await freePort()];
+    relay = await startDatabaseRelay(Number(new URL(env.KALIMO_DATABASE_URL).port));
     await startProcess(0);
     await startProcess(1);
     if (NGINX) {
@@ -337,4 +346,30 @@ describe.skipIf(pgUnavailable !== null)('a family across two server processes', 
       }
     },
   );
+  it('says "Pas de connexion" on a process that lost its database, and rings once it is back', async () => {
+    const a = await signedIn(alice, url(0));
+    const b = await signedIn(bruno, url(1));
+    await contactCard(b.page, 'ALICE M').waitFor();
+
+    await relay.cut();
+    // Opened again while its process cannot read the database: the last known page, said so.
+    await b.page.reload();
+    await b.page
+      .getByText('Pas de connexion : voici les dernières informations connues.')
+      .waitFor();
+    await contactCard(b.page, 'ALICE M').waitFor();
+    await screenshot(b, 'database-lost', 'tablet');
+
+    // Placed through the other process meanwhile: it rings as soon as the database is back.
+    await contactCard(a.page, 'BRUNO D').click();
+    await a.page.getByText('Votre appel vidéo est lancé ...').waitFor();
+    await relay.mend();
+    const ringing = incomingCall(b.page);
+    await ringing.getByText('Alice cherche à vous joindre').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => b.page.getByText('Pas de connexion').count(), { timeout: 15_000 })
+      .toBe(0);
+    await a.page.locator('.loading-overlay ion-button', { hasText: 'Raccrocher' }).click();
+    await ringing.waitFor({ state: 'detached' });
+  });
 });

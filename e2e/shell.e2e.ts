@@ -426,4 +426,31 @@ describe('app shell', () => {
       await device.page.screenshot({ path: path.join(SHOTS, `shell-helped-${size}.png`) });
     },
   );
+
+  it('opens the side menu from the keyboard and gives the keyboard back once it closes', async () => {
+    const account = await signUp(suite.server.url, 'anne.clavier@exemple.fr');
+    const [device] = await suite.devices(1, 'tablet');
+    const { page } = device;
+    await storeSignIn(device, account);
+    await openApp(page, '/tabs/contacts');
+    const home = page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .getByRole('button', { name: 'Accueil' });
+    for (let presses = 0; presses < 5; presses++) {
+      await page.keyboard.press('Tab');
+      if (await home.evaluate((button) => button.matches(':focus'))) break;
+    }
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => menu(page).evaluate((el) => el.classList.contains('show-menu')))
+      .toBe(true);
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-menu') != null))
+      .toBe(true);
+
+    await page.keyboard.press('Escape');
+    await menuClosed(page);
+    await expect.poll(() => home.evaluate((button) => button.matches(':focus'))).toBe(true);
+  });
 });

@@ -60,6 +60,10 @@ describe('redactedDatabaseUrl', () => {
     ['postgres://kalimo:s3cret@db:5432/kalimo', 'postgres://kalimo:***@db:5432/kalimo'],
     ['postgres://kalimo@db/kalimo', 'postgres://kalimo@db/kalimo'],
     ['postgres://db/kalimo?sslmode=require', 'postgres://db/kalimo?sslmode=require'],
+    [
+      'postgres://db/kalimo?password=s3cret&sslmode=require',
+      'postgres://db/kalimo?password=***&sslmode=require',
+    ],
   ])('shows %s as %s', (url, shown) => {
     expect(redactedDatabaseUrl(url)).toBe(shown);
   });

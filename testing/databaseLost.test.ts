@@ -5,7 +5,6 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -15,48 +14,17 @@ import { DOCUMENTS_PATH } from '../common/cloud/protocol';
 import { buildServer } from '../server/app';
 import { createTokenService } from '../server/auth/tokens';
 import { startTestCluster, type TestCluster } from '../server/db/postgres/testCluster';
-import { freePort } from '../server/http/freePort';
 import { signedInOnly } from '../server/rules/signedInOnly';
 import { doc, getDoc, onSnapshot, setDoc, type CloudClient } from '../src/platform/cloud';
 import { createTestClient, issuedTokenAuth, runAs } from '../src/platform/cloud/testing';
+import { startDatabaseRelay, type DatabaseRelay } from './databaseRelay';
 import { baseUrl, pgUnavailable } from './pgServers';
-
-/** A TCP relay to the database that can be cut, as a network that drops, and mended. */
-async function relay(target: number) {
-  const port = await freePort();
-  const sockets = new Set<net.Socket>();
-  let server: net.Server | null = null;
-  const open = () =>
-    new Promise<void>((resolve) => {
-      server = net.createServer((client) => {
-        const upstream = net.connect(target, '127.0.0.1');
-        for (const socket of [client, upstream]) {
-          sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
-          socket.on('error', () => socket.destroy());
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.listen(port, '127.0.0.1', resolve);
-    });
-  await open();
-  return {
-    port,
-    cut: async () => {
-      await new Promise<void>((resolve) => {
-        server!.close(() => resolve());
-        sockets.forEach((socket) => socket.destroy());
-      });
-    },
-    mend: open,
-  };
-}
 
 describe.skipIf(pgUnavailable !== null)(
   'a process that loses its database and gets it back',
   () => {
     let cluster: TestCluster;
-    let cut: Awaited<ReturnType<typeof relay>>;
+    let cut: DatabaseRelay;
     const servers: FastifyInstance[] = [];
     const clients: CloudClient[] = [];
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-db-lost-'));
@@ -65,9 +33,9 @@ describe.skipIf(pgUnavailable !== null)(
       cluster = await startTestCluster();
       const databaseUrl = await cluster.createDatabase();
       const { port } = new URL(databaseUrl);
-      cut = await relay(Number(port));
+      cut = await startDatabaseRelay(Number(port));
       const tokens = createTokenService(crypto.randomBytes(32));
-      for (const url of [databaseUrl.replace(`:${port}/`, `:${cut.port}/`), databaseUrl]) {
+      for (const url of [cut.through(databaseUrl), databaseUrl]) {
         const server = await buildServer(
           { port: 0, host: '127.0.0.1', dataDir, appDir: null, databaseUrl: url },
           { tokens, rules: signedInOnly },

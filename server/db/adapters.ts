@@ -68,6 +68,8 @@ export function redactedDatabaseUrl(url: string): string {
   const parsed = URL.parse(url);
   if (!parsed) return 'KALIMO_DATABASE_URL';
   if (parsed.password) parsed.password = '***';
+  // The driver also takes the password as a parameter of the address.
+  if (parsed.searchParams.has('password')) parsed.searchParams.set('password', '***');
   return parsed.href;
 }
 

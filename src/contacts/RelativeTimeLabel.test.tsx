@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RelativeTimeLabel } from './RelativeTimeLabel';
+import { CLOCK_LAG_MS, RelativeTimeLabel } from './RelativeTimeLabel';
 
 const START = new Date('2026-03-12T14:00:00Z');
 
@@ -22,5 +22,14 @@ describe('RelativeTimeLabel', () => {
     render(<RelativeTimeLabel date={START} />);
     act(() => vi.advanceTimersByTime(3 * 60_000));
     expect(screen.getByText('il y a environ 3 minutes')).toBeInTheDocument();
+  });
+
+  it.each([
+    [1_000, "il y a moins d'une minute"],
+    [CLOCK_LAG_MS, "il y a moins d'une minute"],
+    [3 * 60 * 60_000, "d'ici environ 3 heures"],
+  ])('tells a moment %d ms ahead of this clock as %s', (ahead, text) => {
+    render(<RelativeTimeLabel date={new Date(START.getTime() + ahead)} />);
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 });

@@ -3,6 +3,12 @@ import { relativeTimeText } from './relativeTime';
 
 const REFRESH_MS = 30_000;
 
+/**
+ * The server stamps the moment and this device's clock may lag the server's a little: a moment
+ * that little ahead is now, not "d'ici moins d'une minute".
+ */
+export const CLOCK_LAG_MS = 2 * 60_000;
+
 /** "il y a environ 3 heures", kept current while shown. */
 export function RelativeTimeLabel({ date }: { date: Date }) {
   const moment = date.getTime();
@@ -17,5 +23,7 @@ export function RelativeTimeLabel({ date }: { date: Date }) {
     );
     return () => clearInterval(timer);
   }, []);
-  return <span className="user-item-activity">{relativeTimeText(date, clock.now)}</span>;
+  const ahead = moment - clock.now.getTime();
+  const told = ahead > 0 && ahead <= CLOCK_LAG_MS ? clock.now : date;
+  return <span className="user-item-activity">{relativeTimeText(told, clock.now)}</span>;
 }

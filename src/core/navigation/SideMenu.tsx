@@ -9,7 +9,7 @@ import {
   IonMenuToggle,
 } from '@ionic/react';
 import { call, images, mail, people, person, personAdd, search } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { SUPPORT_EMAIL, TERMS_OF_SERVICE_URL } from '../../config';
 import { openInAppBrowser } from '../../platform/device/inAppBrowser';
@@ -71,6 +71,24 @@ function CountBadge({ count }: { count: number }) {
   );
 }
 
+/** Where the keyboard was: the element as the page sees it, and the one inside it that has it. */
+interface FocusPlace {
+  element: Element;
+  inner: HTMLElement;
+}
+
+/**
+ * A menu closed without a choice (Escape, a swipe) gives the keyboard back to the button that
+ * opened it, not to the top of the document; after a choice the new page keeps its own focus.
+ */
+function giveFocusBack(before: FocusPlace | null) {
+  const focus = document.activeElement;
+  const lost = focus === null || focus === document.body || focus.closest('ion-menu') !== null;
+  if (lost && before?.inner.isConnected && !before.element.closest('.ion-page-hidden')) {
+    before.inner.focus();
+  }
+}
+
 function SideMenuView({
   menuEnabled,
   callHeld,
@@ -80,13 +98,40 @@ function SideMenuView({
 }: Props) {
   const isAuthenticated = useIsAuthenticated();
   const { pathname } = useLocation();
+  // Opening the menu takes the focus off the button that opened it: the last place outside.
+  const focusBefore = useRef<FocusPlace | null>(null);
+  // While the menu opens, a Tab may still land on the page beneath before the menu holds it.
+  const menuShown = useRef(false);
+  useEffect(() => {
+    // Ionic's buttons hold the focus in their shadow root, where only the inner one takes it.
+    const remember = (event: FocusEvent) => {
+      const [inner] = event.composedPath();
+      if (!(event.target instanceof Element) || !(inner instanceof HTMLElement)) return;
+      if (menuShown.current || event.target.closest('ion-menu')) return;
+      focusBefore.current = { element: event.target, inner };
+    };
+    document.addEventListener('focusin', remember);
+    return () => document.removeEventListener('focusin', remember);
+  }, []);
   if (!isAuthenticated) return null;
   const entry = (title: string, path: string, icon: string, end?: ReactNode) => (
     <MenuEntry title={title} path={path} icon={icon} currentPath={pathname} end={end} />
   );
 
   return (
-    <IonMenu className="side-menu" contentId="main" type="overlay" disabled={!menuEnabled}>
+    <IonMenu
+      className="side-menu"
+      contentId="main"
+      type="overlay"
+      disabled={!menuEnabled}
+      onIonWillOpen={() => {
+        menuShown.current = true;
+      }}
+      onIonDidClose={() => {
+        menuShown.current = false;
+        giveFocusBack(focusBefore.current);
+      }}
+    >
       <IonContent>
         <div className="side-menu-body">
           <img className="side-menu-logo" src={appIconUrl(AppIcon.home_orange)} alt="" />
