@@ -67,6 +67,14 @@ describe('calling journey', () => {
         expect(apart, device.name).toBe(true);
         expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       }
+      // The user's own picture is not hidden under its caption.
+      for (const device of [a, b]) {
+        const own = (await device.page.locator('.meeting-own-tile').boundingBox())!;
+        const label = (await device.page
+          .locator('.meeting-own-tile .meeting-caption')
+          .boundingBox())!;
+        expect(label.height, device.name).toBeLessThan(own.height / 2);
+      }
       expect(await a.page.locator('.meeting-tile .meeting-caption').textContent()).toBe(
         'Bruno DURAND',
       );

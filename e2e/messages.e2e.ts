@@ -201,6 +201,25 @@ describe('video messages', () => {
     await a.page.getByRole('dialog', { name: 'Appel entrant' }).waitFor();
   });
 
+  it('gives a recording up for a call answered meanwhile, and shows the call', async () => {
+    const [anne, bruno] = await people(['Anne', 'Bruno']);
+    const [a, b] = await suite.devices(2);
+    await Promise.all([open(a, anne), open(b, bruno, '/tabs/contacts/message/create')]);
+    await shown(b.page).locator('ion-button', { hasText: 'Commencer' }).click();
+    await capture(b.page).getByText('Temps restant : 58 s').waitFor();
+    await shown(a.page).locator('ion-card.user-item', { hasText: 'BRUNO D' }).click();
+    const ringing = b.page.getByRole('dialog', { name: 'Appel entrant' });
+    await ringing.locator('ion-button', { hasText: 'Accepter' }).click();
+    await b.page.waitForURL('**/tabs/conference/video');
+    await capture(b.page).waitFor({ state: 'detached' });
+    // Touchable: Playwright refuses a click that something else would receive.
+    await shown(b.page)
+      .locator('.meeting-toolbar ion-button', { hasText: 'Quitter' })
+      .click({ timeout: 10_000 });
+    await a.page.waitForURL('**/tabs/contacts');
+    expect(await b.page.getByRole('alertdialog').count()).toBe(0);
+  });
+
   it('stops a recording by itself at one minute, on a phone', async () => {
     const [anne] = await people(['Anne', 'Bruno', 'Chantal']);
     const [a] = await suite.devices(1, 'phone');

@@ -83,7 +83,9 @@ describe('VideoMessageRecorder after an unanswered call', () => {
   it('records at once on "Enregistrer" and sends to the callee alone with the call id', async () => {
     const { probe } = renderRecorder([marie, paul], fromCall);
     press('Enregistrer');
-    expect(fakes.capture).toHaveBeenCalledWith({ maxSeconds: 60, facingMode: 'user' });
+    expect(fakes.capture).toHaveBeenCalledWith(
+      expect.objectContaining({ maxSeconds: 60, facingMode: 'user' }),
+    );
     await recorded();
     expect(document.querySelector('video source')).toHaveAttribute('type', 'video/webm');
     expect(screen.queryByLabelText('Partager avec ...')).not.toBeInTheDocument();

@@ -6,6 +6,7 @@ import {
   IonPage,
   IonRow,
   useIonViewDidLeave,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { call, refresh, sendOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -71,6 +72,14 @@ function Recorder({
   const sent = useRef(false);
   // Recording takes no touch: the screensaver must not come over it.
   useEffect(() => (capturing ? holdIdle() : undefined), [capturing]);
+  // A capture over the whole screen must not outlive its screen, as when a call is answered.
+  const giveUp = useRef(new AbortController());
+  useIonViewWillLeave(() => giveUp.current.abort());
+  useEffect(() => {
+    const controller = new AbortController();
+    giveUp.current = controller;
+    return () => controller.abort();
+  }, []);
   // The player's address of a recording lives as long as the recording is kept.
   useEffect(() => (video ? () => URL.revokeObjectURL(video.url) : undefined), [video]);
 
@@ -84,9 +93,14 @@ function Recorder({
     setVideo(undefined);
     setCapturing(true);
     try {
-      const clip = await captureVideo({ maxSeconds: MAX_SECONDS, facingMode: 'user' });
+      const clip = await captureVideo({
+        maxSeconds: MAX_SECONDS,
+        facingMode: 'user',
+        signal: giveUp.current.signal,
+      });
       setVideo({ ...clip, url: URL.createObjectURL(clip.data) });
     } catch (error) {
+      if (giveUp.current.signal.aborted) return;
       if (!(error instanceof CaptureError && error.code === CaptureErrorCode.noClip)) {
         alertError("Impossible d'accèder à la caméra: ", error);
       }

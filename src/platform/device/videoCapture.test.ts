@@ -116,4 +116,20 @@ describe('captureVideo', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Annuler' }));
     expect(await first).toMatchObject({ code: CaptureErrorCode.noClip });
   });
+
+  it('lets the camera go and leaves the screen when the capture is given up', async () => {
+    const camera = fakeCamera('ok');
+    const giveUp = new AbortController();
+    const failure = captureVideo({
+      maxSeconds: 60,
+      facingMode: 'user',
+      signal: giveUp.signal,
+    }).catch((e) => e);
+    await screen.findByText('Temps restant : 60 s');
+    giveUp.abort();
+    expect(await failure).toMatchObject({ code: CaptureErrorCode.noClip });
+    await settled();
+    expect(screen.queryByRole('dialog', { name: 'Enregistrement vidéo' })).not.toBeInTheDocument();
+    expect(camera.track.stop).toHaveBeenCalled();
+  });
 });

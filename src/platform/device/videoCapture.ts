@@ -10,6 +10,8 @@ export interface CaptureOptions {
   /** The clip stops by itself at this length. */
   maxSeconds: number;
   facingMode: 'user' | 'environment';
+  /** Gives the capture up: the screen that asked for it is gone (as for an answered call). */
+  signal?: AbortSignal;
 }
 
 let capturing = false;
@@ -25,28 +27,38 @@ export function captureVideo(options: CaptureOptions): Promise<VideoClip> {
   }
   capturing = true;
   const host = document.createElement('div');
-  document.body.append(host);
+  // Among the app's own layers, under the incoming call and the toasts: a call that rings while
+  // recording must be seen and answered.
+  (document.querySelector('ion-app') ?? document.body).append(host);
   const root = createRoot(host);
   return new Promise<VideoClip>((resolve, reject) => {
+    let closed = false;
     const close = () => {
+      if (closed) return false;
+      closed = true;
       capturing = false;
+      options.signal?.removeEventListener('abort', abandon);
       // Not while the view is still handling the event that ended it.
       queueMicrotask(() => {
         root.unmount();
         host.remove();
       });
+      return true;
     };
+    const abandon = () => {
+      if (close()) reject(new CaptureError(CaptureErrorCode.noClip, 'The capture was given up'));
+    };
+    if (options.signal?.aborted) return abandon();
+    options.signal?.addEventListener('abort', abandon);
     root.render(
       createElement(VideoCaptureView, {
         maxSeconds: options.maxSeconds,
         facingMode: options.facingMode,
         onClip: (clip: VideoClip) => {
-          close();
-          resolve(clip);
+          if (close()) resolve(clip);
         },
         onFail: (error: CaptureError) => {
-          close();
-          reject(error);
+          if (close()) reject(error);
         },
       }),
     );

@@ -19,7 +19,7 @@ function videoElement(muted: boolean): HTMLVideoElement {
  * A name over a picture: along the top of another participant's tile, where the user's own
  * picture in the bottom corner never covers it, and whole, over more lines on a narrow screen.
  */
-function caption(text: string, edge: 'top' | 'bottom'): HTMLDivElement {
+function caption(text: string, edge: 'top' | 'bottom', small = false): HTMLDivElement {
   const label = document.createElement('div');
   label.className = 'meeting-caption';
   // Display names come from other people: text only, never markup.
@@ -29,11 +29,11 @@ function caption(text: string, edge: 'top' | 'bottom'): HTMLDivElement {
     left: '0',
     right: '0',
     [edge]: '0',
-    padding: '0.4em',
+    padding: small ? '0.2em' : '0.4em',
     textAlign: 'center',
     color: '#fff',
     background: 'rgba(0, 0, 0, 0.5)',
-    fontSize: '1.4em',
+    fontSize: small ? '1em' : '1.4em',
     overflowWrap: 'anywhere',
   });
   return label;
@@ -83,7 +83,8 @@ export class VideoGrid {
     const video = videoElement(true);
     video.style.transform = 'scaleX(-1)';
     video.srcObject = stream;
-    tile.append(video, caption(OWN_CAPTION[language] ?? OWN_CAPTION.fr, 'bottom'));
+    // Small, so that the user's own small picture still shows on a phone.
+    tile.append(video, caption(OWN_CAPTION[language] ?? OWN_CAPTION.fr, 'bottom', true));
     this.root.append(tile);
   }
 
