@@ -82,9 +82,26 @@ describe('offline start journey', () => {
     expect((await start).fromServiceWorker()).toBe(true);
     expect((await start).ok()).toBe(true);
     expect(await (await start).text()).toContain('cherche à vous joindre');
-    await page.getByText('Pas de connexion : voici les dernières informations connues.').waitFor();
+    const band = page.getByText('Pas de connexion : voici les dernières informations connues.');
+    await band.waitFor();
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'offline-contacts-tablet.png') });
+    // The emergency button stands above the band, whole, wherever the band's text wraps.
+    for (const [width, height] of [
+      [1024, 768],
+      [390, 844],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect
+        .poll(async () => {
+          const fab = await page.locator('.emergency-call-fab ion-fab-button').boundingBox();
+          const notice = await band.boundingBox();
+          return fab && notice ? fab.y + fab.height <= notice.y : 'not shown';
+        })
+        .toBe(true);
+    }
+    await page.screenshot({ path: path.join(SHOTS, 'offline-contacts-phone.png') });
+    await page.setViewportSize({ width: 1024, height: 768 });
 
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector('link[rel="manifest"]')?.getAttribute('href');
