@@ -218,8 +218,7 @@ describe.skipIf(pgUnavailable !== null)('a family across two server processes', 
     // The message recorded on one process replaces it in the mailbox held by the other.
     await a.page.waitForURL('**/tabs/contacts/message/create');
     await shown(a.page).getByText("Votre correspondant n'est pas disponible").waitFor();
-    // A touch while the page still slides in is lost: the recorder starts again once entered.
-    await expect.poll(() => a.page.evaluate(() => document.getAnimations().length)).toBe(0);
+    // Touched at once, while the page may still slide in: the recorder keeps the touch.
     await shown(a.page).locator('ion-button', { hasText: 'Enregistrer' }).click();
     const capture = a.page.getByRole('dialog', { name: 'Enregistrement vidéo' });
     await capture.getByText('Temps restant : 57 s').waitFor({ timeout: 15_000 });

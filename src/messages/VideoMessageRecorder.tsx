@@ -5,7 +5,7 @@ import {
   IonIcon,
   IonPage,
   IonRow,
-  useIonViewWillEnter,
+  useIonViewDidLeave,
   useIonViewWillLeave,
 } from '@ionic/react';
 import { call, refresh, sendOutline, videocam } from 'ionicons/icons';
@@ -222,8 +222,10 @@ function Recorder({
 function VideoMessageRecorderView(props: Props) {
   const location = useLocation();
   // Ionic keeps the page mounted: every entry is a new visit with the state it was opened with.
+  // The visit ends when the page has gone: a reset as it enters would drop what a touch
+  // during its slide in began.
   const [visit, setVisit] = useState(0);
-  useIonViewWillEnter(() => setVisit((count) => count + 1));
+  useIonViewDidLeave(() => setVisit((count) => count + 1));
   return (
     <IonPage>
       <Recorder
