@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../common/cloud/timestamp';
 import { setAnnuaireUsersData, setUserMailbox, usernameChanged } from '../core/store';
-import { makeRelatedUser } from '../test/factories';
+import { makeRelatedUser, makeRelationship } from '../test/factories';
 import type { MailboxItem } from '../data/model';
 import { renderWithStore } from '../test/renderWithStore';
 import { MailboxPage } from './MailboxPage';
@@ -44,7 +44,9 @@ function renderPage(items: MailboxItem[] | null) {
     path: '/tabs/mailbox',
     actions: [
       usernameChanged(ME),
-      setAnnuaireUsersData([{ ...paul, relationships: [] }]),
+      setAnnuaireUsersData([
+        { ...paul, relationships: [makeRelationship(ME, paul.email, { accepted: true })] },
+      ]),
       setUserMailbox(items && { user: ME, items }),
     ],
   });
@@ -206,6 +208,21 @@ describe('MailboxPage', () => {
       /d=mm/,
     );
     expect(panel().querySelector('p')!.textContent).toMatch(/^parti@x\.fr a tenté/);
+  });
+
+  it('says a sender no longer among the contacts cannot be called back, and calls nobody', async () => {
+    const { probe } = renderPage([
+      item('missed', { type: 'MissingCall', urlFile: '', fromUser: 'parti@x.fr' }),
+    ]);
+    fireEvent.click(rows()[0]);
+    await waitFor(() => expect(within(panel()).getByText('Rappeler')).toBeInTheDocument());
+    fireEvent.click(within(panel()).getByText('Rappeler'));
+    expect(probe.state.global.notification).toMatchObject({
+      message: "parti@x.fr ne fait plus partie de vos contacts : vous ne pouvez pas l'appeler",
+      color: 'danger',
+    });
+    expect(operations.calledBack).not.toHaveBeenCalled();
+    expect(probe.pathname).toBe('/tabs/mailbox');
   });
 
   it('alerts a failed call-back and stays on the mailbox', async () => {

@@ -14,7 +14,14 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { PageHeader } from '../core/navigation/PageHeader';
 import { paths } from '../shell/paths';
-import { bindToStore, type AppState, type BoundOperations } from '../core/store';
+import {
+  bindToStore,
+  selectAcceptedContacts,
+  setToastNotification,
+  type AppState,
+  type BoundOperations,
+} from '../core/store';
+import { addressName } from '../core/addressName';
 import { MailboxItemType, type MailboxItem } from '../data/model';
 import { alertError } from '../platform/alert';
 import { MailboxItemPanel } from './MailboxItemPanel';
@@ -29,8 +36,9 @@ const mapStateToProps = (state: AppState) => ({
   mailboxReceived: state.user.mailboxReceived,
   currentUserEmail: state.user.username ?? '',
   annuaire: state.user.annuaire ?? [],
+  contacts: selectAcceptedContacts(state),
 });
-const operations = { deleteMailboxMessage, setMessageViewByUser, startCall };
+const operations = { deleteMailboxMessage, setMessageViewByUser, startCall, setToastNotification };
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 /** Each kind of item has its own picture in the list. */
@@ -49,9 +57,11 @@ function MailboxPageView({
   mailboxReceived,
   currentUserEmail,
   annuaire,
+  contacts,
   deleteMailboxMessage,
   setMessageViewByUser,
   startCall,
+  setToastNotification,
 }: Props) {
   const navigate = useNavigate();
   const [opened, setOpened] = useState<MailboxItem | null>(null);
@@ -81,6 +91,14 @@ function MailboxPageView({
 
   async function callBackSender(item: MailboxItem) {
     if (!currentUserEmail) return;
+    // Calls pass only between contacts: the server would refuse it, in words meant for developers.
+    if (!contacts.some((contact) => contact.email === item.fromUser)) {
+      setToastNotification({
+        message: `${addressName(item.fromUser, annuaire)} ne fait plus partie de vos contacts : vous ne pouvez pas l'appeler`,
+        color: 'danger',
+      });
+      return;
+    }
     setBusy(true);
     try {
       await startCall(currentUserEmail, [item.fromUser]);
