@@ -300,8 +300,11 @@ describe('AlbumPage', () => {
     press('Sauvegarder');
     await waitFor(() => expect(albums.changeFolderRequest).toHaveBeenCalledTimes(2));
     expect(lastChange(album())?.users).toEqual(['marie@x.fr', 'stranger@x.fr', ME]);
-    expect(probe.state.global.notification?.message).toBe(
-      "La liste des contacts ayant accès à l'album a bien été modifiée",
+    // The confirmation comes once the write has been answered.
+    await waitFor(() =>
+      expect(probe.state.global.notification?.message).toBe(
+        "La liste des contacts ayant accès à l'album a bien été modifiée",
+      ),
     );
   });
 
