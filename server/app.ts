@@ -11,7 +11,7 @@ import { serveAppFiles } from './http/appFiles';
 import { registerAvatar } from './http/avatar';
 import { closeWebSockets } from './http/closeWebSockets';
 import { cacheVerifiedTokens } from './http/tokenCache';
-import { followUnusedConnections } from './http/unusedConnections';
+import { followSpareConnections } from './http/spareConnections';
 import { registerAnalyticsRoute } from './analytics/routes';
 import { registerAuth } from './auth';
 import { attachRequestAccount } from './auth/requestAccount';
@@ -102,16 +102,13 @@ export async function buildServer(
   // A connection still finishing its last answer when closing starts becomes idle only later,
   // and would then hold the close up for its whole keep-alive: it is ended once idle.
   let closeIdle: ReturnType<typeof setInterval> | null = null;
-  const endUnusedConnections = followUnusedConnections(app.server);
+  const endSpareConnections = followSpareConnections(app.server);
   app.addHook('preClose', async () => {
     closing = true;
     // Before the meeting's sockets close, so that their members keep their seats.
     stores.meetingRooms.stop();
-    endUnusedConnections();
-    closeIdle = setInterval(() => {
-      app.server.closeIdleConnections();
-      endUnusedConnections();
-    }, 100);
+    endSpareConnections();
+    closeIdle = setInterval(endSpareConnections, 100);
     closeIdle.unref();
   });
   app.addHook('onSend', async (_request, reply) => {

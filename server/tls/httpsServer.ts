@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import tls from 'node:tls';
 import type { FastifyInstance } from 'fastify';
-import { followUnusedConnections } from '../http/unusedConnections';
+import { followSpareConnections } from '../http/spareConnections';
 import type { KeyAndCertificate } from './certificates';
 
 export interface HttpsServer {
@@ -26,7 +26,7 @@ export async function startHttpsServer(
   const server = https.createServer({ key: pair.key, cert: pair.cert }, (request, response) =>
     app.routing(request, response),
   );
-  const endUnusedConnections = followUnusedConnections(server, 'secureConnection');
+  const endSpareConnections = followSpareConnections(server, 'secureConnection');
   // The live socket and the meeting signalling upgrade through the app's own WebSocket handling.
   server.on('upgrade', (request, socket, head) =>
     app.server.emit('upgrade', request, socket, head),
@@ -47,16 +47,12 @@ export async function startHttpsServer(
     close: () =>
       new Promise((resolve) => {
         // As for HTTP: connections finishing an answer are ended once idle.
-        const endIdle = () => {
-          server.closeIdleConnections();
-          endUnusedConnections();
-        };
-        const closeIdle = setInterval(endIdle, 100);
+        const closeIdle = setInterval(endSpareConnections, 100);
         server.close(() => {
           clearInterval(closeIdle);
           resolve();
         });
-        endIdle();
+        endSpareConnections();
       }),
   };
 }

@@ -104,11 +104,7 @@ export function onUserConfigSnapshot(
   next: (config: UserConfig | undefined) => void,
   error: Failed,
 ): Unsubscribe {
-  return onSnapshot<UserDoc>(
-    doc(Collection.users, email),
-    (snapshot) => next(snapshot.data?.config),
-    error,
-  );
+  return onUserSnapshot(email, (user) => next(user?.config), error);
 }
 
 /** Another user's document (a contact's), or null while it does not exist. */
