@@ -128,6 +128,55 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     store.close();
   });
 
+  it('keeps one index row per entry of each document through updates and deletes', async () => {
+    const url = await cluster.createDatabase();
+    const admin = pool(url);
+    const store = await createPgDocumentStore(admin);
+    const write = (id: string, data: WireRecord | null) =>
+      store.commit([], [{ collection: 'albums', id, data }]);
+    await write('a', { owner: 'ann', users: ['ann', 'bob', 'ann'], n: 1 });
+    await write('b', { owner: 'bob', users: ['bob'] });
+    await write('a', { owner: 'ann', users: ['bob', 'cat'], n: 2, extra: true });
+    await write('b', null);
+    await write('c', { owner: 'cat', users: [] });
+    await write('c', { owner: 'cat', users: [] });
+    await write('a', { users: ['cat'] });
+    const { rows } = await admin.query<{ id: string; field: string; key: string }>(
+      "SELECT id, field, key FROM document_index WHERE collection = 'albums' " +
+        'ORDER BY id, field, key COLLATE "C"',
+    );
+    expect(rows.map((row) => `${row.id} ${row.field} ${row.key}`)).toEqual([
+      'a users scat',
+      'c owner scat',
+    ]);
+    store.close();
+  });
+
+  it('forgets the change log and the commit names older than ten minutes, and no newer ones', async () => {
+    const url = await cluster.createDatabase();
+    const admin = pool(url);
+    const store = await createPgDocumentStore(admin, { pruneEveryMs: 50 });
+    const old = await store.commit([], [{ collection: 'users', id: 'a', data: { v: 1 } }], 'old');
+    const recent = await store.commit(
+      [],
+      [{ collection: 'users', id: 'a', data: { v: 2 } }],
+      'recent',
+    );
+    if (!old.ok || !recent.ok) throw new Error('the commits should go through');
+    await admin.query(
+      "UPDATE commit_ids SET committed_at = now() - interval '11 minutes' WHERE id = 'old'",
+    );
+    await admin.query(
+      "UPDATE document_changes SET committed_at = now() - interval '11 minutes' WHERE version = $1",
+      [old.version],
+    );
+    await expect.poll(() => store.committedVersion('old')).toBeNull();
+    expect(await store.committedVersion('recent')).toBe(recent.version);
+    const { rows } = await admin.query<{ version: string }>('SELECT version FROM document_changes');
+    expect(rows.map((row) => Number(row.version))).toEqual([recent.version]);
+    store.close();
+  });
+
   it('brings the commits of one process to the listeners of another', async () => {
     const url = await cluster.createDatabase();
     const first = await createPgDocumentStore(pool(url));
