@@ -12,8 +12,9 @@ const rules: RulesHook = async (account, operation) => {
   if (!account) return 'deny';
   if (operation.kind !== 'read' || !operation.data.private) return 'allow';
   if (operation.data.author === account.uid) return 'allow';
-  const { text: _text, ...rest } = operation.data;
-  return { redacted: rest };
+  const redacted = { ...operation.data };
+  delete redacted.text;
+  return { redacted };
 };
 
 const ann = { account: { uid: 'ann', email: 'ann@x.fr' } };
