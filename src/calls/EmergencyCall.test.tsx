@@ -7,6 +7,22 @@ import { Collection, type CallDoc, type UserConfig } from '../data/model';
 import { makeRelationship, makeRelatedUser } from '../test/factories';
 import { EmergencyCall } from './EmergencyCall';
 
+// The call creation fails as many times as asked, as it does offline, then reaches the cloud.
+const creation = vi.hoisted(() => ({ failures: 0 }));
+vi.mock('../data/calls', async (original) => {
+  const real = await original<typeof import('../data/calls')>();
+  return {
+    ...real,
+    createVisioCallRequest: async (...args: Parameters<typeof real.createVisioCallRequest>) => {
+      if (creation.failures > 0) {
+        creation.failures--;
+        throw new Error('hors ligne');
+      }
+      return real.createVisioCallRequest(...args);
+    },
+  };
+});
+
 const cloud = screenFixture();
 const me = 'anne@x.fr';
 const contact = (firstName: string, lastName: string, callsCounter: number) =>
@@ -101,6 +117,25 @@ describe('EmergencyCall', () => {
     const [call] = await storedCalls();
     expect(call).toMatchObject({ creator: me, isEmergencyCall: true });
     expect(call.participantEmails).toEqual([me, marie.email, paul.email]);
+    await waitFor(() => expect(view.location()).toBe('/tabs/conference/video'));
+  });
+
+  it('says that the call could not leave, and places it once the connection is back', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    creation.failures = 2;
+    const view = await showButton([marie], { emergencyContacts: [marie.email] });
+    touchButton();
+    await act(() => vi.advanceTimersByTimeAsync(10_500));
+    await screen.findByText(/L'appel n'a pas pu partir : vérifiez la connexion à internet/);
+    expect(screen.queryByText('Votre appel va commencer ...')).toBeNull();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0][0]).toMatch(/^Exception userItems>callUser\(\): .*hors ligne/);
+
+    // A try that fails again says nothing more; the one after it places the call.
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await waitFor(async () => expect(await storedCalls()).toHaveLength(1));
+    expect(alert).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(view.location()).toBe('/tabs/conference/video'));
   });
 

@@ -10,6 +10,7 @@ import {
   type AppState,
   type BoundOperations,
 } from '../core/store';
+import { useRetryWhileFailed } from '../core/network/useRetryWhileFailed';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { alertError } from '../platform/alert';
@@ -51,6 +52,7 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
     (location.state as { unansweredEmergency?: boolean } | null)?.unansweredEmergency === true;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [endsAt, setEndsAt] = useState(0);
+  const [failed, setFailed] = useState(false);
   const starting = useRef(false);
   const recipients = useMemo(
     () => emergencyRecipients(config.emergencyContacts ?? [], users),
@@ -60,6 +62,7 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
   const hasContacts = users.length > 0;
 
   const open = () => {
+    setFailed(false);
     setEndsAt(Date.now() + countdownMs);
     setDialogOpen(true);
     if (hasContacts && isMobileDevice()) void speak(announcement);
@@ -78,7 +81,8 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
     setDialogOpen(false);
   };
 
-  const start = async () => {
+  /** A new try once the first has failed says nothing more when it fails too. */
+  const start = async (again = false) => {
     if (starting.current) return;
     starting.current = true;
     try {
@@ -87,14 +91,18 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
         recipients.map((recipient) => recipient.email),
         true,
       );
+      setFailed(false);
       setDialogOpen(false);
       navigate(paths.call);
     } catch (error) {
-      alertError('Exception userItems>callUser(): ', error);
+      if (!again) alertError('Exception userItems>callUser(): ', error);
+      setFailed(true);
     } finally {
       starting.current = false;
     }
   };
+  // The person asked for help and has not cancelled: the call leaves as soon as it can.
+  useRetryWhileFailed(dialogOpen && failed, () => void start(true));
 
   return (
     <>
@@ -133,7 +141,17 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
             <>
               <p className="emergency-call-announcement">{announcement} :</p>
               <p className="emergency-call-names">{emergencyRecipientNames(recipients)}</p>
-              <Countdown date={endsAt} renderer={countdownText} onComplete={() => void start()} />
+              {failed ? (
+                <>
+                  <p className="emergency-call-failure" role="alert">
+                    L&apos;appel n&apos;a pas pu partir : vérifiez la connexion à internet. Il
+                    partira dès son retour.
+                  </p>
+                  <ActionButton text="Réessayer" color="danger" onClick={() => void start()} />
+                </>
+              ) : (
+                <Countdown date={endsAt} renderer={countdownText} onComplete={() => void start()} />
+              )}
             </>
           ) : (
             <p className="emergency-call-announcement">
