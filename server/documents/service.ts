@@ -208,6 +208,8 @@ export class DocumentService {
           const tooLarge = cloudError('invalid-argument', `${collection}/${id} would exceed 1 MiB`);
           throw Object.assign(tooLarge, { statusCode: 413 });
         }
+        // The rules of its deliveries read it as decoded here, rather than decode it again.
+        if (data && next) this.decoded.set(data, next);
         storeWrites.push({ collection, id, data });
       }
       await admitted;

@@ -251,6 +251,54 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     second.close();
   });
 
+  it('listens for documents and sessions on one connection, and again once it is lost', async () => {
+    const url = await cluster.createDatabase();
+    const shared = pool(url);
+    const [documents, auth] = [
+      await createPgDocumentStore(shared),
+      await createPgAuthStore(shared),
+    ];
+    const [writer, revoker] = [
+      await createPgDocumentStore(pool(url)),
+      await createPgAuthStore(pool(url)),
+    ];
+    const admin = pool(url);
+    const listening = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN%' " +
+            'AND datname = current_database() AND pid <> pg_backend_pid()',
+        )
+      ).rows.length;
+    // One for the shared pool, one for each of the other two.
+    expect(await listening()).toBe(3);
+    const heard: unknown[] = [];
+    documents.onChange((changes) => heard.push(...changes.map((change) => change.after?.data)));
+    const ended: string[] = [];
+    auth.onSessionsEnded((families) => ended.push(...families));
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid = (' +
+        "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database() " +
+        'AND pid <> pg_backend_pid() ORDER BY backend_start LIMIT 1)',
+    );
+    await writer.commit([], [{ collection: 'users', id: 'a', data: { v: 1 } }]);
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual([{ v: 1 }]);
+    await expect.poll(listening, { timeout: 10_000 }).toBe(3);
+    await revoker.createAccount({ uid: 'u1', email: 'ann@x.fr', passwordHash: 'h', createdAt: 1 });
+    await revoker.insertRefreshToken({
+      hash: 'h1',
+      uid: 'u1',
+      family: 'tablet',
+      authTime: 1,
+      expiresAt: Date.now() + 60_000,
+      rotatedAt: null,
+      revokedAt: null,
+    });
+    await revoker.revokeFamily('tablet', Date.now());
+    await expect.poll(() => ended).toEqual(['tablet']);
+    for (const store of [documents, auth, writer, revoker]) store.close();
+  });
+
   it('keeps its schema when a second process opens the same database', async () => {
     const url = await cluster.createDatabase();
     const [a, b] = await Promise.all([
