@@ -5,6 +5,7 @@ import { screenFixture } from '../test/screenFixture';
 import { setAnnuaireUsersData, setUserData } from '../core/store';
 import { Collection, type CallDoc, type UserConfig } from '../data/model';
 import { makeRelationship, makeRelatedUser } from '../test/factories';
+import { useIdleHeld } from '../core/idleHold';
 import { EmergencyCall } from './EmergencyCall';
 
 // The call creation fails as many times as asked, as it does offline, then reaches the cloud.
@@ -55,6 +56,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function IdleProbe() {
+  return <output data-testid="idle-held">{String(useIdleHeld())}</output>;
+}
+const idleHeld = () => screen.getByTestId('idle-held').textContent === 'true';
+
 async function showButton(
   contacts = [marie, paul],
   config: Partial<UserConfig> = {},
@@ -64,6 +70,7 @@ async function showButton(
     '/tabs/contacts',
     <IonPage>
       <EmergencyCall />
+      <IdleProbe />
     </IonPage>,
     {
       seed: [
@@ -129,6 +136,7 @@ describe('EmergencyCall', () => {
     await screen.findByText(/L'appel n'a pas pu partir : vérifiez la connexion à internet/);
     expect(screen.queryByText('Votre appel va commencer ...')).toBeNull();
     expect(alert).toHaveBeenCalledTimes(1);
+    expect(idleHeld()).toBe(true);
     expect(alert.mock.calls[0][0]).toMatch(/^Exception userItems>callUser\(\): .*hors ligne/);
 
     // A try that fails again says nothing more; the one after it places the call.
@@ -147,7 +155,9 @@ describe('EmergencyCall', () => {
     ).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(6_000));
     expect(countdown()).toBeGreaterThan(0);
+    expect(idleHeld()).toBe(true);
     fireEvent.click(screen.getByText('Annuler'));
+    expect(idleHeld()).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(screen.queryByText('Marie D')).not.toBeInTheDocument();
     expect(await storedCalls()).toEqual([]);

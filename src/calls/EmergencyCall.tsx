@@ -1,6 +1,6 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { medkit } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Countdown, { type CountdownRenderProps } from 'react-countdown';
 import { useLocation, useNavigate } from 'react-router-dom';
 import {
@@ -10,6 +10,7 @@ import {
   type AppState,
   type BoundOperations,
 } from '../core/store';
+import { holdIdle } from '../core/idleHold';
 import { useRetryWhileFailed } from '../core/network/useRetryWhileFailed';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
@@ -59,6 +60,8 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
     [config.emergencyContacts, users],
   );
   const announcement = emergencyAnnouncement(recipients.length);
+  // The screensaver must not cover a call for help, nor the news that it could not leave.
+  useEffect(() => (dialogOpen ? holdIdle() : undefined), [dialogOpen]);
   const hasContacts = users.length > 0;
 
   const open = () => {
