@@ -5,9 +5,10 @@
  * (its writes travel on it). Measures the time from the write call to the delivery on the one
  * device a write concerns, the same for a write that concerns 100 devices (to the last of them),
  * and beside them, in the same run, a bare WebSocket echo round trip (back to back, and paced
- * as the writes are, which leaves the processes idle in between), a bare HTTP GET, on
- * PostgreSQL a bare database query, and the server's own commit of such a document: the floor
- * under any write.
+ * as the writes are, which leaves the processes idle in between), a bare relay of a message
+ * from the writer's process through the server's to the process of one device (the wire legs
+ * of a write without the write), a bare HTTP GET, on PostgreSQL a bare database query, and the
+ * server's own commit of such a document: the floor under any write.
  *
  * Runs on SQLite with one server process, then, where PostgreSQL is installed, on a throwaway
  * cluster with two server processes sharing it, the devices split evenly between them.
@@ -70,6 +71,28 @@ async function echoRoundTrips(url: string, gapMs = 0): Promise<number[]> {
   return times.slice(WARM_UP);
 }
 
+/**
+ * The wire under a write: from this process through the first server process to the client
+ * process holding one device, paced as the writes and answered as they are (see benchServer.ts).
+ * Gives the sequence numbers of the counted messages; their times come in the fleet's reports.
+ */
+async function relayTrips(url: string, processes: number): Promise<Set<number>> {
+  const socket = new WebSocket(url);
+  await new Promise((resolve) => socket.once('open', resolve));
+  const counted = new Set<number>();
+  for (let seq = 0; seq < WARM_UP + SINGLE_WRITES; seq++) {
+    const to = Math.floor(Math.random() * processes);
+    await new Promise<void>((resolve) => {
+      socket.once('message', () => resolve());
+      socket.send(JSON.stringify({ to, seq, sentAt: wallClock() }));
+    });
+    if (seq >= WARM_UP) counted.add(seq);
+    await pause(WRITE_GAP_MS);
+  }
+  socket.close();
+  return counted;
+}
+
 /** The floor of any write on PostgreSQL: one query that does nothing, from this process. */
 async function bareDatabaseRoundTrips(databaseUrl: string): Promise<number[]> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -116,7 +139,7 @@ async function measure(
   const homeOf = (device: number) => device % serverCount;
   const devices = await benchDevices(servers[0], emails);
   const memoryBefore = await memoryOf(servers);
-  const fleet = await connectFleet(servers, devices, processes);
+  const fleet = await connectFleet(servers, devices, processes, servers[0].relayUrl);
   await pause(500);
   const memoryAfter = await memoryOf(servers);
 
@@ -126,6 +149,7 @@ async function measure(
   };
   const echo = await echoRoundTrips(servers[0].echoUrl);
   const pacedEcho = await echoRoundTrips(servers[0].echoUrl, WRITE_GAP_MS);
+  const relaySent = await relayTrips(servers[0].relayUrl, processes);
   const bareHttp = await bareHttpRoundTrips(servers[0].url);
   const bareDatabase = databaseUrl ? await bareDatabaseRoundTrips(databaseUrl) : null;
   const floor = (
@@ -169,6 +193,10 @@ async function measure(
 
   const reports = await fleet.reports();
   const single = reports.flatMap((r) => r.single).filter(([s]) => sent.has(s));
+  const relayed = reports
+    .flatMap((r) => r.relayed)
+    .filter(([s]) => relaySent.has(s))
+    .map(([, latency]) => latency);
   const deliveries = (transport: Transport, home?: number) =>
     single
       .filter(([s]) => {
@@ -199,6 +227,10 @@ async function measure(
   console.log(`  bare WebSocket echo round trip: ${p50p99(echo)} (${echo.length} trips)`);
   console.log(
     `  the same paced as the writes (${WRITE_GAP_MS} ms apart): ${p50p99(pacedEcho)} — the goal below keeps the back-to-back p99`,
+  );
+  console.log(
+    `  bare relay writer → server → the process of one device, paced as the writes (no commit, no client library): ` +
+      `${p50p99(relayed)} (${relayed.length}/${SINGLE_WRITES} relayed) — the wire legs of a write`,
   );
   console.log(`  bare HTTP round trip (fetch GET /api/health): ${p50p99(bareHttp)}`);
   if (bareDatabase) {

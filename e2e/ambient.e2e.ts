@@ -147,7 +147,15 @@ describe('ambient display journey', () => {
         .toBe(second.url);
     });
 
-    // A touch: the screensaver goes, and the contacts page comes back.
+    // Its toast over the screensaver takes the touch to the albums.
+    await page.getByText('VOIR LES NOUVELLES PHOTOS ET VIDEOS').click();
+    await saver.waitFor({ state: 'detached' });
+    await page.waitForURL('**/tabs/media/shared');
+    await shown(page).getByText('Vacances').waitFor();
+
+    // A touch anywhere else: the screensaver goes, and the contacts page comes back.
+    await page.clock.fastForward(DELAY + 1_000);
+    await saver.waitFor();
     await page.mouse.click(640, 400);
     await saver.waitFor({ state: 'detached' });
     await page.waitForURL('**/tabs/contacts');

@@ -55,7 +55,7 @@ describe('automatic answer journey', () => {
     const chooser = b.page.locator('ion-modal.option-chooser', {
       hasText: 'acceptés automatiquement',
     });
-    await chooser.getByRole('button', { name: 'Partager avec ...' }).click();
+    await chooser.getByRole('button', { name: 'Choisir des contacts ...' }).click();
     await chooser.getByRole('checkbox', { name: 'Alice DURAND' }).click();
     await chooser.locator('ion-button', { hasText: 'Sauvegarder' }).click();
     await b.page.getByText('Modifications enregistrées').waitFor();

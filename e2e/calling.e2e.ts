@@ -233,10 +233,12 @@ describe('calling journey', () => {
     const [a, b, c] = await callers(['Alice', 'Bruno', 'Chantal']);
     await a.page.goto('/tabs/contacts/create');
     const page = shown(a.page);
-    await page.getByRole('button', { name: 'Partager avec ...' }).click();
+    await page.getByRole('button', { name: 'Sélectionnez vos contacts à appeler...' }).click();
     await page.getByRole('checkbox', { name: 'TOUS' }).click();
     await expect
-      .poll(() => page.getByRole('button', { name: 'Partager avec ...' }).textContent())
+      .poll(() =>
+        page.getByRole('button', { name: 'Sélectionnez vos contacts à appeler...' }).textContent(),
+      )
       .toContain("L'ensemble de vos contacts");
     await screenshot(a.page, 'group-tablet');
     await page.getByRole('button', { name: 'Fermer' }).click();

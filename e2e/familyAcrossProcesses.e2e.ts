@@ -242,7 +242,7 @@ describe.skipIf(pgUnavailable !== null)('a family across two server processes', 
     const c = await signedIn(chantal, shared());
     await a.page.goto('/tabs/contacts/create');
     const page = shown(a.page);
-    await page.getByRole('button', { name: 'Partager avec ...' }).click();
+    await page.getByRole('button', { name: 'Sélectionnez vos contacts à appeler...' }).click();
     await page.getByRole('checkbox', { name: 'TOUS' }).click();
     await page.getByRole('button', { name: 'Fermer' }).click();
     await page.getByRole('button', { name: "Lancer l'appel" }).click();

@@ -220,6 +220,30 @@ describe('video messages', () => {
     expect(await b.page.getByRole('alertdialog').count()).toBe(0);
   });
 
+  it('keeps a message that could not leave offline, and sends it once the connection is back', async () => {
+    const [anne, bruno] = await people(['Anne', 'Bruno']);
+    const [a, b] = await suite.devices(2);
+    await Promise.all([
+      open(a, anne, '/tabs/contacts/message/create'),
+      open(b, bruno, '/tabs/mailbox'),
+    ]);
+    await shown(a.page).locator('ion-button', { hasText: 'Commencer' }).click();
+    await record(a.page, 58);
+    await a.context.setOffline(true);
+    await shown(a.page).locator('ion-button', { hasText: 'Envoyer' }).click();
+    await a.page.getByText("Le message vidéo n'a pas pu être envoyé à Bruno DURAND.").waitFor();
+    expect(new URL(a.page.url()).pathname).toBe('/tabs/contacts/message/create');
+    await shown(a.page).locator('.message-player video').waitFor();
+
+    await a.context.setOffline(false);
+    await shown(a.page).locator('ion-button', { hasText: 'Envoyer' }).click();
+    await a.page.waitForURL('**/tabs/contacts');
+    await a.page.getByText('Votre message vidéo a bien été envoyé').waitFor();
+    await expect
+      .poll(() => mailboxRows(b.page).allTextContents(), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(/^Message de Anne DURAND/)]);
+  });
+
   it('stops a recording by itself at one minute, on a phone', async () => {
     const [anne] = await people(['Anne', 'Bruno', 'Chantal']);
     const [a] = await suite.devices(1, 'phone');

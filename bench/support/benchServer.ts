@@ -1,14 +1,14 @@
 /**
  * The cloud server as the benchmarks run it: its own process, a database file in a temporary
  * folder (or the PostgreSQL of KALIMO_DATABASE_URL), and beside it a bare WebSocket echo server
- * for the baseline. Prints one JSON line with both addresses; answers "memory", "rss", "seed",
+ * and a bare relay for the baselines. Prints one JSON line with the addresses; answers "memory", "rss", "seed",
  * "token", "tokens" (a session for each of many accounts at once) and "floor" over IPC; stops on SIGTERM. Any signed-in account may
  * write anything here, so that the benchmarks need not build a valid family of users first.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { buildServer } from '../../server/app';
 import { signedInOnly } from '../../server/rules/signedInOnly';
 import { decodeData } from '../../common/cloud/wire';
@@ -30,6 +30,24 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
 await new Promise((resolve) => echo.once('listening', resolve));
+/**
+ * The wire under a device's write, without the write: a message naming a device process (one
+ * that registered with `{ "register": n }`) goes on to it, and its sender is answered once it
+ * left, as a write is answered after its deliveries.
+ */
+const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+const relayed = new Map<number, WebSocket>();
+relay.on('connection', (socket) =>
+  socket.on('message', (data) => {
+    const text = String(data);
+    const { register, to } = JSON.parse(text) as { register?: number; to?: number };
+    if (register !== undefined) relayed.set(register, socket);
+    if (to === undefined) return;
+    relayed.get(to)?.send(text);
+    socket.send('{}');
+  }),
+);
+await new Promise((resolve) => relay.once('listening', resolve));
 
 const port = (server: { address(): unknown }) => (server.address() as { port: number }).port;
 process.stdout.write(
@@ -37,6 +55,7 @@ process.stdout.write(
     url: `http://127.0.0.1:${port(app.server)}`,
     dataDir,
     echoUrl: `ws://127.0.0.1:${port(echo)}`,
+    relayUrl: `ws://127.0.0.1:${port(relay)}`,
   })}\n`,
 );
 
@@ -101,6 +120,7 @@ process.on('message', (message: Request) => {
 });
 process.on('SIGTERM', async () => {
   echo.close();
+  relay.close();
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);

@@ -1,7 +1,9 @@
 /**
  * A client process of the live-latency benchmark: many devices, each with the five standing
- * subscriptions of a signed-in user, recording when the benchmark's writes reach them.
+ * subscriptions of a signed-in user, recording when the benchmark's writes reach them; and,
+ * when given a relay, one bare socket recording when the relay's messages reach the process.
  */
+import WebSocket from 'ws';
 import type { CloudClient } from '../../src/platform/cloud/client';
 import { doc, onSnapshot, query, where } from '../../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, useClient } from '../../src/platform/cloud/testing';
@@ -10,6 +12,7 @@ import { wallClock, type BenchDevice } from './processes';
 interface Start {
   url: string;
   devices: BenchDevice[];
+  relay?: { url: string; index: number };
 }
 
 interface Stamped {
@@ -20,6 +23,7 @@ interface Stamped {
 /** [write sequence number, latency in ms] of each delivery. */
 const single: Array<[number, number]> = [];
 const fan: Array<[number, number]> = [];
+const relayed: Array<[number, number]> = [];
 const clients: CloudClient[] = [];
 
 function follow(client: CloudClient, email: string): Promise<void> {
@@ -101,8 +105,25 @@ function follow(client: CloudClient, email: string): Promise<void> {
   return ready;
 }
 
-async function start({ url, devices }: Start): Promise<void> {
+/** Registers with the relay as process `index`, and records each message's time in transit. */
+function followRelay(url: string, index: number): Promise<void> {
+  const socket = new WebSocket(url);
+  socket.on('message', (data) => {
+    const now = wallClock();
+    const { seq, sentAt } = JSON.parse(String(data)) as Required<Stamped>;
+    relayed.push([seq, now - sentAt]);
+  });
+  return new Promise((resolve) =>
+    socket.once('open', () => {
+      socket.send(JSON.stringify({ register: index }));
+      resolve();
+    }),
+  );
+}
+
+async function start({ url, devices, relay }: Start): Promise<void> {
   const ready: Promise<void>[] = [];
+  if (relay) ready.push(followRelay(relay.url, relay.index));
   for (const { email, token } of devices) {
     const { factory } = issuedTokenAuth(async () => token);
     const client = createTestClient(url, factory);
@@ -115,7 +136,7 @@ async function start({ url, devices }: Start): Promise<void> {
 
 process.on('message', (message: { start?: Start; report?: true; stop?: true }) => {
   if (message.start) void start(message.start);
-  if (message.report) process.send!({ report: { single, fan } });
+  if (message.report) process.send!({ report: { single, fan, relayed } });
   if (message.stop) {
     for (const client of clients) client.close();
     process.exit(0);

@@ -19,6 +19,8 @@ import {
 export interface DeliveryReport {
   single: Array<[number, number]>;
   fan: Array<[number, number]>;
+  /** [sequence number, ms] of each message of the bare relay (see `connectFleet`). */
+  relayed: Array<[number, number]>;
 }
 
 export interface Fleet {
@@ -31,12 +33,14 @@ export interface Fleet {
 
 /**
  * Connects `devices` from `processes` client processes (a whole number per server process):
- * device i is held by process i % processes, on server process i % servers.length.
+ * device i is held by process i % processes, on server process i % servers.length. With
+ * `relayUrl`, client process c also registers as c with that relay.
  */
 export async function connectFleet(
   servers: readonly BenchServer[],
   devices: readonly BenchDevice[],
   processes: number,
+  relayUrl?: string,
 ): Promise<Fleet> {
   const started = performance.now();
   const children = Array.from({ length: processes }, () => startChild('liveDevices.ts'));
@@ -48,6 +52,7 @@ export async function connectFleet(
           start: {
             url: servers[c % servers.length].url,
             devices: devices.filter((_, i) => i % processes === c),
+            relay: relayUrl === undefined ? undefined : { url: relayUrl, index: c },
           },
         },
         'ready',

@@ -12,6 +12,8 @@ const HERE = import.meta.dirname;
 export interface BenchServer {
   url: string;
   echoUrl: string;
+  /** The bare relay to the client processes of a fleet (see benchServer.ts). */
+  relayUrl: string;
   tokenKey: string;
   /** The server's data folder, whose database the benchmarks open sessions in. */
   dataDir: string;
@@ -62,14 +64,16 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
     });
     child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
   });
-  const { url, echoUrl, dataDir } = JSON.parse(line) as {
+  const { url, echoUrl, relayUrl, dataDir } = JSON.parse(line) as {
     url: string;
     echoUrl: string;
+    relayUrl: string;
     dataDir: string;
   };
   return {
     url,
     echoUrl,
+    relayUrl,
     dataDir,
     tokenKey,
     process: child,

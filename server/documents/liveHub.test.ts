@@ -89,4 +89,25 @@ describe('LiveHub', () => {
     emit({ collection: 'calls', id: 'k1', before: null, after: stored('k1', {}) });
     expect(byId.calls).toEqual([]);
   });
+
+  it('finds a query while other queries on its field come and go', () => {
+    const { store, emit } = changeFeed();
+    const hub = new LiveHub(store);
+    const ann = subscriber(member('ann@x.fr'));
+    const bob = subscriber(member('bob@x.fr'));
+    hub.add(ann.subscription);
+    hub.add(bob.subscription);
+    hub.add(bob.subscription);
+    hub.remove(bob.subscription);
+    hub.remove(ann.subscription);
+    hub.add(ann.subscription);
+    emit({
+      collection: 'calls',
+      id: 'k1',
+      before: null,
+      after: stored('k1', { c_active: true, participantEmails: ['ann@x.fr', 'bob@x.fr'] }),
+    });
+    expect(ann.calls).toEqual(['k1']);
+    expect(bob.calls).toEqual([]);
+  });
 });

@@ -12,15 +12,17 @@ import {
   type ServerMessage,
   type WireFilter,
 } from '../../common/cloud/protocol';
-import { decodeValue, type WireRecord } from '../../common/cloud/wire';
+import { decodeValue } from '../../common/cloud/wire';
 import type { SessionGuard } from '../auth/sessionGuard';
 import type { DocumentChange, StoredDocument } from '../db/documentStore';
 import { isDatabaseUnreachable } from '../db/unreachable';
 import { filterEntry, matchesFilters } from '../db/indexKeys';
 import type { Account } from '../rules/operations';
+import { jsonOf } from './dataJson';
 import type { AnswerCommit } from './liveCommit';
 import type { HubSubscription, LiveHub } from './liveHub';
 import type { SendBudget } from './sendBudget';
+import { SerialQueue } from './serialQueue';
 import type { DocumentService } from './service';
 
 const NAME = new RegExp(NAME_PATTERN, 'u');
@@ -62,18 +64,6 @@ function readTarget(raw: unknown): LiveTarget {
     return { kind: 'query', collection: target.collection, filters: checked };
   }
   throw invalid('A subscription follows a "document" or a "query"');
-}
-
-/** The JSON of stored data, written once for all the devices a change goes to. */
-const dataJson = new WeakMap<WireRecord, string>();
-
-function jsonOf(data: WireRecord): string {
-  let json = dataJson.get(data);
-  if (json === undefined) {
-    json = JSON.stringify(data);
-    dataJson.set(data, json);
-  }
-  return json;
 }
 
 function serialize(message: ServerMessage): string {
@@ -122,8 +112,8 @@ export class LiveSession {
   private token: string | null = null;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
-  private inbox: Promise<void> = Promise.resolve();
-  private outbox: Promise<void> = Promise.resolve();
+  private readonly inbox: SerialQueue;
+  private readonly outbox: SerialQueue;
   /** Stops following the session of the current token. */
   private unwatch: (() => void) | null = null;
   /** Bytes sent to the socket and not yet written out to the network. */
@@ -139,8 +129,11 @@ export class LiveSession {
     private readonly budget: SendBudget,
     private readonly answerCommit: AnswerCommit,
   ) {
+    this.inbox = new SerialQueue(this.logFailure);
+    this.outbox = new SerialQueue(this.logFailure);
     socket.on('message', (raw) => {
-      this.inbox = this.inbox.then(() => this.receive(String(raw))).catch(this.logFailure);
+      const text = String(raw);
+      this.inbox.push(() => this.receive(text));
     });
     socket.on('pong', () => (this.alive = true));
     socket.on('close', () => this.end());
@@ -192,12 +185,10 @@ export class LiveSession {
 
   /** Deliveries leave in the order they were queued, whatever their rules decisions cost. */
   private enqueue(task: () => Promise<ServerMessage | null>): void {
-    this.outbox = this.outbox
-      .then(async () => {
-        const message = await task();
-        if (message) this.send(message);
-      })
-      .catch(this.logFailure);
+    this.outbox.push(async () => {
+      const message = await task();
+      if (message) this.send(message);
+    });
   }
 
   private async receive(raw: string): Promise<void> {

@@ -19,6 +19,7 @@ import type {
   VersionCheck,
 } from '../db/documentStore';
 import type { Account, Operation, RuleReader, RulesHook } from '../rules/operations';
+import { jsonOf } from './dataJson';
 import { applyOperation, type DocumentOperation } from './transforms';
 
 /** Who asks: a signed-in account or nobody (a request without a valid token), or the server. */
@@ -203,10 +204,12 @@ export class DocumentService {
           checks.push({ collection, id, version: previous?.version ?? 0 });
         await this.authorizeWrite(actor, collection, id, decodedBefore.get(key) ?? null, next);
         const data = next ? encodeData(next) : null;
-        if (data && Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
+        if (data && Buffer.byteLength(jsonOf(data)) > MAX_DOCUMENT_BYTES) {
           const tooLarge = cloudError('invalid-argument', `${collection}/${id} would exceed 1 MiB`);
           throw Object.assign(tooLarge, { statusCode: 413 });
         }
+        // The rules of its deliveries read it as decoded here, rather than decode it again.
+        if (data && next) this.decoded.set(data, next);
         storeWrites.push({ collection, id, data });
       }
       await admitted;

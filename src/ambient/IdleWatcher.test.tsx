@@ -79,7 +79,7 @@ describe('IdleWatcher', () => {
     expect(view.shown()).toBe(true);
     touch();
     expect(view.shown()).toBe(false);
-    expect(view.probe.pathname).toBe('/');
+    expect(view.probe.pathname).toBe('/tabs/contacts');
     expect(view.overlay()).not.toBeNull();
     expect(view.overlay()?.textContent).toBe('');
     expect(updateLastActivity).toHaveBeenCalledTimes(1);
@@ -87,6 +87,20 @@ describe('IdleWatcher', () => {
     expect(view.overlay()).not.toBeNull();
     await wait(60);
     expect(view.overlay()).toBeNull();
+  });
+
+  it('lets a touch on a toast over the screensaver reach the toast, with no overlay over it', async () => {
+    const view = watch('/account');
+    const toast = document.body.appendChild(document.createElement('div'));
+    toast.className = 'toast-area';
+    const message = toast.appendChild(document.createElement('button'));
+    await wait(delay + 100);
+    act(() => void fireEvent.pointerDown(message));
+    expect(view.shown()).toBe(false);
+    expect(view.probe.pathname).toBe('/tabs/contacts');
+    expect(view.overlay()).toBeNull();
+    expect(updateLastActivity).toHaveBeenCalledTimes(1);
+    toast.remove();
   });
 
   it('stamps the activity at the first input, then at most every ten minutes of use', async () => {
@@ -138,7 +152,7 @@ describe('IdleWatcher', () => {
     await wait(delay + 100);
     pressBack();
     expect(view.shown()).toBe(false);
-    expect(view.probe.pathname).toBe('/');
+    expect(view.probe.pathname).toBe('/tabs/contacts');
     expect(view.overlay()).not.toBeNull();
   });
 

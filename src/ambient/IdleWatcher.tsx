@@ -14,6 +14,7 @@ import {
 } from '../core/store';
 import { updateLastActivity } from '../core/session/activityOperations';
 import { claimBackButton } from '../platform/device/backButton';
+import { paths } from '../shell/paths';
 
 /** What counts as someone using the device. */
 const ACTIVITY_EVENTS: EventsType[] = [
@@ -33,6 +34,9 @@ const ACTIVITY_EVENTS: EventsType[] = [
  */
 export const ACTIVITY_STAMP_MS = 10 * 60 * 1000;
 
+/** The toasts' container (core/feedback/ToastPresenter). */
+const TOAST_AREA = '.toast-area';
+
 /** How long the blank overlay covers the screen after a return from the screensaver. */
 export const RESUME_OVERLAY_MS = 250;
 
@@ -47,7 +51,7 @@ const pageTimers: ITimers = {
 interface InactivityTimerProps {
   timeout: number;
   onIdle: () => void;
-  onReturn: () => void;
+  onReturn: (event?: Event) => void;
   onInput: () => void;
   /** Receives the timer's "activate": a fresh count, and the return when it was idle. */
   exposeActivate: (activate: (() => void) | null) => void;
@@ -64,7 +68,7 @@ function InactivityTimer({
   const timer = useIdleTimer({
     timeout,
     onIdle,
-    onActive: onReturn,
+    onActive: (event) => onReturn(event),
     onAction: onInput,
     events: ACTIVITY_EVENTS,
     timers: pageTimers,
@@ -106,13 +110,19 @@ function IdleWatcherView({
     lastStamp.current = Date.now();
     stampActivity().catch((error: unknown) => console.error('Erreur updateLastActivity: ', error));
   };
-  const returnFromScreensaver = () => {
-    setResuming(true);
+  const returnFromScreensaver = (event?: Event) => {
+    // A touch on a toast over the screensaver (a new message, new photos) must reach the toast,
+    // which leads on from the home page: no overlay may catch it.
+    const onToast = event?.target instanceof Element && event.target.closest(TOAST_AREA) !== null;
+    if (!onToast) {
+      setResuming(true);
+      window.clearTimeout(resumeTimer.current);
+      resumeTimer.current = window.setTimeout(() => setResuming(false), RESUME_OVERLAY_MS);
+    }
     setShown(false);
-    window.clearTimeout(resumeTimer.current);
-    resumeTimer.current = window.setTimeout(() => setResuming(false), RESUME_OVERLAY_MS);
     stamp();
-    navigate('/');
+    // Home itself, not "/": the redirect of "/" lands after a toast's own destination and undoes it.
+    navigate(paths.contacts);
   };
   // The return from the screensaver stamps the activity itself.
   const onInput = () => {

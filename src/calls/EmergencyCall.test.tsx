@@ -5,7 +5,24 @@ import { screenFixture } from '../test/screenFixture';
 import { setAnnuaireUsersData, setUserData } from '../core/store';
 import { Collection, type CallDoc, type UserConfig } from '../data/model';
 import { makeRelationship, makeRelatedUser } from '../test/factories';
+import { useIdleHeld } from '../core/idleHold';
 import { EmergencyCall } from './EmergencyCall';
+
+// The call creation fails as many times as asked, as it does offline, then reaches the cloud.
+const creation = vi.hoisted(() => ({ failures: 0 }));
+vi.mock('../data/calls', async (original) => {
+  const real = await original<typeof import('../data/calls')>();
+  return {
+    ...real,
+    createVisioCallRequest: async (...args: Parameters<typeof real.createVisioCallRequest>) => {
+      if (creation.failures > 0) {
+        creation.failures--;
+        throw new Error('hors ligne');
+      }
+      return real.createVisioCallRequest(...args);
+    },
+  };
+});
 
 const cloud = screenFixture();
 const me = 'anne@x.fr';
@@ -39,6 +56,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function IdleProbe() {
+  return <output data-testid="idle-held">{String(useIdleHeld())}</output>;
+}
+const idleHeld = () => screen.getByTestId('idle-held').textContent === 'true';
+
 async function showButton(
   contacts = [marie, paul],
   config: Partial<UserConfig> = {},
@@ -48,6 +70,7 @@ async function showButton(
     '/tabs/contacts',
     <IonPage>
       <EmergencyCall />
+      <IdleProbe />
     </IonPage>,
     {
       seed: [
@@ -104,6 +127,26 @@ describe('EmergencyCall', () => {
     await waitFor(() => expect(view.location()).toBe('/tabs/conference/video'));
   });
 
+  it('says that the call could not leave, and places it once the connection is back', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    creation.failures = 2;
+    const view = await showButton([marie], { emergencyContacts: [marie.email] });
+    touchButton();
+    await act(() => vi.advanceTimersByTimeAsync(10_500));
+    await screen.findByText(/L'appel n'a pas pu partir : vérifiez la connexion à internet/);
+    expect(screen.queryByText('Votre appel va commencer ...')).toBeNull();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(idleHeld()).toBe(true);
+    expect(alert.mock.calls[0][0]).toMatch(/^Exception userItems>callUser\(\): .*hors ligne/);
+
+    // A try that fails again says nothing more; the one after it places the call.
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await waitFor(async () => expect(await storedCalls()).toHaveLength(1));
+    expect(alert).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(view.location()).toBe('/tabs/conference/video'));
+  });
+
   it('calls nobody when cancelled before the end', async () => {
     await showButton([marie], { emergencyContacts: [marie.email] });
     touchButton();
@@ -112,7 +155,9 @@ describe('EmergencyCall', () => {
     ).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(6_000));
     expect(countdown()).toBeGreaterThan(0);
+    expect(idleHeld()).toBe(true);
     fireEvent.click(screen.getByText('Annuler'));
+    expect(idleHeld()).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(screen.queryByText('Marie D')).not.toBeInTheDocument();
     expect(await storedCalls()).toEqual([]);
@@ -138,6 +183,7 @@ describe('EmergencyCall', () => {
   it('tells the caller that nobody answered, and calls again after a new countdown', async () => {
     await showButton([marie], { emergencyContacts: [marie.email] }, { unansweredEmergency: true });
     expect(screen.getByText("Personne n'a répondu à votre appel d'urgence.")).toBeInTheDocument();
+    expect(idleHeld()).toBe(true);
     fireEvent.click(screen.getByText('Réessayer'));
     expect(screen.queryByText("Personne n'a répondu à votre appel d'urgence.")).toBeNull();
     expect(screen.getByText('Marie D')).toBeInTheDocument();
@@ -151,6 +197,7 @@ describe('EmergencyCall', () => {
     await waitFor(() =>
       expect(screen.queryByText("Personne n'a répondu à votre appel d'urgence.")).toBeNull(),
     );
+    expect(idleHeld()).toBe(false);
     expect(await storedCalls()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { medkit } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Countdown, { type CountdownRenderProps } from 'react-countdown';
 import { useLocation, useNavigate } from 'react-router-dom';
 import {
@@ -10,6 +10,8 @@ import {
   type AppState,
   type BoundOperations,
 } from '../core/store';
+import { holdIdle } from '../core/idleHold';
+import { useRetryWhileFailed } from '../core/network/useRetryWhileFailed';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { alertError } from '../platform/alert';
@@ -50,16 +52,22 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
   const unanswered =
     (location.state as { unansweredEmergency?: boolean } | null)?.unansweredEmergency === true;
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The screensaver must not cover a call for help, nor the news that it failed or went unanswered.
+  const needsAnswer = dialogOpen || unanswered;
+  useEffect(() => (needsAnswer ? holdIdle() : undefined), [needsAnswer]);
   const [endsAt, setEndsAt] = useState(0);
+  const [failed, setFailed] = useState(false);
   const starting = useRef(false);
   const recipients = useMemo(
     () => emergencyRecipients(config.emergencyContacts ?? [], users),
     [config.emergencyContacts, users],
   );
   const announcement = emergencyAnnouncement(recipients.length);
+
   const hasContacts = users.length > 0;
 
   const open = () => {
+    setFailed(false);
     setEndsAt(Date.now() + countdownMs);
     setDialogOpen(true);
     if (hasContacts && isMobileDevice()) void speak(announcement);
@@ -78,7 +86,8 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
     setDialogOpen(false);
   };
 
-  const start = async () => {
+  /** A new try once the first has failed says nothing more when it fails too. */
+  const start = async (again = false) => {
     if (starting.current) return;
     starting.current = true;
     try {
@@ -87,14 +96,18 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
         recipients.map((recipient) => recipient.email),
         true,
       );
+      setFailed(false);
       setDialogOpen(false);
       navigate(paths.call);
     } catch (error) {
-      alertError('Exception userItems>callUser(): ', error);
+      if (!again) alertError('Exception userItems>callUser(): ', error);
+      setFailed(true);
     } finally {
       starting.current = false;
     }
   };
+  // The person asked for help and has not cancelled: the call leaves as soon as it can.
+  useRetryWhileFailed(dialogOpen && failed, () => void start(true));
 
   return (
     <>
@@ -133,7 +146,17 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
             <>
               <p className="emergency-call-announcement">{announcement} :</p>
               <p className="emergency-call-names">{emergencyRecipientNames(recipients)}</p>
-              <Countdown date={endsAt} renderer={countdownText} onComplete={() => void start()} />
+              {failed ? (
+                <>
+                  <p className="emergency-call-failure" role="alert">
+                    L&apos;appel n&apos;a pas pu partir : vérifiez la connexion à internet. Il
+                    partira dès son retour.
+                  </p>
+                  <ActionButton text="Réessayer" color="danger" onClick={() => void start()} />
+                </>
+              ) : (
+                <Countdown date={endsAt} renderer={countdownText} onComplete={() => void start()} />
+              )}
             </>
           ) : (
             <p className="emergency-call-announcement">

@@ -48,7 +48,7 @@ describe('GroupCallPage', () => {
   it('calls the chosen contacts, in the order chosen, then opens the call screen', async () => {
     const { probe } = renderPage();
     expect(screen.getByText('Lancer un appel vidéo groupé')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Partager avec ...' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sélectionnez vos contacts à appeler...' }));
     tick('Paul Dupont');
     tick('Marie Dupont');
     await start();
@@ -60,7 +60,7 @@ describe('GroupCallPage', () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     vi.mocked(createVisioCallRequest).mockRejectedValueOnce(new Error('hors ligne'));
     const { probe } = renderPage();
-    fireEvent.click(screen.getByRole('button', { name: 'Partager avec ...' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sélectionnez vos contacts à appeler...' }));
     tick('Marie Dupont');
     await start();
     expect(alert).toHaveBeenCalledWith(

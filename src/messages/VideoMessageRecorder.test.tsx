@@ -58,6 +58,7 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:recording');
   URL.revokeObjectURL = vi.fn();
   fakes.capture.mockResolvedValue(clip('first'));
+  fakes.uploaded.mockImplementation(async (to: string) => ({ user: to, items: [] }));
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -90,7 +91,7 @@ describe('VideoMessageRecorder after an unanswered call', () => {
     expect(document.querySelector('video source')).toHaveAttribute('type', 'video/webm');
     expect(screen.queryByLabelText('Partager avec ...')).not.toBeInTheDocument();
     press('Envoyer');
-    expect(probe.pathname).toBe('/tabs/contacts');
+    await waitFor(() => expect(probe.pathname).toBe('/tabs/contacts'));
     expect(probe.state.global.notification).toMatchObject({
       message: 'Votre message vidéo a bien été envoyé',
       color: 'success',
@@ -154,6 +155,41 @@ describe('VideoMessageRecorder from the header', () => {
     press('Envoyer');
     await waitFor(() => expect(fakes.uploaded).toHaveBeenCalledTimes(1));
     expect(await (fakes.uploaded.mock.calls[0][1] as Blob).text()).toBe('second');
+  });
+
+  it('keeps the recording when a copy cannot be stored, and sends it again to that contact alone', async () => {
+    fakes.uploaded.mockImplementation(async (to: string) =>
+      to === paul.email ? undefined : { user: to, items: [] },
+    );
+    const { probe } = renderRecorder([marie, paul]);
+    fireEvent.click(screen.getByLabelText('Partager avec ...'));
+    for (const name of ['Paul Dupont', 'Marie Dupont']) {
+      const box = screen.getByText(name).closest('ion-checkbox')!;
+      fireEvent(box, new CustomEvent('ionChange', { detail: { checked: true } }));
+    }
+    start();
+    await recorded();
+    press('Envoyer');
+    await waitFor(() =>
+      expect(probe.state.global.notification).toMatchObject({
+        message:
+          "Le message vidéo n'a pas pu être envoyé à Paul Dupont. " +
+          'Vérifiez la connexion, puis touchez « Envoyer » pour réessayer.',
+        color: 'danger',
+      }),
+    );
+    expect(probe.pathname).toBe('/tabs/contacts/message/create');
+    expect(document.querySelector('video')).toBeInTheDocument();
+
+    fakes.uploaded.mockClear();
+    fakes.uploaded.mockImplementation(async (to: string) => ({ user: to, items: [] }));
+    press('Envoyer');
+    await waitFor(() => expect(probe.pathname).toBe('/tabs/contacts'));
+    expect(fakes.uploaded.mock.calls.map(([to]) => to)).toEqual([paul.email]);
+    expect(probe.state.global.notification).toMatchObject({
+      message: 'Votre message vidéo a bien été envoyé',
+      color: 'success',
+    });
   });
 
   it('says no video came back, without a camera error, when the capture is left', async () => {

@@ -26,8 +26,9 @@ import { AppIcon } from '../core/widgets/appIcon';
 import { contactItems } from '../core/widgets/contactItems';
 import { MultiSelect } from '../core/widgets/MultiSelect';
 import { VideoPlayer } from '../core/widgets/VideoPlayer';
+import { LoadingOverlay } from '../core/feedback/LoadingOverlay';
+import { addressName } from '../core/addressName';
 import { alertError, showAlert } from '../platform/alert';
-import { runBackgroundTask } from '../platform/device/backgroundTask';
 import {
   captureVideo,
   CaptureError,
@@ -35,7 +36,8 @@ import {
   type VideoClip,
 } from '../platform/device/videoCapture';
 import { readCallHandOver, type CallHandOver } from './callHandOver';
-import { uploadVideoMessage } from './uploadVideoMessage';
+import { messageNotSentText } from './messageNotSentText';
+import { sendVideoMessage } from './sendVideoMessage';
 import './messages.css';
 
 const MAX_SECONDS = 60;
@@ -44,7 +46,7 @@ const mapStateToProps = (state: AppState) => ({
   users: selectAcceptedContacts(state),
   currentUserEmail: state.user.username ?? '',
 });
-const operations = { uploadVideoMessage, setToastNotification };
+const operations = { sendVideoMessage, setToastNotification };
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
 interface RecordedVideo extends VideoClip {
@@ -59,7 +61,7 @@ interface RecorderProps extends Props {
 function Recorder({
   users,
   currentUserEmail,
-  uploadVideoMessage,
+  sendVideoMessage,
   setToastNotification,
   handOver,
 }: RecorderProps) {
@@ -68,10 +70,13 @@ function Recorder({
   const [chosen, setChosen] = useState<string[]>([]);
   const [video, setVideo] = useState<RecordedVideo>();
   const [capturing, setCapturing] = useState(false);
-  // A second touch of "Envoyer" before the page goes must not send the message twice.
-  const sent = useRef(false);
-  // Recording takes no touch: the screensaver must not come over it.
-  useEffect(() => (capturing ? holdIdle() : undefined), [capturing]);
+  const [sending, setSending] = useState(false);
+  // A second touch of "Envoyer" while it sends must not send the message twice, nor a new try
+  // to those who already have it.
+  const busy = useRef(false);
+  const delivered = useRef(new Set<string>());
+  // Recording and sending take no touch: the screensaver must not come over them.
+  useEffect(() => (capturing || sending ? holdIdle() : undefined), [capturing, sending]);
   // A capture over the whole screen must not outlive its screen, as when a call is answered.
   const giveUp = useRef(new AbortController());
   useIonViewWillLeave(() => giveUp.current.abort());
@@ -90,6 +95,7 @@ function Recorder({
   const single = shownRecipients.length === 1 ? shownRecipients[0] : undefined;
 
   async function capture() {
+    delivered.current.clear();
     setVideo(undefined);
     setCapturing(true);
     try {
@@ -110,7 +116,7 @@ function Recorder({
     }
   }
 
-  function sendMessage() {
+  async function sendMessage() {
     if (!video) {
       showAlert('Aucun fichier renseigné');
       return;
@@ -123,14 +129,25 @@ function Recorder({
       });
       return;
     }
-    if (sent.current) return;
-    sent.current = true;
-    runBackgroundTask(async () => {
-      // One after the other: each copy is a whole upload, and a failed one spares the others.
-      for (const recipient of to)
-        await uploadVideoMessage(recipient, video.data, 'mp4', handOver.idVisioCall);
-    }).catch((error: unknown) => console.error('Video message task failed', error));
-    navigate(paths.contacts);
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    const pending = to.filter((recipient) => !delivered.current.has(recipient));
+    const failed = await sendVideoMessage(pending, video.data, handOver.idVisioCall);
+    for (const recipient of pending) {
+      if (!failed.includes(recipient)) delivered.current.add(recipient);
+    }
+    busy.current = false;
+    setSending(false);
+    if (failed.length > 0) {
+      // The recording stays, so that it can be sent again once the connection is back.
+      setToastNotification({
+        message: messageNotSentText(failed.map((email) => addressName(email, users))),
+        color: 'danger',
+      });
+      return;
+    }
+    if (!giveUp.current.signal.aborted) navigate(paths.contacts);
     setToastNotification({ message: 'Votre message vidéo a bien été envoyé', color: 'success' });
   }
 
@@ -207,7 +224,7 @@ function Recorder({
                     text="Envoyer"
                     color="success"
                     icon={sendOutline}
-                    onClick={sendMessage}
+                    onClick={() => void sendMessage()}
                   />
                 </IonCol>
               </IonRow>
@@ -215,6 +232,7 @@ function Recorder({
           )}
         </div>
       </IonContent>
+      <LoadingOverlay enable={sending} text="Envoi du message vidéo en cours..." />
     </>
   );
 }

@@ -194,7 +194,7 @@ describe('OptionsPage', () => {
     const page = await showOptions({ emergencyContacts: ['paul@exemple.fr'] });
     await openChooser('Réponse automatique: ');
     await userEvent.click(
-      within(chooser(heading)).getByRole('button', { name: 'Partager avec ...' }),
+      within(chooser(heading)).getByRole('button', { name: 'Choisir des contacts ...' }),
     );
     const boxes = [...chooser(heading).querySelectorAll('ion-checkbox')];
     expect(boxes.map((box) => box.textContent)).not.toContain('Luc Petit');
@@ -276,7 +276,7 @@ describe('OptionsPage', () => {
     expect(shownValue('Aidants: ')).toBe('Aucun contact');
     await openChooser('Aidants: ');
     await userEvent.click(
-      within(chooser(heading)).getByRole('button', { name: 'Partager avec ...' }),
+      within(chooser(heading)).getByRole('button', { name: 'Choisir des aidants ...' }),
     );
     const boxes = [...chooser(heading).querySelectorAll('ion-checkbox')];
     const paul = boxes.find((box) => box.textContent === 'Paul Martin')!;

@@ -203,6 +203,101 @@ ${RECORD_CHANGE}     END LOOP;
 ${logChanges(NOTIFY_CHANGES)}${REMEMBER_NAME}     RETURN jsonb_build_object('ok', true, 'version', next_version, 'befores', befores);
    END $$;`;
 
+/**
+ * The commit function as it is now: the same steps in fewer statements, since each statement
+ * costs the executor's start and end whatever it does. Every lookup is by a whole key, and
+ * the planner may not turn one into a scan of the table: a plan is made once per connection,
+ * often while a table is still small, and kept while the table grows. `keep` is no longer
+ * read (the signature stays for the processes still calling it): each store drops the old
+ * entries of the change log and the commit names on its own, off the commits' path.
+ */
+const KALIMO_COMMIT_IN_FEWER_STATEMENTS = `kalimo_commit(
+     checks JSONB, writes JSONB, origin TEXT, keep INTERVAL, commit_id TEXT)
+   RETURNS JSONB LANGUAGE plpgsql SET enable_seqscan = off AS $$
+   DECLARE
+     target RECORD;
+     item JSONB;
+     n INTEGER;
+     actual BIGINT;
+     next_version BIGINT;
+     stored RECORD;
+     before_doc JSONB;
+     after_doc JSONB;
+     old_entries JSONB;
+     new_entries JSONB;
+     befores JSONB := '[]';
+     changes JSONB := '[]';
+     payload TEXT;
+   BEGIN
+${COMMIT_ONCE}     -- Locks in one order (collection, id) so that concurrent commits never deadlock.
+     FOR target IN
+       SELECT DISTINCT t->>'collection' AS collection, t->>'id' AS id
+       FROM jsonb_array_elements(checks || writes) AS t
+       ORDER BY 1, 2
+     LOOP
+       PERFORM pg_advisory_xact_lock(hashtext(target.collection), hashtext(target.id));
+     END LOOP;
+     IF jsonb_array_length(checks) > 0 THEN
+       SELECT c, found.version INTO item, actual FROM (
+         SELECT c, COALESCE((SELECT version FROM documents
+           WHERE collection = c->>'collection' AND id = c->>'id'), 0) AS version
+         FROM jsonb_array_elements(checks) AS c) AS found
+       WHERE found.version <> (c->>'version')::BIGINT
+       LIMIT 1;
+       IF FOUND THEN
+         RETURN jsonb_build_object('ok', false, 'conflict', item, 'actual', actual);
+       END IF;
+     END IF;
+     next_version := nextval('document_versions');
+     FOR n IN 0 .. jsonb_array_length(writes) - 1 LOOP
+       item := writes->n;
+       SELECT data, version, entries INTO stored
+         FROM documents WHERE collection = item->>'collection' AND id = item->>'id';
+       IF FOUND THEN
+         before_doc := jsonb_build_object('data', stored.data, 'version', stored.version);
+         old_entries := stored.entries;
+       ELSE
+         before_doc := NULL;
+         old_entries := '[]';
+       END IF;
+       IF jsonb_typeof(item->'data') = 'object' THEN
+         new_entries := item->'entries';
+         INSERT INTO documents (collection, id, data, version, entries)
+           VALUES (item->>'collection', item->>'id', item->'data', next_version, new_entries)
+           ON CONFLICT (collection, id) DO UPDATE
+             SET data = excluded.data, version = excluded.version, entries = excluded.entries;
+         after_doc := jsonb_build_object('data', item->'data', 'version', next_version);
+       ELSE
+         new_entries := '[]';
+         IF before_doc IS NOT NULL THEN
+           DELETE FROM documents WHERE collection = item->>'collection' AND id = item->>'id';
+         END IF;
+         after_doc := NULL;
+       END IF;
+       -- The index rows whose entry went are each found by their whole key, then deleted
+       -- together; a join here could be planned as a scan of the whole index table.
+       IF old_entries <> new_entries THEN
+         DELETE FROM document_index WHERE ctid = ANY (ARRAY(
+           SELECT (SELECT ctid FROM document_index WHERE collection = item->>'collection'
+             AND field = e->>0 AND kind = e->>1 AND key = e->>2 AND id = item->>'id')
+           FROM (SELECT e FROM jsonb_array_elements(old_entries) AS e
+             EXCEPT SELECT e FROM jsonb_array_elements(new_entries) AS e) AS gone));
+         INSERT INTO document_index (collection, field, kind, key, id)
+           SELECT item->>'collection', e->>0, e->>1, e->>2, item->>'id'
+           FROM (SELECT e FROM jsonb_array_elements(new_entries) AS e
+             EXCEPT SELECT e FROM jsonb_array_elements(old_entries) AS e) AS added
+           ON CONFLICT DO NOTHING;
+       END IF;
+${RECORD_CHANGE}     END LOOP;
+     IF jsonb_array_length(changes) > 0 THEN
+       INSERT INTO document_changes (version, changes, origin) VALUES (next_version, changes, origin);
+${NOTIFY_CHANGES}     END IF;
+     IF commit_id IS NOT NULL THEN
+       INSERT INTO commit_ids (id, version) VALUES (commit_id, next_version);
+     END IF;
+     RETURN jsonb_build_object('ok', true, 'version', next_version, 'befores', befores);
+   END $$;`;
+
 /** The document tables' migration steps, in order (each applied once). */
 export const DOCUMENT_SCHEMA = [
   `CREATE TABLE documents (
@@ -250,12 +345,20 @@ export const DOCUMENT_SCHEMA = [
      WHERE d.collection = found.collection AND d.id = found.id;
    DROP INDEX document_index_by_document;
    CREATE OR REPLACE FUNCTION ${KALIMO_COMMIT}`,
+  `CREATE OR REPLACE FUNCTION ${KALIMO_COMMIT_IN_FEWER_STATEMENTS}`,
 ];
 
 /** The channel on which every process hears of the commits made by the others. */
 const CHANNEL = 'kalimo_documents';
-/** Other processes read a commit's changes within moments; older entries only take room. */
-const CHANGE_LOG_KEEP = '10 minutes';
+/**
+ * Other processes read a commit's changes within moments, and a commit is sent again within
+ * moments of its answer being lost: older entries of the change log and commit names only
+ * take room. They are dropped every few seconds, not by the commits that devices wait on.
+ */
+const PRUNE_OLD_ENTRIES =
+  "DELETE FROM document_changes WHERE committed_at < now() - interval '10 minutes'; " +
+  "DELETE FROM commit_ids WHERE committed_at < now() - interval '10 minutes'";
+const PRUNE_EVERY_MS = 10_000;
 /** How many delivered commits are remembered, so that none is delivered twice. */
 const DELIVERED_KEPT = 10_000;
 /** Commits are read back from a little before the connection was lost. */
@@ -308,7 +411,10 @@ function readNotice(payload: string): { version: number; from: string; changes: 
  * commit is one serialisable step with row locks on what it checks, and its changes reach the
  * listeners of every process, in commit order, through LISTEN/NOTIFY and a short change log.
  */
-export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> {
+export async function createPgDocumentStore(
+  pool: Pool,
+  { pruneEveryMs = PRUNE_EVERY_MS }: { pruneEveryMs?: number } = {},
+): Promise<DocumentStore> {
   await applyPgSchema(pool, 'documents', DOCUMENT_SCHEMA);
   const listeners = new Set<(changes: readonly DocumentChange[]) => void>();
   const ownListeners = new Set<(changes: readonly DocumentChange[]) => void>();
@@ -385,6 +491,13 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
   // Commits of this process reach its own listeners in the order they committed.
   let ordered = Promise.resolve();
 
+  // A prune that fails (the database is away) drops nothing; the next one does.
+  const pruning = setInterval(
+    () => void pool.query(PRUNE_OLD_ENTRIES).catch(() => undefined),
+    pruneEveryMs,
+  );
+  pruning.unref();
+
   return {
     // The statements of every write are named: each connection prepares them once, then
     // only binds them.
@@ -438,7 +551,7 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
           JSON.stringify(checks),
           JSON.stringify(writes.map(withEntries)),
           origin,
-          CHANGE_LOG_KEEP,
+          null,
           commitId ?? null,
         ],
       });
@@ -474,6 +587,7 @@ export async function createPgDocumentStore(pool: Pool): Promise<DocumentStore> 
     },
     close() {
       closed = true;
+      clearInterval(pruning);
       listeners.clear();
       ownListeners.clear();
       void listening.close();

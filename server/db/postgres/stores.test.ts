@@ -128,6 +128,55 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     store.close();
   });
 
+  it('keeps one index row per entry of each document through updates and deletes', async () => {
+    const url = await cluster.createDatabase();
+    const admin = pool(url);
+    const store = await createPgDocumentStore(admin);
+    const write = (id: string, data: WireRecord | null) =>
+      store.commit([], [{ collection: 'albums', id, data }]);
+    await write('a', { owner: 'ann', users: ['ann', 'bob', 'ann'], n: 1 });
+    await write('b', { owner: 'bob', users: ['bob'] });
+    await write('a', { owner: 'ann', users: ['bob', 'cat'], n: 2, extra: true });
+    await write('b', null);
+    await write('c', { owner: 'cat', users: [] });
+    await write('c', { owner: 'cat', users: [] });
+    await write('a', { users: ['cat'] });
+    const { rows } = await admin.query<{ id: string; field: string; key: string }>(
+      "SELECT id, field, key FROM document_index WHERE collection = 'albums' " +
+        'ORDER BY id, field, key COLLATE "C"',
+    );
+    expect(rows.map((row) => `${row.id} ${row.field} ${row.key}`)).toEqual([
+      'a users scat',
+      'c owner scat',
+    ]);
+    store.close();
+  });
+
+  it('forgets the change log and the commit names older than ten minutes, and no newer ones', async () => {
+    const url = await cluster.createDatabase();
+    const admin = pool(url);
+    const store = await createPgDocumentStore(admin, { pruneEveryMs: 50 });
+    const old = await store.commit([], [{ collection: 'users', id: 'a', data: { v: 1 } }], 'old');
+    const recent = await store.commit(
+      [],
+      [{ collection: 'users', id: 'a', data: { v: 2 } }],
+      'recent',
+    );
+    if (!old.ok || !recent.ok) throw new Error('the commits should go through');
+    await admin.query(
+      "UPDATE commit_ids SET committed_at = now() - interval '11 minutes' WHERE id = 'old'",
+    );
+    await admin.query(
+      "UPDATE document_changes SET committed_at = now() - interval '11 minutes' WHERE version = $1",
+      [old.version],
+    );
+    await expect.poll(() => store.committedVersion('old')).toBeNull();
+    expect(await store.committedVersion('recent')).toBe(recent.version);
+    const { rows } = await admin.query<{ version: string }>('SELECT version FROM document_changes');
+    expect(rows.map((row) => Number(row.version))).toEqual([recent.version]);
+    store.close();
+  });
+
   it('brings the commits of one process to the listeners of another', async () => {
     const url = await cluster.createDatabase();
     const first = await createPgDocumentStore(pool(url));
@@ -200,6 +249,54 @@ describe.skipIf(unavailable !== null)('PostgreSQL', () => {
     await expect.poll(() => heard).toEqual([{ v: 1 }, { v: 2 }]);
     first.close();
     second.close();
+  });
+
+  it('listens for documents and sessions on one connection, and again once it is lost', async () => {
+    const url = await cluster.createDatabase();
+    const shared = pool(url);
+    const [documents, auth] = [
+      await createPgDocumentStore(shared),
+      await createPgAuthStore(shared),
+    ];
+    const [writer, revoker] = [
+      await createPgDocumentStore(pool(url)),
+      await createPgAuthStore(pool(url)),
+    ];
+    const admin = pool(url);
+    const listening = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN%' " +
+            'AND datname = current_database() AND pid <> pg_backend_pid()',
+        )
+      ).rows.length;
+    // One for the shared pool, one for each of the other two.
+    expect(await listening()).toBe(3);
+    const heard: unknown[] = [];
+    documents.onChange((changes) => heard.push(...changes.map((change) => change.after?.data)));
+    const ended: string[] = [];
+    auth.onSessionsEnded((families) => ended.push(...families));
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid = (' +
+        "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database() " +
+        'AND pid <> pg_backend_pid() ORDER BY backend_start LIMIT 1)',
+    );
+    await writer.commit([], [{ collection: 'users', id: 'a', data: { v: 1 } }]);
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual([{ v: 1 }]);
+    await expect.poll(listening, { timeout: 10_000 }).toBe(3);
+    await revoker.createAccount({ uid: 'u1', email: 'ann@x.fr', passwordHash: 'h', createdAt: 1 });
+    await revoker.insertRefreshToken({
+      hash: 'h1',
+      uid: 'u1',
+      family: 'tablet',
+      authTime: 1,
+      expiresAt: Date.now() + 60_000,
+      rotatedAt: null,
+      revokedAt: null,
+    });
+    await revoker.revokeFamily('tablet', Date.now());
+    await expect.poll(() => ended).toEqual(['tablet']);
+    for (const store of [documents, auth, writer, revoker]) store.close();
   });
 
   it('keeps its schema when a second process opens the same database', async () => {

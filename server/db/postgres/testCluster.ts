@@ -34,7 +34,12 @@ export function testClusterUnavailable(): string | null {
   return binaryFolder() ? null : 'PostgreSQL is not installed (apt-get install postgresql)';
 }
 
-export async function startTestCluster(): Promise<TestCluster> {
+/**
+ * Starts a cluster that flushes nothing to disk (`-F`): tests lose nothing they need when the
+ * machine stops. `durable` flushes each commit as PostgreSQL does by default, for benchmarks
+ * that show what operators get.
+ */
+export async function startTestCluster({ durable = false } = {}): Promise<TestCluster> {
   const bin = binaryFolder();
   if (!bin) throw new Error(testClusterUnavailable() ?? 'no PostgreSQL');
   const isRoot = process.getuid?.() === 0;
@@ -61,7 +66,7 @@ export async function startTestCluster(): Promise<TestCluster> {
     path.join(dir, 'log'),
     '-w',
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -F -c max_connections=200`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${durable ? '' : ' -F'} -c max_connections=200`,
     'start',
   ]);
   const url = `postgres://kalimo@127.0.0.1:${port}/postgres`;

@@ -90,6 +90,24 @@ describe('AudioAlertPlayer', () => {
     expect(playing()).toEqual([]);
   });
 
+  it('pauses the videos playing with their sound when a call rings, and only then', () => {
+    const { dispatch } = renderPlayer();
+    const video = (muted: boolean) => {
+      const element = document.body.appendChild(document.createElement('video'));
+      element.muted = muted;
+      Object.defineProperty(element, 'paused', { value: false });
+      return vi.spyOn(element, 'pause').mockImplementation(() => {});
+    };
+    const message = video(false);
+    const slide = video(true);
+    dispatch(setAudioData(AudioAlertType.NewMessage, true));
+    expect(message).not.toHaveBeenCalled();
+    dispatch(setAudioData(AudioAlertType.IncomingCall, true));
+    expect(message).toHaveBeenCalledTimes(1);
+    expect(slide).not.toHaveBeenCalled();
+    document.body.replaceChildren();
+  });
+
   it('does not restart a ringing alert asked for again', () => {
     const { dispatch, incoming } = renderPlayer();
     dispatch(setAudioData(AudioAlertType.IncomingCall, true));

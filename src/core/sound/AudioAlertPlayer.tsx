@@ -33,6 +33,13 @@ function pauseAll(players: Players): void {
   for (const type of alertTypes) players[type].pause();
 }
 
+/** Pauses the videos that play with their sound, so that the ring is heard alone. */
+function pauseVideosWithSound(): void {
+  for (const video of document.querySelectorAll('video')) {
+    if (!video.paused && !video.muted) video.pause();
+  }
+}
+
 function AudioAlertPlayerView({ type, play, setAudioData }: Props) {
   const playersRef = useRef<Players | null>(null);
   const foreground = useRef(true);
@@ -67,6 +74,7 @@ function AudioAlertPlayerView({ type, play, setAudioData }: Props) {
     if (!players) return;
     pauseAll(players);
     if (play && foreground.current) {
+      if (type === AudioAlertType.IncomingCall) pauseVideosWithSound();
       for (const alert of alertTypes) players[alert].currentTime = 0;
       players[type]
         .play()

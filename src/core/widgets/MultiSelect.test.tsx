@@ -23,7 +23,7 @@ function renderPicker(props: { items?: MultiSelectItem[]; initialsValues?: strin
   return { onChange, ...view };
 }
 
-const field = () => screen.getByRole('button', { name: 'Partager avec ...' });
+const field = () => screen.getByRole('button', { name: 'Sélectionnez vos contacts à appeler...' });
 const open = () => userEvent.click(field());
 
 function box(label: string): HTMLElement {
@@ -69,7 +69,7 @@ describe('MultiSelect', () => {
     rerender(
       <MultiSelect
         items={items}
-        placeholder="p"
+        placeholder="Sélectionnez vos contacts à appeler..."
         allSelectedText="a"
         initialsValues={['helene@x.fr']}
         onChange={onChange}

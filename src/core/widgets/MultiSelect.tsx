@@ -71,7 +71,7 @@ export function MultiSelect({
         <button
           type="button"
           className="multi-select-toggle"
-          aria-label="Partager avec ..."
+          aria-label={placeholder}
           aria-expanded={open}
           aria-controls={panelId}
           onClick={() => (open ? close() : setOpen(true))}

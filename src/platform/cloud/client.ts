@@ -72,11 +72,11 @@ export interface CloudClient extends ClientCore {
   request<T>(method: string, path: string, body?: unknown): Promise<T>;
   /**
    * Applies writes: on the live socket while it is open and signed in, otherwise as the HTTP
-   * request `http` (by default POST /api/documents/commit with `body`). Both give the same
-   * answers and errors. A commit whose socket closes before its answer is sent again over HTTP
+   * request `http` gives (by default POST /api/documents/commit with `body`), worked out only
+   * then. Both give the same answers and errors. A commit whose socket closes before its answer is sent again over HTTP
    * under the same name, which the server applies once.
    */
-  commit(body: CommitBody, http?: HttpCall): Promise<WriteReply>;
+  commit(body: CommitBody, http?: () => HttpCall): Promise<WriteReply>;
   /** Closes the live socket for good (tests, sign-out of a device). */
   close(): void;
 }
@@ -189,11 +189,11 @@ export function createClient(options: ClientOptions): CloudClient {
 
   const live = new LiveConnection(core, auth);
 
-  async function commit(body: CommitBody, http?: HttpCall): Promise<WriteReply> {
+  async function commit(body: CommitBody, http?: () => HttpCall): Promise<WriteReply> {
     const named = { ...body, id: commitName() };
     const overSocket = live.commit(named);
     if (!overSocket) {
-      const call = http ?? { method: 'POST', path: `${DOCUMENTS_PATH}/commit`, body };
+      const call = http?.() ?? { method: 'POST', path: `${DOCUMENTS_PATH}/commit`, body };
       return request<WriteReply>(call.method, call.path, call.body);
     }
     try {

@@ -92,10 +92,11 @@ export async function getDoc<T = DocumentData>(
 
 /** A single write, as a commit with no reads; over HTTP, on its own route. */
 async function writeOne(ref: DocumentReference, write: WireWrite, method: string, body?: unknown) {
-  await currentClient().commit(
-    { reads: [], writes: [write] },
-    { method, path: documentPath(ref), body },
-  );
+  await currentClient().commit({ reads: [], writes: [write] }, () => ({
+    method,
+    path: documentPath(ref),
+    body,
+  }));
 }
 
 /** Replaces the document (or, with `merge`, sets only the fields given, creating it if needed). */

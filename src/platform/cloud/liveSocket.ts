@@ -145,12 +145,13 @@ export class LiveConnection {
     const text = JSON.stringify({ type: 'commit', req, ...body } satisfies ClientMessage);
     if (!fitsOneMessage(text)) return null;
     return new Promise((resolve, reject) => {
+      // Sent before its bookkeeping: nothing can answer it before this turn ends.
+      socket.send(text);
       const timer = setTimeout(() => {
         console.error('Erreur cloud: the live socket left a write unanswered; reconnecting');
         this.drop(socket);
       }, COMMIT_ANSWER_MS);
       this.commits.set(req, { resolve, reject, timer });
-      socket.send(text);
     });
   }
 
