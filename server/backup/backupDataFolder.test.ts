@@ -116,6 +116,7 @@ describe('backupDataFolder', () => {
       expect(fs.readFileSync(path.join(target, 'files', 'public', 'avatar.png'), 'utf8')).toBe(
         'avatar',
       );
+      expect(mode(target)).toBe(0o700);
       expect(mode(path.join(target, 'secrets'))).toBe(0o700);
       expect(mode(path.join(target, 'secrets', 'token-key'))).toBe(0o600);
       expect(mode(path.join(target, 'secrets', 'tls', 'authority.pem'))).toBe(0o644);
