@@ -236,11 +236,19 @@ describe('backupDataFolder', () => {
   });
 
   it('names the records whose file the server itself lacks, and still completes', async () => {
+    // One just stored, whose bytes may still be on their way; one stored long ago.
     storeFile('private/folder/album-1/lost.jpg', 'never placed', false);
+    storeFile('private/folder/album-1/old.jpg', 'lost long ago', false);
+    db.prepare('UPDATE files SET updated_at = 0 WHERE path = ?').run(
+      'private/folder/album-1/old.jpg',
+    );
     const summary = await backup(path.join(root, 'with-loss'));
-    expect(summary.records.missing).toEqual(['private/folder/album-1/lost.jpg']);
+    expect(summary.records.missing.sort()).toEqual([
+      'private/folder/album-1/lost.jpg',
+      'private/folder/album-1/old.jpg',
+    ]);
     expect(backupReport(summary).join('\n')).toMatch(
-      /server itself lacks the file of 1 record:\n\s+private\/folder\/album-1\/lost.jpg/,
+      /server itself lacks the file of 2 records:\n\s+private\/folder\/album-1\/\w+.jpg/,
     );
   });
 
