@@ -177,6 +177,30 @@ describe('AlbumPage', () => {
     }
   });
 
+  it('sends a comment once when "Envoyer" is touched twice while it is stored', async () => {
+    await renderAlbum();
+    await openComments();
+    await waitFor(() => expect(albums.changeFolderRequest).toHaveBeenCalledTimes(1));
+    ionInput(document.querySelector('ion-textarea')!, 'Bon anniversaire');
+    press('Envoyer');
+    press('Envoyer');
+    await waitFor(() => expect(document.querySelector('ion-textarea')).toHaveProperty('value', ''));
+    expect(albums.changeFolderRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it('deletes a file once when "Supprimer" is touched twice while it goes', async () => {
+    const mine = album({ files: [makeAlbumFile('f1', { uploadBy: ME }), makeAlbumFile('f2')] });
+    await renderAlbum([mine]);
+    await openComments();
+    press('Détails');
+    await screen.findByText('Auteur: Moi');
+    vi.mocked(albums.getFolderRequest).mockResolvedValue(mine);
+    press('Supprimer');
+    press('Supprimer');
+    await waitFor(() => expect(albums.changeFolderRequest).toHaveBeenCalledTimes(2));
+    expect(albums.getFolderRequest).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a comment that could not be stored in its field', async () => {
     await renderAlbum();
     await openComments();
