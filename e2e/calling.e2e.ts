@@ -231,8 +231,9 @@ describe('calling journey', () => {
 
   it('takes away the side menu left open when the callee answers', async () => {
     const [a, b] = await callers(['Alice', 'Bruno']);
+    type Menu = Element & { isOpen(): Promise<boolean> };
     const menuOpen = () =>
-      b.page.evaluate(() => document.querySelector('ion-menu')?.isOpen() ?? false);
+      b.page.evaluate(() => document.querySelector<Menu>('ion-menu')?.isOpen() ?? false);
     await shown(b.page).getByRole('button', { name: 'Accueil' }).click();
     await expect.poll(menuOpen).toBe(true);
     await contactCard(a.page, 'BRUNO D').click();
