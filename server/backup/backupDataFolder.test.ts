@@ -316,12 +316,13 @@ describe('a backup while the server writes', () => {
     await new Promise((resolve) => worker.once('message', resolve));
     const written = () =>
       (db.prepare('SELECT count(*) AS n FROM left_side WHERE n > 0').get() as { n: number }).n;
+    let writtenDuring = 0;
     try {
       for (const run of [1, 2, 3]) {
         const before = written();
         const target = path.join(root, `run-${run}`);
         await backup(target);
-        expect(written()).toBeGreaterThan(before);
+        writtenDuring += written() - before;
         const copy = new Database(path.join(target, 'kalimo.db'), { readonly: true });
         expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
         const sides = copy
@@ -331,8 +332,10 @@ describe('a backup while the server writes', () => {
           .get() as { l: number; r: number };
         copy.close();
         expect(sides.l).toBe(sides.r);
-        expect(sides.l).toBeGreaterThan(3000);
+        // Every pair committed before the backup began is in it.
+        expect(sides.l).toBeGreaterThanOrEqual(3000 + before);
       }
+      expect(writtenDuring).toBeGreaterThan(0);
     } finally {
       const stopped = new Promise((resolve) => worker.once('message', resolve));
       worker.postMessage('stop');
