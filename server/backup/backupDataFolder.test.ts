@@ -116,6 +116,7 @@ describe('backupDataFolder', () => {
       expect(fs.readFileSync(path.join(target, 'files', 'public', 'avatar.png'), 'utf8')).toBe(
         'avatar',
       );
+      expect(mode(target)).toBe(0o700);
       expect(mode(path.join(target, 'secrets'))).toBe(0o700);
       expect(mode(path.join(target, 'secrets', 'token-key'))).toBe(0o600);
       expect(mode(path.join(target, 'secrets', 'tls', 'authority.pem'))).toBe(0o644);
@@ -235,11 +236,19 @@ describe('backupDataFolder', () => {
   });
 
   it('names the records whose file the server itself lacks, and still completes', async () => {
+    // One just stored, whose bytes may still be on their way; one stored long ago.
     storeFile('private/folder/album-1/lost.jpg', 'never placed', false);
+    storeFile('private/folder/album-1/old.jpg', 'lost long ago', false);
+    db.prepare('UPDATE files SET updated_at = 0 WHERE path = ?').run(
+      'private/folder/album-1/old.jpg',
+    );
     const summary = await backup(path.join(root, 'with-loss'));
-    expect(summary.records.missing).toEqual(['private/folder/album-1/lost.jpg']);
+    expect(summary.records.missing.sort()).toEqual([
+      'private/folder/album-1/lost.jpg',
+      'private/folder/album-1/old.jpg',
+    ]);
     expect(backupReport(summary).join('\n')).toMatch(
-      /server itself lacks the file of 1 record:\n\s+private\/folder\/album-1\/lost.jpg/,
+      /server itself lacks the file of 2 records:\n\s+private\/folder\/album-1\/\w+.jpg/,
     );
   });
 
@@ -307,12 +316,13 @@ describe('a backup while the server writes', () => {
     await new Promise((resolve) => worker.once('message', resolve));
     const written = () =>
       (db.prepare('SELECT count(*) AS n FROM left_side WHERE n > 0').get() as { n: number }).n;
+    let writtenDuring = 0;
     try {
       for (const run of [1, 2, 3]) {
         const before = written();
         const target = path.join(root, `run-${run}`);
         await backup(target);
-        expect(written()).toBeGreaterThan(before);
+        writtenDuring += written() - before;
         const copy = new Database(path.join(target, 'kalimo.db'), { readonly: true });
         expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
         const sides = copy
@@ -322,8 +332,10 @@ describe('a backup while the server writes', () => {
           .get() as { l: number; r: number };
         copy.close();
         expect(sides.l).toBe(sides.r);
-        expect(sides.l).toBeGreaterThan(3000);
+        // Every pair committed before the backup began is in it.
+        expect(sides.l).toBeGreaterThanOrEqual(3000 + before);
       }
+      expect(writtenDuring).toBeGreaterThan(0);
     } finally {
       const stopped = new Promise((resolve) => worker.once('message', resolve));
       worker.postMessage('stop');

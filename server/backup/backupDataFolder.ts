@@ -71,6 +71,7 @@ export async function backupDataFolder(options: BackupOptions): Promise<BackupSu
             liveFiles: path.join(dataDir, 'files'),
             copiedFiles: written('files'),
             changed,
+            since,
             copyFile,
           })
         : { updated: 0, removed: 0, missing: [] };

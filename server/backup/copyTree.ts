@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { BackupError } from './stagingFolder';
 
 /** Copies one file's bytes; the backup's tests put a failing one in its place. */
 export type CopyFile = (from: string, to: string) => void;
@@ -59,8 +60,14 @@ export function copyTree(
         if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !fs.existsSync(source)) return;
         throw error;
       }
-      const copied = fs.statSync(target);
       fs.chmodSync(target, permissions(stat));
+      const copied = fs.statSync(target);
+      // Some disks (FAT, exFAT mounted "quiet") take a mode without keeping it.
+      if (permissions(copied) !== permissions(stat)) {
+        throw new BackupError(
+          `the backup disk does not keep file modes: ${target} would be readable by others`,
+        );
+      }
       result.count += 1;
       result.bytes += copied.size;
       onCopied(relative, fs.statSync(source, { throwIfNoEntry: false })?.ctimeMs ?? Infinity);

@@ -35,6 +35,8 @@ export async function matchFileRecords(options: {
   copiedFiles: string;
   /** Copied files that changed place after the database copy began. */
   changed: ReadonlySet<string>;
+  /** When the database copy began, less a leeway. */
+  since: number;
   copyFile: CopyFile;
 }): Promise<RecordMatch> {
   const result: RecordMatch = { updated: 0, removed: 0, missing: [] };
@@ -68,6 +70,12 @@ export async function matchFileRecords(options: {
             result.updated += 1;
           }
           settled = true;
+        } else if (
+          JSON.stringify(current) === JSON.stringify(record) &&
+          Number(record.updated_at) < options.since
+        ) {
+          // Stored long before the backup: no move into place is pending, the server lacks it.
+          break;
         }
       }
       if (!settled) result.missing.push(record.path);
