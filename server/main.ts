@@ -36,7 +36,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (!follower) for (const line of startBanner(running)) console.log(line);
+  // One write, so that a reader of the output never sees half of it.
+  if (!follower) console.log(startBanner(running).join('\n'));
   announceReady();
 
   let stopping = false;
