@@ -229,6 +229,21 @@ describe('calling journey', () => {
     await a.page.waitForURL('**/tabs/contacts');
   });
 
+  it('takes away the side menu left open when the callee answers', async () => {
+    const [a, b] = await callers(['Alice', 'Bruno']);
+    type Menu = Element & { isOpen(): Promise<boolean> };
+    const menuOpen = () =>
+      b.page.evaluate(() => document.querySelector<Menu>('ion-menu')?.isOpen() ?? false);
+    await shown(b.page).getByRole('button', { name: 'Accueil' }).click();
+    await expect.poll(menuOpen).toBe(true);
+    await contactCard(a.page, 'BRUNO D').click();
+    await incomingCall(b.page).locator('ion-button', { hasText: 'Accepter' }).click();
+    await b.page.waitForURL('**/tabs/conference/video');
+    await expect.poll(menuOpen).toBe(false);
+    await meetingButton(b.page, 'Quitter').click({ timeout: 5000 });
+    await a.page.waitForURL('**/tabs/contacts');
+  });
+
   it('goes on with the callee who accepts a group call when another refuses', async () => {
     const [a, b, c] = await callers(['Alice', 'Bruno', 'Chantal']);
     await a.page.goto('/tabs/contacts/create');

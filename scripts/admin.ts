@@ -1,28 +1,67 @@
 /**
  * Administrator commands on the server's database: `npm run admin -- set-helped <email> true|false`
- * and `npm run admin -- set-carers <email> [<carer> ...]`.
- * Uses the data folder of the server's settings (KALIMO_DATA_DIR). Devices see the change the
- * next time they read the user's document.
+ * and `npm run admin -- set-carers <email> [<carer> ...]`; and `npm run admin -- backup <folder>`,
+ * which copies the data folder while the server runs.
+ * Uses the database of the server's settings (KALIMO_DATA_DIR, or KALIMO_DATABASE_URL). On SQLite,
+ * devices see the change the next time they read the user's document; on PostgreSQL, live.
  */
 import path from 'node:path';
+import pg from 'pg';
+import type { DocumentStore } from '../server/db/documentStore';
+import { createPgDocumentStore } from '../server/db/postgres/documents';
 import { createSqliteDocumentStore } from '../server/db/sqlite/documents';
 import { openSqlite } from '../server/db/sqlite/open';
 import { createServerDocuments } from '../server/documents/serverDocuments';
 import { DocumentService } from '../server/documents/service';
 import { decide } from '../server/rules';
-import { readSettings } from '../server/settings';
-import { runAdminCommand, UsageError } from './adminCommands';
+import { readSettings, type Settings } from '../server/settings';
+import { runAdminCommand, runBackupCommand, UsageError } from './adminCommands';
+
+/** The documents of the database the server keeps them in, and what closes them. */
+async function openDocuments(
+  settings: Settings,
+): Promise<{ store: DocumentStore; close(): Promise<void> }> {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 2 });
+    try {
+      const store = await createPgDocumentStore(pool);
+      return {
+        store,
+        close: async () => {
+          store.close();
+          await pool.end();
+        },
+      };
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
+  const db = openSqlite(path.join(settings.dataDir, 'kalimo.db'));
+  const store = createSqliteDocumentStore(db);
+  return {
+    store,
+    close: async () => {
+      store.close();
+      db.close();
+    },
+  };
+}
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openSqlite(path.join(settings.dataDir, 'kalimo.db'));
-  const store = createSqliteDocumentStore(db);
+  const args = process.argv.slice(2);
+  // The backup reads the live database its own way, and never writes to it.
+  if (args[0] === 'backup') {
+    console.log(await runBackupCommand(settings, args.slice(1)));
+    return;
+  }
+  const { store, close } = await openDocuments(settings);
   try {
     const documents = createServerDocuments(new DocumentService(store, decide));
-    console.log(await runAdminCommand(documents, process.argv.slice(2)));
+    console.log(await runAdminCommand(documents, args));
   } finally {
-    store.close();
-    db.close();
+    await close();
   }
 }
 

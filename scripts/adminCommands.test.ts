@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../server/db/sqlite/open';
+import { readSettings } from '../server/settings';
 import { startTestCloud, type TestCloud } from '../testing/testCloud';
-import { runAdminCommand, UsageError } from './adminCommands';
+import { runAdminCommand, runBackupCommand, UsageError, USAGE } from './adminCommands';
 
 let cloud: TestCloud;
 const email = 'mamie@example.fr';
@@ -72,5 +77,46 @@ describe('set-carers', () => {
     const before = await stored(args[1] ?? email);
     await expect(runAdminCommand(cloud.documents, args)).rejects.toBeInstanceOf(UsageError);
     expect(await stored(args[1] ?? email)).toEqual(before);
+  });
+});
+
+describe('backup', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-admin-backup-'));
+  const dataDir = path.join(root, 'data');
+  const settings = (env: NodeJS.ProcessEnv = {}) =>
+    readSettings({ KALIMO_DATA_DIR: dataDir, ...env });
+  const initCwd = process.env.INIT_CWD;
+
+  beforeAll(() => openSqlite(path.join(dataDir, 'kalimo.db')).close());
+  afterAll(() => {
+    process.env.INIT_CWD = initCwd;
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([[[]], [['one', 'two']]])('refuses %j with the usage', async (args) => {
+    await expect(runBackupCommand(settings(), args)).rejects.toThrow(USAGE);
+  });
+
+  it('writes a folder named from where the operator is, and names the keys left out', async () => {
+    process.env.INIT_CWD = root;
+    const output = await runBackupCommand(settings({ KALIMO_TOKEN_KEY: 'a'.repeat(44) }), [
+      'nightly',
+    ]);
+    expect(fs.existsSync(path.join(root, 'nightly', 'kalimo.db'))).toBe(true);
+    expect(output).toMatch(`Backup written to ${path.join(root, 'nightly')}`);
+    expect(output).toMatch(/not in it: KALIMO_TOKEN_KEY/);
+    await expect(runBackupCommand(settings(), ['nightly'])).rejects.toThrow(
+      /^backup refused: .*nightly already exists/,
+    );
+  });
+
+  it('leaves the database to pg_dump when the server keeps it in PostgreSQL', async () => {
+    process.env.INIT_CWD = root;
+    const output = await runBackupCommand(
+      settings({ KALIMO_DATABASE_URL: 'postgres://kalimo@127.0.0.1:1/kalimo' }),
+      ['on-postgres'],
+    );
+    expect(fs.existsSync(path.join(root, 'on-postgres', 'kalimo.db'))).toBe(false);
+    expect(output).toMatch(/database: not in this folder.*pg_dump/);
   });
 });

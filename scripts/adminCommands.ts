@@ -1,10 +1,16 @@
 /** The administrator's commands, run against the server's own document access. */
+import path from 'node:path';
 import { Collection } from '../common/model';
+import { backupDataFolder } from '../server/backup/backupDataFolder';
+import { backupReport } from '../server/backup/backupReport';
+import { BackupError } from '../server/backup/stagingFolder';
 import type { ServerDocuments } from '../server/documents/serverDocuments';
+import type { Settings } from '../server/settings';
 
 export const USAGE = [
   'usage: npm run admin -- set-helped <email> true|false',
   '       npm run admin -- set-carers <email> [<carer email> ...]',
+  '       npm run admin -- backup <new or empty folder>',
 ].join('\n');
 
 export class UsageError extends Error {}
@@ -50,4 +56,36 @@ export async function runAdminCommand(
   if (!user.exists) throw new UsageError(`no user ${email}`);
   await documents.update(Collection.users, email, { isHelpedProfil: flag });
   return `${email}: isHelpedProfil = ${flag}`;
+}
+
+/** Keys the server takes from its settings instead of the data folder, by setting name. */
+function keysFromSettings(settings: Settings): string[] {
+  const names: string[] = [];
+  if (settings.tokenKey) names.push('KALIMO_TOKEN_KEY');
+  if (settings.vapidKeys?.publicKey || settings.vapidKeys?.privateKey) {
+    names.push('KALIMO_VAPID_PUBLIC_KEY and KALIMO_VAPID_PRIVATE_KEY');
+  }
+  if (settings.tls?.certFile) names.push('the certificate of KALIMO_TLS_CERT and KALIMO_TLS_KEY');
+  return names;
+}
+
+/** `backup <folder>`: the lines to print, or a failure whose message says what went wrong. */
+export async function runBackupCommand(
+  settings: Settings,
+  args: readonly string[],
+): Promise<string> {
+  if (args.length !== 1 || !args[0]) throw new UsageError(USAGE);
+  try {
+    const summary = await backupDataFolder({
+      dataDir: settings.dataDir,
+      // npm runs scripts from the project folder; the operator named the folder from theirs.
+      target: path.resolve(process.env.INIT_CWD ?? '.', args[0]),
+      database: settings.databaseUrl ? 'postgresql' : 'sqlite',
+    });
+    return backupReport(summary, keysFromSettings(settings)).join('\n');
+  } catch (error) {
+    if (error instanceof BackupError) throw new UsageError(`backup refused: ${error.message}`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new UsageError(`backup failed, nothing was kept: ${reason}`);
+  }
 }

@@ -119,6 +119,17 @@ describe('AlbumPage', () => {
     expect(albums.changeFolderRequest).toHaveBeenCalledTimes(1);
   });
 
+  it('names the gallery\u2019s files and arrows in French for screen readers', async () => {
+    await renderAlbum();
+    const labels = () =>
+      [...document.querySelectorAll('.album-gallery-holder [aria-label]')].map((element) =>
+        element.getAttribute('aria-label'),
+      );
+    await waitFor(() => expect(labels()).toContain('Photo 2'));
+    expect(labels()).toEqual(expect.arrayContaining(['Photo 1', 'Fichier suivant']));
+    expect(labels().filter((label) => /Slide|Thumbnail/.test(label ?? ''))).toEqual([]);
+  });
+
   it('shows the details of the shown file: an unknown author, its weight, no deletion', async () => {
     await renderAlbum();
     await openComments();
@@ -175,6 +186,30 @@ describe('AlbumPage', () => {
       });
       expect(albums.changeFolderRequest).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('sends a comment once when "Envoyer" is touched twice while it is stored', async () => {
+    await renderAlbum();
+    await openComments();
+    await waitFor(() => expect(albums.changeFolderRequest).toHaveBeenCalledTimes(1));
+    ionInput(document.querySelector('ion-textarea')!, 'Bon anniversaire');
+    press('Envoyer');
+    press('Envoyer');
+    await waitFor(() => expect(document.querySelector('ion-textarea')).toHaveProperty('value', ''));
+    expect(albums.changeFolderRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it('deletes a file once when "Supprimer" is touched twice while it goes', async () => {
+    const mine = album({ files: [makeAlbumFile('f1', { uploadBy: ME }), makeAlbumFile('f2')] });
+    await renderAlbum([mine]);
+    await openComments();
+    press('Détails');
+    await screen.findByText('Auteur: Moi');
+    vi.mocked(albums.getFolderRequest).mockResolvedValue(mine);
+    press('Supprimer');
+    press('Supprimer');
+    await waitFor(() => expect(albums.changeFolderRequest).toHaveBeenCalledTimes(2));
+    expect(albums.getFolderRequest).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a comment that could not be stored in its field', async () => {

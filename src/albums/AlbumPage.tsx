@@ -21,6 +21,7 @@ import {
 } from '../core/store';
 import { SvgIcon } from '../core/widgets/SvgIcon';
 import { AppIcon } from '../core/widgets/appIcon';
+import { useOneAtATime } from '../core/useOneAtATime';
 import { unseenCommentCount } from '../data/unseenComments';
 import { runBackgroundTask } from '../platform/device/backgroundTask';
 import { PictureSource, getPicture } from '../platform/device/camera';
@@ -119,6 +120,8 @@ function AlbumPageView(props: Props) {
   const [membersChoice, setMembersChoice] = useState<string[]>([]);
   const [commentText, setCommentText] = useState('');
   const [visit, setVisit] = useState(0);
+  // One album action at a time: a second touch while one runs is ignored.
+  const once = useOneAtATime((action: () => Promise<unknown>) => action());
 
   // The selection stays on the file the user looks at, by its id, and the gallery follows it
   // when files come or go; when it goes, the newest file is shown.
@@ -367,7 +370,7 @@ function AlbumPageView(props: Props) {
         currentUserEmail={currentUserEmail}
         text={commentText}
         onTextChange={setCommentText}
-        onSend={() => void sendComment().catch(logFailure('addComment'))}
+        onSend={() => void once(sendComment).catch(logFailure('addComment'))}
         onDetails={openAboutFile('details')}
         onClose={closePanel('comments')}
       />
@@ -377,9 +380,9 @@ function AlbumPageView(props: Props) {
         file={selectedFile}
         currentUserEmail={currentUserEmail}
         contacts={contacts}
-        onDownload={() => void download()}
+        onDownload={() => void once(download)}
         onBack={openAboutFile('comments')}
-        onDelete={() => void removeSelectedFile()}
+        onDelete={() => void once(removeSelectedFile)}
       />
       <LoadingOverlay enable={downloading} text="Fichier en cours de téléchargement" />
       <EditMenu
@@ -403,7 +406,7 @@ function AlbumPageView(props: Props) {
         choice={membersChoice}
         onChoiceChange={setMembersChoice}
         onCancel={open('edit')}
-        onSave={() => void saveMembers().catch(logFailure('updateFolderUsers'))}
+        onSave={() => void once(saveMembers).catch(logFailure('updateFolderUsers'))}
       />
       <RenamePanel
         isOpen={panel === 'rename'}
@@ -414,7 +417,7 @@ function AlbumPageView(props: Props) {
           setNameText(album.name);
           setPanel('edit');
         }}
-        onSave={() => void saveName().catch(logFailure('updateFolderName'))}
+        onSave={() => void once(saveName).catch(logFailure('updateFolderName'))}
       />
       <DeleteAlbumPanel
         isOpen={panel === 'delete'}
@@ -424,7 +427,7 @@ function AlbumPageView(props: Props) {
         isCreator={album.creator === currentUserEmail}
         deleting={deleting}
         onCancel={open('edit')}
-        onDelete={() => void removeAlbum()}
+        onDelete={() => void once(removeAlbum)}
       />
       <AddFilePanel
         isOpen={panel === 'add'}

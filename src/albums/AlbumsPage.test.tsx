@@ -120,6 +120,17 @@ describe('AlbumsPage', () => {
     );
   });
 
+  it('creates the album once when "Valider" is touched twice while it is written', async () => {
+    await renderPage([]);
+    await openPanel();
+    typeName('Noël');
+    tick('Marie Dupont');
+    validate();
+    validate();
+    await waitFor(() => expect(screen.queryByText('Créer un nouvel album')).toBeNull());
+    expect(albums.createFolderRequest).toHaveBeenCalledTimes(1);
+  });
+
   it('shows only the limit once the user created 4 of the listed albums; others\u2019 do not count', async () => {
     const mine = (id: string) => makeAlbum(id, { creator: ME, users: [ME] });
     const { dispatch } = await renderPage([mine('1'), mine('2'), mine('3'), makeAlbum('4')]);

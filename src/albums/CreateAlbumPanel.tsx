@@ -8,6 +8,7 @@ import { MultiSelect } from '../core/widgets/MultiSelect';
 import type { AlbumDoc } from '../data/model';
 import { MAX_CREATED_ALBUMS, createdAlbumCount, sameAlbumExists } from './albumList';
 import { contactItems } from '../core/widgets/contactItems';
+import { useOneAtATime } from '../core/useOneAtATime';
 
 interface Props {
   isOpen: boolean;
@@ -64,6 +65,8 @@ export function CreateAlbumPanel({
     await createFolder(currentUserEmail, name, chosen);
     close();
   }
+  // A second touch of "Valider" while the album is being written would create it twice.
+  const validateOnce = useOneAtATime(validate);
 
   return (
     <IonModal className="album-panel" isOpen={isOpen} onDidDismiss={close}>
@@ -106,7 +109,7 @@ export function CreateAlbumPanel({
                     color="success"
                     svg={AppIcon.ok_white}
                     onClick={() =>
-                      validate().catch((error: unknown) => {
+                      validateOnce().catch((error: unknown) => {
                         console.error('createFolder:', error);
                         setToastNotification(refuse("L'album n'a pas pu être créé, réessayez"));
                       })

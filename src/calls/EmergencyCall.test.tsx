@@ -183,6 +183,7 @@ describe('EmergencyCall', () => {
   it('tells the caller that nobody answered, and calls again after a new countdown', async () => {
     await showButton([marie], { emergencyContacts: [marie.email] }, { unansweredEmergency: true });
     expect(screen.getByText("Personne n'a répondu à votre appel d'urgence.")).toBeInTheDocument();
+    expect(idleHeld()).toBe(true);
     fireEvent.click(screen.getByText('Réessayer'));
     expect(screen.queryByText("Personne n'a répondu à votre appel d'urgence.")).toBeNull();
     expect(screen.getByText('Marie D')).toBeInTheDocument();
@@ -196,6 +197,7 @@ describe('EmergencyCall', () => {
     await waitFor(() =>
       expect(screen.queryByText("Personne n'a répondu à votre appel d'urgence.")).toBeNull(),
     );
+    expect(idleHeld()).toBe(false);
     expect(await storedCalls()).toEqual([]);
   });
 });

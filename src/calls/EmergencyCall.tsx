@@ -52,6 +52,9 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
   const unanswered =
     (location.state as { unansweredEmergency?: boolean } | null)?.unansweredEmergency === true;
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The screensaver must not cover a call for help, nor the news that it failed or went unanswered.
+  const needsAnswer = dialogOpen || unanswered;
+  useEffect(() => (needsAnswer ? holdIdle() : undefined), [needsAnswer]);
   const [endsAt, setEndsAt] = useState(0);
   const [failed, setFailed] = useState(false);
   const starting = useRef(false);
@@ -60,8 +63,7 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
     [config.emergencyContacts, users],
   );
   const announcement = emergencyAnnouncement(recipients.length);
-  // The screensaver must not cover a call for help, nor the news that it could not leave.
-  useEffect(() => (dialogOpen ? holdIdle() : undefined), [dialogOpen]);
+
   const hasContacts = users.length > 0;
 
   const open = () => {

@@ -93,10 +93,9 @@ describe('IncomingCallManager', () => {
     await settle();
     expect(probe.pathname).toBe('/tabs/mailbox');
     expect(view()).not.toBeNull();
-    expect(probe.state.global.notification).toMatchObject({
-      message: "Votre réponse n'a pas pu être envoyée : vérifiez la connexion à internet",
-      color: 'danger',
-    });
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      "Votre réponse n'a pas pu être envoyée : vérifiez la connexion à internet",
+    );
     fireEvent.click(screen.getByText('Accepter'));
     await settle();
     expect(updateParticipantStateRequest).toHaveBeenCalledTimes(2);

@@ -7,7 +7,6 @@ import {
   selectIncomingCall,
   selectUserConfig,
   setAudioData,
-  setToastNotification,
   type AppState,
   type BoundOperations,
 } from '../core/store';
@@ -28,7 +27,7 @@ const mapStateToProps = (state: AppState) => ({
   autoAnswerContacts: selectUserConfig(state).autoAnswerContacts ?? [],
   acceptedContacts: selectAcceptedContacts(state),
 });
-const operations = { acceptOrRefuseCall, setAudioData, setToastNotification, updateLastActivity };
+const operations = { acceptOrRefuseCall, setAudioData, updateLastActivity };
 
 type Props = ReturnType<typeof mapStateToProps> & BoundOperations<typeof operations>;
 
@@ -41,7 +40,6 @@ function IncomingCallManagerView({
   acceptedContacts,
   acceptOrRefuseCall,
   setAudioData,
-  setToastNotification,
   updateLastActivity,
 }: Props) {
   const navigate = useNavigate();
@@ -49,6 +47,7 @@ function IncomingCallManagerView({
   const answering = useRef<string | null>(null);
   // A refusal, even one that failed to be written, ends the automatic answer of that call.
   const [refusedCall, setRefusedCall] = useState<string | null>(null);
+  const [failedAnswer, setFailedAnswer] = useState<string | null>(null);
   const incomingId = incomingVisioCall?.id ?? null;
   // Stopping the one sound slot would cut a message sound that has replaced the ring meanwhile.
   const ringingNow = useRef(ringing);
@@ -74,16 +73,15 @@ function IncomingCallManagerView({
   async function answer(state: ParticipantState, then?: () => Promise<void>) {
     if (answering.current === call.id) return;
     answering.current = call.id;
+    setFailedAnswer(null);
     try {
       await acceptOrRefuseCall(call.id, userEmail, state);
       await then?.();
     } catch (error) {
       // The incoming call stays until the call document changes.
       console.error('IncomingCallManager: the answer failed', error);
-      setToastNotification({
-        message: "Votre réponse n'a pas pu être envoyée : vérifiez la connexion à internet",
-        color: 'danger',
-      });
+      // Said on the call screen itself: a toast would cover the buttons to touch again.
+      setFailedAnswer(call.id);
       answering.current = null;
     }
   }
@@ -118,12 +116,18 @@ function IncomingCallManagerView({
       callbackCancel={() => void refuse()}
       setAudioData={setAudioData}
       notice={
-        autoAnswer &&
-        caller && (
-          <AutoAnswerCountdown
-            callerFirstName={caller.firstName}
-            onElapsed={() => void acceptByItself()}
-          />
+        failedAnswer === call.id ? (
+          <p className="incoming-call-failure" role="alert">
+            Votre réponse n&apos;a pas pu être envoyée : vérifiez la connexion à internet
+          </p>
+        ) : (
+          autoAnswer &&
+          caller && (
+            <AutoAnswerCountdown
+              callerFirstName={caller.firstName}
+              onElapsed={() => void acceptByItself()}
+            />
+          )
         )
       }
     />

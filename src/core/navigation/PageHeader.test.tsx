@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { makeContact, makeUser, me } from '../../test/factories';
@@ -67,11 +67,16 @@ describe('PageHeader', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the back button first when asked', () => {
+  it('shows the back button first when asked, named in French', async () => {
     renderWithStore(<PageHeader title="Album" showBack />, {
       actions: signedInAs({ helped: false, contacts: false }),
     });
     const start = document.querySelector('ion-buttons[slot="start"]')!;
     expect(start.firstElementChild?.tagName).toBe('ION-BACK-BUTTON');
+    await waitFor(() =>
+      expect(
+        start.firstElementChild?.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+      ).toBe('Retour'),
+    );
   });
 });

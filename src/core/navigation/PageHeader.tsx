@@ -81,7 +81,10 @@ function PageHeaderView({
     <IonHeader translucent className="page-header">
       <IonToolbar>
         <IonButtons slot="start">
-          {showBack && <IonBackButton text="" defaultHref={backHref} />}
+          {showBack && (
+            // Ionic names the button "back" whatever the language.
+            <IonBackButton text="" aria-label="Retour" defaultHref={backHref} />
+          )}
           {!hideHome && (
             <BarButton
               icon={AppIcon.home_orange}

@@ -1,6 +1,7 @@
 import type { AlbumDoc } from '../../data/model';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useNavigate } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeAuth, renderWithStore } from '../../test/renderWithStore';
 import { makeIncomingCall, makeContact, makeMailbox, me } from '../../test/factories';
@@ -17,6 +18,11 @@ vi.mock('../../platform/device/inAppBrowser', () => ({
   openInAppBrowser: vi.fn(async () => undefined),
 }));
 const { openInAppBrowser } = await import('../../platform/device/inAppBrowser');
+vi.mock('@ionic/core/components', async (original) => {
+  const ionic = await original<typeof import('@ionic/core/components')>();
+  return { ...ionic, menuController: { ...ionic.menuController, close: vi.fn(async () => true) } };
+});
+const { menuController } = await import('@ionic/core/components');
 
 const entry = async (name: string) => (await screen.findByText(name)).closest('ion-item')!;
 
@@ -111,6 +117,24 @@ describe('SideMenu', () => {
     expect(call.querySelector('ion-icon[slot="end"]')).toHaveAttribute('color', 'danger');
     dispatch(setVisioCallData(null));
     expect(screen.queryByText('Votre appel en cours')).toBeNull();
+  });
+
+  it('closes when a page is opened from outside it, as an answered call', async () => {
+    function AnswerCall() {
+      const navigate = useNavigate();
+      return <button onClick={() => navigate('/tabs/conference/video')}>Accepter</button>;
+    }
+    renderWithStore(
+      <>
+        <SideMenu />
+        <AnswerCall />
+      </>,
+      { path: '/tabs/contacts' },
+    );
+    await screen.findByText('Mes contacts');
+    vi.mocked(menuController.close).mockClear();
+    await userEvent.click(screen.getByText('Accepter'));
+    expect(menuController.close).toHaveBeenCalledTimes(1);
   });
 
   it('follows a sign-in of the authentication service', async () => {

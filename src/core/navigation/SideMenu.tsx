@@ -8,6 +8,7 @@ import {
   IonMenu,
   IonMenuToggle,
 } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
 import { call, images, mail, people, person, personAdd, search } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -98,6 +99,11 @@ function SideMenuView({
 }: Props) {
   const isAuthenticated = useIsAuthenticated();
   const { pathname } = useLocation();
+  // A page opened from elsewhere (an answered call, a toast, the way home) must not stay under
+  // the menu.
+  useEffect(() => {
+    void menuController.close();
+  }, [pathname]);
   // Opening the menu takes the focus off the button that opened it: the last place outside.
   const focusBefore = useRef<FocusPlace | null>(null);
   // While the menu opens, a Tab may still land on the page beneath before the menu holds it.
