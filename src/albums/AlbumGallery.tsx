@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import ImageGallery, { type GalleryItem, type ImageGalleryRef } from 'react-image-gallery';
 import 'react-image-gallery/styles/image-gallery.css';
 import { RetryingImage } from '../core/widgets/RetryingImage';
@@ -76,6 +76,56 @@ function Thumbnail({ file, current }: { file: AlbumFile; current: boolean }) {
   );
 }
 
+/** A large view's arrow, drawn as the gallery draws its own, named in French. */
+const navArrow =
+  (side: 'left' | 'right', label: string) =>
+  (onClick: () => void, disabled: boolean): ReactNode => (
+    <button
+      type="button"
+      className={`image-gallery-icon image-gallery-${side}-nav`}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <svg
+        className="image-gallery-svg"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="square"
+        strokeLinejoin="miter"
+        strokeWidth={1}
+        viewBox="6 0 12 24"
+        aria-hidden="true"
+      >
+        <polyline points={side === 'left' ? '15 18 9 12 15 6' : '9 18 15 12 9 6'} />
+      </svg>
+    </button>
+  );
+const previousArrow = navArrow('left', 'Fichier précédent');
+const nextArrow = navArrow('right', 'Fichier suivant');
+
+/** What a screen reader says of file number `index` (from 0) of the strip and the large view. */
+const fileLabel = (file: AlbumFile, index: number) =>
+  `${isVideoExtension(file.extension) ? 'Vidéo' : 'Photo'} ${index + 1}`;
+
+/**
+ * Names the gallery's strip and slides in French: the gallery names them "Go to Slide" and
+ * "Thumbnail Navigation" whatever the language, and offers no setting for it.
+ */
+function nameInFrench(gallery: HTMLElement, files: AlbumFile[]) {
+  gallery
+    .querySelector('.image-gallery-thumbnails-container')
+    ?.setAttribute('aria-label', "Fichiers de l'album");
+  gallery.querySelectorAll('.image-gallery-thumbnail').forEach((thumbnail, index) => {
+    if (files[index]) thumbnail.setAttribute('aria-label', fileLabel(files[index], index));
+  });
+  gallery.querySelectorAll('.image-gallery-slide').forEach((slide) => {
+    const number = /\d+$/.exec(slide.getAttribute('aria-label') ?? '');
+    const file = number ? files[Number(number[0]) - 1] : undefined;
+    if (file) slide.setAttribute('aria-label', fileLabel(file, Number(number![0]) - 1));
+  });
+}
+
 /** The album's files in a large view with the strip of all of them below. */
 export function AlbumGallery({
   files,
@@ -85,6 +135,11 @@ export function AlbumGallery({
   onOpenComments,
 }: Props) {
   const gallery = useRef<ImageGalleryRef>(null);
+  const holder = useRef<HTMLDivElement>(null);
+  // After every drawing: the gallery writes its English names again when it redraws a file.
+  useEffect(() => {
+    if (holder.current) nameInFrench(holder.current, files);
+  });
 
   useEffect(() => {
     // Files added or removed elsewhere move the selected file: the gallery follows it.
@@ -132,18 +187,22 @@ export function AlbumGallery({
   }));
 
   return (
-    <ImageGallery
-      ref={gallery}
-      additionalClass="album-gallery"
-      items={items}
-      startIndex={selectedIndex}
-      showBullets={false}
-      showPlayButton={false}
-      showFullscreenButton={false}
-      showIndex={false}
-      showNav
-      infinite={false}
-      onBeforeSlide={onSelect}
-    />
+    <div ref={holder} className="album-gallery-holder">
+      <ImageGallery
+        ref={gallery}
+        additionalClass="album-gallery"
+        items={items}
+        startIndex={selectedIndex}
+        showBullets={false}
+        showPlayButton={false}
+        showFullscreenButton={false}
+        showIndex={false}
+        showNav
+        infinite={false}
+        onBeforeSlide={onSelect}
+        renderLeftNav={previousArrow}
+        renderRightNav={nextArrow}
+      />
+    </div>
   );
 }

@@ -119,6 +119,17 @@ describe('AlbumPage', () => {
     expect(albums.changeFolderRequest).toHaveBeenCalledTimes(1);
   });
 
+  it('names the gallery\u2019s files and arrows in French for screen readers', async () => {
+    await renderAlbum();
+    const labels = () =>
+      [...document.querySelectorAll('.album-gallery-holder [aria-label]')].map((element) =>
+        element.getAttribute('aria-label'),
+      );
+    await waitFor(() => expect(labels()).toContain('Photo 2'));
+    expect(labels()).toEqual(expect.arrayContaining(['Photo 1', 'Fichier suivant']));
+    expect(labels().filter((label) => /Slide|Thumbnail/.test(label ?? ''))).toEqual([]);
+  });
+
   it('shows the details of the shown file: an unknown author, its weight, no deletion', async () => {
     await renderAlbum();
     await openComments();

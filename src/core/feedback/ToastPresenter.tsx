@@ -47,6 +47,7 @@ function ToastPresenterView({ notification, setToastNotification }: Props) {
   return (
     <ToastContainer
       className="toast-area"
+      aria-label="Notifications (Alt+T)"
       position="bottom-center"
       autoClose={defaultDuration}
       hideProgressBar={false}
