@@ -30,6 +30,7 @@ import {
   ms,
   onPostgres,
   percentile,
+  POSTGRES_LABEL,
   startBenchServer,
   wallClock,
 } from './support/processes';
@@ -235,7 +236,7 @@ async function measure(
   console.log(`  bare HTTP round trip (fetch GET /api/health): ${p50p99(bareHttp)}`);
   if (bareDatabase) {
     console.log(
-      `  bare ${database} round trip (SELECT 1 on one connection): ${p50p99(bareDatabase)} — ` +
+      `  bare PostgreSQL round trip (SELECT 1 on one connection): ${p50p99(bareDatabase)} — ` +
         `${(percentile(bareDatabase, 99) / echoP99).toFixed(1)}× the echo p99 on its own`,
     );
   }
@@ -280,6 +281,6 @@ async function measure(
 
 await measure('SQLite', [await startBenchServer()]);
 await onPostgres('live-latency', 2, (servers, databaseUrl) =>
-  measure('PostgreSQL', servers, databaseUrl),
+  measure(POSTGRES_LABEL, servers, databaseUrl),
 );
 process.exit(0);

@@ -29,6 +29,7 @@ import {
   ms,
   onPostgres,
   percentile,
+  POSTGRES_LABEL,
   startBenchServer,
 } from './support/processes';
 
@@ -179,5 +180,5 @@ async function measure(database: string, servers: BenchServer[]): Promise<void> 
 }
 
 await measure('SQLite', [await startBenchServer()]);
-await onPostgres('live-load', 2, (servers) => measure('PostgreSQL', servers));
+await onPostgres('live-load', 2, (servers) => measure(POSTGRES_LABEL, servers));
 process.exit(0);

@@ -14,7 +14,7 @@
 import pg from 'pg';
 import type { DocumentStore } from '../server/db/documentStore';
 import { createPgAuthStore } from '../server/db/postgres/authStore';
-import { createPgDocumentStore } from '../server/db/postgres/documents';
+import { commitCall, createPgDocumentStore } from '../server/db/postgres/documents';
 import { startTestCluster, testClusterUnavailable } from '../server/db/postgres/testCluster';
 import { machineLoad, ms, percentile } from './support/processes';
 
@@ -97,6 +97,12 @@ async function measure(durable: boolean) {
       if (when === 'after ANALYZE') await pools[0].query('ANALYZE');
       const random = () => Math.floor(Math.random() * DOCUMENTS);
       const hops: number[] = [];
+      const inside: number[] = [];
+      // The commit function's own time: its statements and PL/pgSQL, without the commit.
+      const explained = (mine: number) => {
+        const call = commitCall([], [mailbox(random(), mine)], 'bench', `bench/${mine}`);
+        return { ...call, text: `EXPLAIN (ANALYZE, FORMAT JSON) ${call.text}` };
+      };
       const lines: Array<[string, number[]]> = [
         ['bare round trip (SELECT 1)', await paced(() => pools[0].query('SELECT 1'))],
         [
@@ -128,6 +134,16 @@ async function measure(durable: boolean) {
         ['document read', await paced(() => writer.get('mailbox', `device${random()}@bench.fr`))],
         ['session check', await paced(() => auth.isSessionOpen('no-such-session', Date.now()))],
         ['named commit', await paced(() => namedCommit(writer, random(), ++seq))],
+        [
+          'the same on one connection, under EXPLAIN ANALYZE',
+          await paced(async () => {
+            const { rows } = await bare.query<{
+              'QUERY PLAN': Array<{ 'Execution Time': number }>;
+            }>(explained(++seq));
+            inside.push(rows[0]['QUERY PLAN'][0]['Execution Time']);
+          }),
+        ],
+        ['  of which inside kalimo_commit (EXPLAIN ANALYZE)', inside.slice(WARM_UP)],
         ['read, then named commit', await paced(() => commitAsDevice(writer, random(), ++seq))],
         [
           'commit until another store hears of it',

@@ -11,7 +11,7 @@ import { startTestCluster, testClusterUnavailable } from '../server/db/postgres/
 import { doc, getDoc, runTransaction, setDoc } from '../src/platform/cloud/index';
 import { createTestClient, issuedTokenAuth, runAs } from '../src/platform/cloud/testing';
 import type { CloudClient } from '../src/platform/cloud/client';
-import { ask, machineLoad, startBenchServer } from './support/processes';
+import { ask, machineLoad, POSTGRES_LABEL, startBenchServer } from './support/processes';
 
 const WRITERS = Number(process.argv[2] ?? 20);
 const ROUNDS = Number(process.argv[3] ?? 25);
@@ -78,9 +78,9 @@ const unavailable = testClusterUnavailable();
 if (unavailable) {
   console.log(`transactions on PostgreSQL: not measured, ${unavailable}`);
 } else {
-  const cluster = await startTestCluster();
+  const cluster = await startTestCluster({ durable: true });
   try {
-    await run('PostgreSQL', { KALIMO_DATABASE_URL: await cluster.createDatabase() });
+    await run(POSTGRES_LABEL, { KALIMO_DATABASE_URL: await cluster.createDatabase() });
   } finally {
     cluster.stop();
   }

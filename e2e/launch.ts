@@ -73,8 +73,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(output);
-      // The set-up page's line comes last, after the HTTPS addresses.
-      const https = /https:\/\/\S+:(\d+)\/[\s\S]*Set-up page/.exec(output);
+      // The banner comes in one write; its first HTTPS address carries the port.
+      const https = /https:\/\/\S+?:(\d+)\//.exec(output);
       if (match && (https || env.KALIMO_TLS === 'off')) {
         clearTimeout(timer);
         resolve([match[1].replace('localhost', '127.0.0.1'), Number(https?.[1] ?? NaN)]);

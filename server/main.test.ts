@@ -55,6 +55,30 @@ describe('starting on PostgreSQL', () => {
   });
 });
 
+describe('starting with a setting the machine refuses', () => {
+  const aFile = path.join(dataDir, 'a-file');
+  fs.writeFileSync(aFile, '');
+  it.each([
+    [
+      { KALIMO_HOST: '127.0.0.l' },
+      'kalimo: KALIMO_HOST=127.0.0.l is neither an address nor a known host name',
+    ],
+    // A documentation address (RFC 5737), on no machine: binding it fails before anything is sent.
+    [
+      { KALIMO_HOST: '192.0.2.77' },
+      'kalimo: KALIMO_HOST=192.0.2.77 is not an address of this machine',
+    ],
+    [
+      { KALIMO_DATA_DIR: aFile },
+      `kalimo: cannot write the data folder (KALIMO_DATA_DIR=${aFile}): `,
+    ],
+  ])('%j is refused in one line naming the setting', async (env, message) => {
+    const { code, stderr } = await start(env);
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(message)]);
+  });
+});
+
 describe('redactedDatabaseUrl', () => {
   it.each([
     ['postgres://kalimo:s3cret@db:5432/kalimo', 'postgres://kalimo:***@db:5432/kalimo'],

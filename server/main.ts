@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { DatabaseUnreachableError } from './db/adapters';
 import { readSettings, SettingsError } from './settings';
 import { startBanner, startServer, type RunningServer } from './serve';
+import { startFailureMessage } from './startFailure';
 import { announceReady, isFollowerWorker, superviseWorkers } from './workers';
 
 function fail(message: string): never {
@@ -17,26 +18,22 @@ async function main(): Promise<void> {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
   }
-  if ((settings.workers ?? 1) > 1 && cluster.isPrimary) {
-    await superviseWorkers(settings);
-    return;
-  }
   const follower = isFollowerWorker();
   let running: RunningServer;
   try {
+    if ((settings.workers ?? 1) > 1 && cluster.isPrimary) {
+      await superviseWorkers(settings);
+      return;
+    }
     running = await startServer(settings, { follower });
   } catch (error) {
-    const { code, port } = error as NodeJS.ErrnoException & { port?: number };
     if (error instanceof DatabaseUnreachableError) fail(error.message);
-    if (code === 'EADDRINUSE') {
-      const name = port === settings.tls?.port ? 'KALIMO_TLS_PORT' : 'KALIMO_PORT';
-      fail(
-        `port ${port ?? settings.port} is already in use; stop the other program or set ${name}`,
-      );
-    }
+    const message = startFailureMessage(error, settings);
+    if (message) fail(message);
     throw error;
   }
-  if (!follower) for (const line of startBanner(running)) console.log(line);
+  // One write, so that a reader of the output never sees half of it.
+  if (!follower) console.log(startBanner(running).join('\n'));
   announceReady();
 
   let stopping = false;

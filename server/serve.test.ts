@@ -55,7 +55,12 @@ beforeAll(async () => {
       appDir: null,
       tls: { port: 0, certFile: null, keyFile: null },
     },
-    { hostName: () => HOST_NAME, addresses: () => ['192.168.1.20'], rules: async () => 'allow' },
+    {
+      hostName: () => HOST_NAME,
+      addresses: () => ['192.168.1.20'],
+      networkHost: '0.0.0.0',
+      rules: async () => 'allow',
+    },
   );
   authority = running.network.authorityCertificate()!;
 });
@@ -93,6 +98,39 @@ describe('the server on a home network', () => {
       `  https://${HOST_NAME}.local:${port}/`,
       `Set-up page (address as a QR code, certificate to trust once): http://192.168.1.20:${running.httpPort}/installer`,
     ]);
+  });
+
+  it('offers no address to tablets when it listens on loopback, and says so', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-loopback-'));
+    const server = await startServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: dir,
+        appDir: null,
+        tls: { port: 0, certFile: null, keyFile: null },
+      },
+      { hostName: () => HOST_NAME, addresses: () => ['192.168.1.20'] },
+    );
+    try {
+      expect(server.network.addresses()).toEqual([]);
+      expect(startBanner(server)).toEqual([
+        `Kalimo is running at http://localhost:${server.httpPort}/ and https://localhost:${server.https!.port}/`,
+        'Tablets cannot reach it: KALIMO_HOST=127.0.0.1 listens on this machine only (KALIMO_HOST=0.0.0.0 listens on the network)',
+      ]);
+      // The set-up page, opened on the machine itself, offers its own HTTPS address.
+      const page = await server.app.inject({
+        url: '/installer',
+        remoteAddress: '127.0.0.1',
+        headers: { host: `localhost:${server.httpPort}` },
+      });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain(`https://localhost:${server.https!.port}/`);
+      expect(page.body).not.toContain('192.168.1.20');
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each(['/', '/tabs/contacts?x=1', '/api/health'])(

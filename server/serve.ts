@@ -24,12 +24,20 @@ import {
   MDNS_NAME,
   networkAddresses,
 } from './tls/localCertificates';
+import {
+  bracketed,
+  listensOnEveryAddress,
+  listensOnThisMachineOnly,
+  tabletAddresses,
+} from './tls/tabletAddresses';
 
 /** How often the local certificate is checked against the machine's addresses and its end. */
 const RENEWAL_CHECK_MS = 10 * 60 * 1000;
 
 export interface RunningServer {
   app: FastifyInstance;
+  /** The address it listens on, as tablets are offered it. */
+  host: string;
   httpPort: number;
   https: HttpsServer | null;
   network: HomeNetwork;
@@ -45,9 +53,12 @@ export interface StartOptions extends ServerOptions {
    * that announces the local name: this one follows the certificate's files.
    */
   follower?: boolean;
+  /**
+   * The host whose addresses are offered to tablets; the listening one by default. Tests listen
+   * on loopback while they stand for a server on the whole network.
+   */
+  networkHost?: string;
 }
-
-const bracketed = (address: string) => (address.includes(':') ? `[${address}]` : address);
 
 export async function startServer(
   settings: Settings,
@@ -58,6 +69,7 @@ export async function startServer(
   const tls = settings.tls ?? null;
   const tlsDir = path.join(settings.dataDir, 'secrets', 'tls');
   const names = () => certificateNames(hostName(), addresses());
+  const networkHost = options.networkHost ?? settings.host;
 
   let pair: KeyAndCertificate | null = null;
   let authority: string | null = null;
@@ -85,14 +97,13 @@ export async function startServer(
     },
     addresses() {
       if (!https) return [];
-      const port = https.port;
-      const host = hostName()
-        .toLowerCase()
-        .replace(/\.local$/, '');
-      const ipv4 = addresses().filter((address) => !address.includes(':'));
-      const ipv6 = addresses().filter((address) => address.includes(':'));
-      const hosts = [...(settings.mdns ? [MDNS_NAME] : []), ...ipv4, `${host}.local`, ...ipv6];
-      return hosts.map((name) => `https://${bracketed(name)}:${port}/`);
+      return tabletAddresses({
+        host: networkHost,
+        hostName: hostName(),
+        machineAddresses: addresses(),
+        mdns: settings.mdns ?? false,
+        port: https.port,
+      });
     },
     authorityCertificate: () => authority,
   };
@@ -132,6 +143,7 @@ export async function startServer(
 
   return {
     app,
+    host: networkHost,
     httpPort,
     https,
     network,
@@ -156,7 +168,12 @@ async function announceOnLocalNetwork(port: number): Promise<() => Promise<void>
 
 /** What `npm start` prints: where the machine itself and the tablets open the app. */
 export function startBanner(running: RunningServer): string[] {
-  const lines = [`Kalimo is running at http://localhost:${running.httpPort}/`];
+  const { host, httpPort, https } = running;
+  const local = listensOnThisMachineOnly(host) || listensOnEveryAddress(host);
+  const name = local ? 'localhost' : bracketed(host);
+  const httpsHere =
+    https && listensOnThisMachineOnly(host) ? ` and https://${name}:${https.port}/` : '';
+  const lines = [`Kalimo is running at http://${name}:${httpPort}/${httpsHere}`];
   const tabletAddresses = running.network.addresses();
   if (tabletAddresses.length > 0) {
     lines.push(
@@ -164,7 +181,11 @@ export function startBanner(running: RunningServer): string[] {
       ...tabletAddresses.map((url) => `  ${url}`),
     );
     lines.push(
-      `Set-up page (address as a QR code, certificate to trust once): http://${tabletAddresses[0].replace(/^https:\/\/|:\d+\/$/g, '')}:${running.httpPort}${INSTALLER_PATH}`,
+      `Set-up page (address as a QR code, certificate to trust once): http://${tabletAddresses[0].replace(/^https:\/\/|:\d+\/$/g, '')}:${httpPort}${INSTALLER_PATH}`,
+    );
+  } else if (https) {
+    lines.push(
+      `Tablets cannot reach it: KALIMO_HOST=${host} listens on this machine only (KALIMO_HOST=0.0.0.0 listens on the network)`,
     );
   }
   return lines;

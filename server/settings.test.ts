@@ -53,6 +53,16 @@ describe('readSettings', () => {
     ['KALIMO_TIME_ZONE', 'Paris'],
     ['KALIMO_DATABASE_URL', 'mysql://db/kalimo'],
     ['KALIMO_DATABASE_URL', 'postgres://kalimo:pa/ss@db/kalimo'],
+    ['KALIMO_SMTP_URL', 'smpt://kalimo@mail.exemple.fr:587'],
+    ['KALIMO_SMTP_URL', 'mail.exemple.fr:587'],
+    ['KALIMO_MAIL_FROM', 'Kalimo'],
+    ['KALIMO_MAIL_FROM', 'Kalimo <no-reply>'],
+    ['KALIMO_TOKEN_KEY', 'court'],
+    ['KALIMO_TOKEN_KEY', 'pas du base64 mais assez long pour passer le compte'],
+    ['KALIMO_VAPID_PUBLIC_KEY', 'BPublicOnly'],
+    ['KALIMO_VAPID_PRIVATE_KEY', 'privateOnly'],
+    ['KALIMO_VAPID_SUBJECT', 'support@kalimo.fr'],
+    ['KALIMO_PUSH_HOSTS', 'fcm.googleapis.com;updates.push.services.mozilla.com'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -81,6 +91,28 @@ describe('readSettings', () => {
     expect(readSettings({ KALIMO_TEST_CLOCK_FILE: 'clock' }).testClockFile).toMatch(/\/clock$/);
     expect(() => readSettings({ KALIMO_TEST_CLOCK_FILE: 'clock', NODE_ENV: 'production' })).toThrow(
       /KALIMO_TEST_CLOCK_FILE/,
+    );
+  });
+
+  it('accepts the documented forms of the mail, key and push settings', () => {
+    const settings = readSettings({
+      KALIMO_SMTP_URL: 'smtps://kalimo:p%40ss@mail.exemple.fr:465',
+      KALIMO_MAIL_FROM: 'Kalimo <no-reply@kalimo.fr>',
+      KALIMO_TOKEN_KEY: Buffer.alloc(32, 7).toString('base64'),
+      KALIMO_VAPID_SUBJECT: 'https://kalimo.fr/contact',
+      KALIMO_PUSH_HOSTS: 'fcm.googleapis.com, *.push.apple.com',
+    });
+    expect(settings).toMatchObject({
+      smtpUrl: 'smtps://kalimo:p%40ss@mail.exemple.fr:465',
+      mailFrom: 'Kalimo <no-reply@kalimo.fr>',
+      vapidSubject: 'https://kalimo.fr/contact',
+      pushHosts: ['fcm.googleapis.com', '*.push.apple.com'],
+    });
+  });
+
+  it('never echoes the mail server address, which may hold its password', () => {
+    expect(() => readSettings({ KALIMO_SMTP_URL: 'smpt://kalimo:s3cret@mail.exemple.fr' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
     );
   });
 });

@@ -114,6 +114,77 @@ function readList(raw: string | undefined): string[] | undefined {
   return items.length > 0 ? items : undefined;
 }
 
+/** The address is never echoed: it may hold the mail account's password. */
+function readSmtpUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new SettingsError(
+      'KALIMO_SMTP_URL must be an address such as smtp://user:password@host:587 or smtps://… ' +
+        '(a password with @, : or / percent-encoded)',
+    );
+  }
+  return raw;
+}
+
+const MAIL_ADDRESS = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+
+function readMailFrom(raw: string | undefined): string {
+  if (!raw) return DEFAULT_MAIL_FROM;
+  const address = /<([^<>]*)>\s*$/.exec(raw)?.[1] ?? raw.trim();
+  if (!MAIL_ADDRESS.test(address)) {
+    throw new SettingsError(
+      `KALIMO_MAIL_FROM must be a mail address such as Kalimo <no-reply@kalimo.fr>, not "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+function readTokenKey(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  // Both base64 alphabets, as Node reads them.
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(raw) || Buffer.from(raw, 'base64').length < 32) {
+    throw new SettingsError(
+      'KALIMO_TOKEN_KEY must be at least 32 bytes in base64 (openssl rand -base64 32 makes one)',
+    );
+  }
+  return raw;
+}
+
+function readVapidKeys(env: NodeJS.ProcessEnv): Settings['vapidKeys'] {
+  const publicKey = env.KALIMO_VAPID_PUBLIC_KEY || undefined;
+  const privateKey = env.KALIMO_VAPID_PRIVATE_KEY || undefined;
+  if (!publicKey !== !privateKey) {
+    throw new SettingsError(
+      'KALIMO_VAPID_PUBLIC_KEY and KALIMO_VAPID_PRIVATE_KEY go together: set both or neither',
+    );
+  }
+  return { publicKey, privateKey };
+}
+
+function readVapidSubject(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(raw)) {
+    throw new SettingsError(
+      `KALIMO_VAPID_SUBJECT must be a mailto: or https:// address, such as mailto:support@kalimo.fr, not "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+const PUSH_HOST = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
+
+function readPushHosts(raw: string | undefined): string[] | undefined {
+  const hosts = readList(raw);
+  const wrong = hosts?.find((host) => !PUSH_HOST.test(host));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `KALIMO_PUSH_HOSTS must be host names separated by commas (*. for sub-hosts), not "${wrong}"`,
+    );
+  }
+  return hosts;
+}
+
 function readDatabaseUrl(raw: string | undefined): string | null {
   if (!raw) return null;
   if (!/^postgres(ql)?:\/\//.test(raw)) {
@@ -178,21 +249,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.KALIMO_HOST || '0.0.0.0',
     dataDir: path.resolve(env.KALIMO_DATA_DIR || 'data'),
     appDir: path.resolve(env.KALIMO_APP_DIR || 'dist'),
-    tokenKey: env.KALIMO_TOKEN_KEY || undefined,
+    tokenKey: readTokenKey(env.KALIMO_TOKEN_KEY),
     publicUrl: readPublicUrl(env.KALIMO_PUBLIC_URL),
-    smtpUrl: env.KALIMO_SMTP_URL || null,
-    mailFrom: env.KALIMO_MAIL_FROM || DEFAULT_MAIL_FROM,
+    smtpUrl: readSmtpUrl(env.KALIMO_SMTP_URL),
+    mailFrom: readMailFrom(env.KALIMO_MAIL_FROM),
     maxUploadBytes: readByteCount(
       'KALIMO_MAX_UPLOAD_BYTES',
       env.KALIMO_MAX_UPLOAD_BYTES,
       DEFAULT_MAX_UPLOAD_BYTES,
     ),
-    vapidKeys: {
-      publicKey: env.KALIMO_VAPID_PUBLIC_KEY || undefined,
-      privateKey: env.KALIMO_VAPID_PRIVATE_KEY || undefined,
-    },
-    vapidSubject: env.KALIMO_VAPID_SUBJECT || undefined,
-    pushHosts: readList(env.KALIMO_PUSH_HOSTS),
+    vapidKeys: readVapidKeys(env),
+    vapidSubject: readVapidSubject(env.KALIMO_VAPID_SUBJECT),
+    pushHosts: readPushHosts(env.KALIMO_PUSH_HOSTS),
     databaseUrl,
     workers: readWorkers(env.KALIMO_WORKERS, databaseUrl),
     tls: readTls(env),

@@ -88,10 +88,14 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   };
 }
 
+/** The PostgreSQL the benchmarks run on, as they print it. */
+export const POSTGRES_LABEL = 'PostgreSQL (each commit flushed to disk)';
+
 /**
  * Runs `measure` against `count` bench servers sharing one throwaway PostgreSQL database (whose
  * address it is given too), or says why the `benchmark` is not measured on PostgreSQL here.
- * `measure` stops the servers.
+ * The cluster flushes each commit to disk, as an installed PostgreSQL does, so the figures are
+ * those operators get. `measure` stops the servers.
  */
 export async function onPostgres(
   benchmark: string,
@@ -103,7 +107,7 @@ export async function onPostgres(
     console.log(`${benchmark} on PostgreSQL: not measured, ${unavailable}`);
     return;
   }
-  const cluster = await startTestCluster();
+  const cluster = await startTestCluster({ durable: true });
   try {
     const env = {
       KALIMO_DATABASE_URL: await cluster.createDatabase(),

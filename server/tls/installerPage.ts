@@ -30,8 +30,10 @@ const IPAD_STEPS = [
 const steps = (items: string[]) =>
   `<ol>${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ol>`;
 
-export async function installerPage(network: HomeNetwork, plainAddress: string): Promise<string> {
-  const [first, ...others] = network.tlsPort === null ? [plainAddress] : network.addresses();
+/** `askedAddress` is the page's own server, offered when the network is offered no address. */
+export async function installerPage(network: HomeNetwork, askedAddress: string): Promise<string> {
+  const offered = network.tlsPort === null ? [] : network.addresses();
+  const [first, ...others] = offered.length > 0 ? offered : [askedAddress];
   const qr = await QRCode.toString(first, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   const authority = network.authorityCertificate();
   const trust = authority
@@ -74,7 +76,11 @@ ${trust}
 
 export function registerInstaller(app: FastifyInstance, network: HomeNetwork): void {
   app.get(INSTALLER_PATH, async (request, reply) => {
-    const page = await installerPage(network, `${request.protocol}://${request.host}/`);
+    const asked =
+      network.tlsPort === null
+        ? `${request.protocol}://${request.host}/`
+        : `https://${request.hostname}:${network.tlsPort}/`;
+    const page = await installerPage(network, asked);
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

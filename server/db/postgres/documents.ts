@@ -388,6 +388,23 @@ const withEntries = (write: DocumentWrite) => ({
   entries: write.data ? indexEntries(write.data).map((e) => [e.field, e.kind, e.key]) : [],
 });
 
+/** The statement and values of one commit, which answers its outcome as `outcome`. */
+export const commitCall = (
+  checks: readonly VersionCheck[],
+  writes: readonly DocumentWrite[],
+  origin: string,
+  commitId?: string,
+) => ({
+  text: 'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval, $5::text) AS outcome',
+  values: [
+    JSON.stringify(checks),
+    JSON.stringify(writes.map(withEntries)),
+    origin,
+    null,
+    commitId ?? null,
+  ],
+});
+
 const toDocument = (collection: string, row: Row): StoredDocument => ({
   collection,
   id: row.id,
@@ -546,14 +563,7 @@ export async function createPgDocumentStore(
     async commit(checks, writes, commitId) {
       const { rows } = await pool.query<{ outcome: CommitResult }>({
         name: 'kalimo-commit',
-        text: 'SELECT kalimo_commit($1::jsonb, $2::jsonb, $3::text, $4::interval, $5::text) AS outcome',
-        values: [
-          JSON.stringify(checks),
-          JSON.stringify(writes.map(withEntries)),
-          origin,
-          null,
-          commitId ?? null,
-        ],
+        ...commitCall(checks, writes, origin, commitId),
       });
       const outcome = rows[0].outcome;
       if (!outcome.ok) {

@@ -90,21 +90,24 @@ describe('AudioAlertPlayer', () => {
     expect(playing()).toEqual([]);
   });
 
-  it('pauses the videos playing with their sound when a call rings, and only then', () => {
+  it('pauses the recorded videos playing with their sound when a call rings, and only then', () => {
     const { dispatch } = renderPlayer();
-    const video = (muted: boolean) => {
+    const video = (muted: boolean, stream: MediaStream | null = null) => {
       const element = document.body.appendChild(document.createElement('video'));
       element.muted = muted;
       Object.defineProperty(element, 'paused', { value: false });
+      Object.defineProperty(element, 'srcObject', { value: stream });
       return vi.spyOn(element, 'pause').mockImplementation(() => {});
     };
     const message = video(false);
     const slide = video(true);
+    const caller = video(false, {} as MediaStream);
     dispatch(setAudioData(AudioAlertType.NewMessage, true));
     expect(message).not.toHaveBeenCalled();
     dispatch(setAudioData(AudioAlertType.IncomingCall, true));
     expect(message).toHaveBeenCalledTimes(1);
     expect(slide).not.toHaveBeenCalled();
+    expect(caller).not.toHaveBeenCalled();
     document.body.replaceChildren();
   });
 

@@ -33,10 +33,13 @@ function pauseAll(players: Players): void {
   for (const type of alertTypes) players[type].pause();
 }
 
-/** Pauses the videos that play with their sound, so that the ring is heard alone. */
+/**
+ * Pauses the videos that play with their sound, so that the ring is heard alone; a live stream
+ * (the people of a call) plays on.
+ */
 function pauseVideosWithSound(): void {
   for (const video of document.querySelectorAll('video')) {
-    if (!video.paused && !video.muted) video.pause();
+    if (!video.paused && !video.muted && !video.srcObject) video.pause();
   }
 }
 
