@@ -99,3 +99,29 @@ describe.each(databases)('set-helped on %s', (_name, skipped, open) => {
     60_000,
   );
 });
+
+describe('a command on settings that name no database', () => {
+  const missing = path.join(root, 'mistyped');
+  it.each([
+    [{ KALIMO_DATA_DIR: missing }, `there is no database at ${missing}/kalimo.db`],
+    [{ KALIMO_TLS: 'non' }, 'KALIMO_TLS must be "on" or "off", not "non"'],
+    [
+      { KALIMO_DATABASE_URL: 'postgres://kalimo:s3cret@127.0.0.1:1/kalimo' },
+      'cannot use the database at postgres://kalimo:***@127.0.0.1:1/kalimo: connect ECONNREFUSED',
+    ],
+  ])('%j fails in one line and writes nothing', async (env, message) => {
+    const failed = await run(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/admin.ts', 'set-helped', email, 'true'],
+      {
+        cwd: path.join(import.meta.dirname, '..'),
+        env: { ...process.env, KALIMO_DATA_DIR: missing, KALIMO_DATABASE_URL: '', ...env },
+      },
+    ).catch((error: { code: number; stderr: string }) => error);
+    expect(failed).toMatchObject({ code: 1 });
+    const { stderr } = failed as { stderr: string };
+    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(message)]);
+    expect(stderr).not.toContain('s3cret');
+    expect(fs.existsSync(missing)).toBe(false);
+  });
+});

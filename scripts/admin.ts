@@ -5,8 +5,10 @@
  * Uses the database of the server's settings (KALIMO_DATA_DIR, or KALIMO_DATABASE_URL). On SQLite,
  * devices see the change the next time they read the user's document; on PostgreSQL, live.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { redactedDatabaseUrl } from '../server/db/adapters';
 import type { DocumentStore } from '../server/db/documentStore';
 import { createPgDocumentStore } from '../server/db/postgres/documents';
 import { createSqliteDocumentStore } from '../server/db/sqlite/documents';
@@ -14,7 +16,7 @@ import { openSqlite } from '../server/db/sqlite/open';
 import { createServerDocuments } from '../server/documents/serverDocuments';
 import { DocumentService } from '../server/documents/service';
 import { decide } from '../server/rules';
-import { readSettings, type Settings } from '../server/settings';
+import { readSettings, SettingsError, type Settings } from '../server/settings';
 import { runAdminCommand, runBackupCommand, UsageError } from './adminCommands';
 
 /** The documents of the database the server keeps them in, and what closes them. */
@@ -34,10 +36,17 @@ async function openDocuments(
       };
     } catch (error) {
       await pool.end();
-      throw error;
+      throw new UsageError(
+        `cannot use the database at ${redactedDatabaseUrl(settings.databaseUrl)}: ${(error as Error).message}`,
+      );
     }
   }
-  const db = openSqlite(path.join(settings.dataDir, 'kalimo.db'));
+  const file = path.join(settings.dataDir, 'kalimo.db');
+  // Opening would make an empty database in a mistyped folder, and report every user missing.
+  if (!fs.existsSync(file)) {
+    throw new UsageError(`there is no database at ${file}: is KALIMO_DATA_DIR the server's?`);
+  }
+  const db = openSqlite(file);
   const store = createSqliteDocumentStore(db);
   return {
     store,
@@ -66,6 +75,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof UsageError ? error.message : error);
+  const plain = error instanceof UsageError || error instanceof SettingsError;
+  console.error(plain ? error.message : error);
   process.exitCode = 1;
 });

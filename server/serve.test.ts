@@ -127,6 +127,7 @@ describe('the server on a home network', () => {
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain(`https://localhost:${server.https!.port}/`);
       expect(page.body).not.toContain('192.168.1.20');
+      expect(page.body).toContain('Les tablettes ne peuvent pas l’atteindre');
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -162,6 +163,7 @@ describe('the server on a home network', () => {
     expect(page).toContain('href="/installer/kalimo-ca.crt"');
     expect(page).toContain('Sur un iPad');
     expect(page).toContain('Sur une tablette Android');
+    expect(page).not.toContain('ne peuvent pas l’atteindre');
   });
 
   it('hands out the local authority’s certificate over plain HTTP', async () => {

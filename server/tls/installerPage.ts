@@ -34,6 +34,10 @@ const steps = (items: string[]) =>
 export async function installerPage(network: HomeNetwork, askedAddress: string): Promise<string> {
   const offered = network.tlsPort === null ? [] : network.addresses();
   const [first, ...others] = offered.length > 0 ? offered : [askedAddress];
+  const unreachable =
+    network.tlsPort !== null && offered.length === 0
+      ? '<p><strong>Attention : ce serveur n’accepte que les connexions de cet ordinateur. Les tablettes ne peuvent pas l’atteindre.</strong></p>'
+      : '';
   const qr = await QRCode.toString(first, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   const authority = network.authorityCertificate();
   const trust = authority
@@ -61,6 +65,7 @@ export async function installerPage(network: HomeNetwork, askedAddress: string):
 </head>
 <body>
 <h1>Installer Kalimo sur une tablette</h1>
+${unreachable}
 <h2>1. Sur chaque tablette, ouvrez cette adresse</h2>
 <p class="address">${escapeHtml(first)}</p>
 <div class="qr" role="img" aria-label="Code QR de l’adresse">${qr}</div>
