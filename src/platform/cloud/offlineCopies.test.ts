@@ -20,6 +20,9 @@ afterAll(() => cloud.close());
 async function device(email: string, store: CopyStore, uid = `uid-${email}`) {
   const template = await cloud.device(email, uid);
   let online = true;
+  // Offline, the session's token cannot be renewed either, as after a night on the stand; after a
+  // short cut the token held is still good.
+  let renewable = false;
   const sockets = new Set<WebSocketLike>();
   class SwitchableSocket extends WebSocket {
     constructor(url: string) {
@@ -30,11 +33,10 @@ async function device(email: string, store: CopyStore, uid = `uid-${email}`) {
   const client: CloudClient = createClient({
     baseUrl: cloud.baseUrl,
     storage: memoryStore(),
-    // Offline, the session's token cannot be renewed either, as after a night on the stand.
     auth: () => ({
       ...template.auth,
       getAccessToken: (options) =>
-        online
+        online || renewable
           ? template.auth.getAccessToken(options)
           : Promise.reject(cloudError('auth/network-request-failed', 'fetch failed')),
       onTokenChange: (listener) => template.auth.onTokenChange(listener),
@@ -47,13 +49,17 @@ async function device(email: string, store: CopyStore, uid = `uid-${email}`) {
   return {
     client,
     run: <R>(fn: () => R) => runAs(client, fn),
-    cut() {
+    cut({ tokenStillGood = false } = {}) {
       online = false;
+      renewable = tokenStillGood;
       for (const socket of sockets) socket.close();
     },
     close: () => client.close(),
   };
 }
+
+const SAYS_UNREACHABLE_ONCE =
+  /^Le serveur ne répond pas : vérifiez la connexion à internet \([^()]*\)$/;
 
 /** The first delivery of a subscription, within a time limit. */
 function firstDelivery<S>(subscribe: (next: (snapshot: S) => void) => () => void): Promise<S> {
@@ -93,12 +99,24 @@ describe('offline copies', () => {
       expect(kept.docs.map((d) => d.data)).toEqual([{ users: ['anne@x.fr', 'bruno@x.fr'] }]);
       // Writes are not queued: they fail, saying why in French.
       await expect(setDoc(doc('people', 'anne@x.fr'), { firstName: 'Annie' })).rejects.toThrow(
-        /Le serveur ne répond pas/,
+        SAYS_UNREACHABLE_ONCE,
       );
       // What was never read has no copy: the failure goes on.
       await expect(getDoc(doc('people', 'bruno@x.fr'))).rejects.toMatchObject({
         code: 'unavailable',
       });
+    });
+    offline.close();
+  });
+
+  it('says once that the server does not answer while the token held is still good', async () => {
+    const offline = await device('anne@x.fr', memoryCopyStore());
+    offline.cut({ tokenStillGood: true });
+    await offline.run(async () => {
+      await expect(setDoc(doc('people', 'anne@x.fr'), { firstName: 'Annie' })).rejects.toThrow(
+        SAYS_UNREACHABLE_ONCE,
+      );
+      await expect(getDoc(doc('people', 'bruno@x.fr'))).rejects.toThrow(SAYS_UNREACHABLE_ONCE);
     });
     offline.close();
   });

@@ -58,13 +58,14 @@ export function isUnreachable(error: unknown): boolean {
   );
 }
 
+const UNREACHABLE_TEXT = 'Le serveur ne répond pas : vérifiez la connexion à internet';
+
 /** The failure the app reports for any request that found no server, in French. */
 export function unreachableError(cause: unknown): CloudError {
+  // Said once, though the failure passes up through several layers.
+  if (isCloudError(cause) && cause.message.startsWith(UNREACHABLE_TEXT)) return cause;
   const detail = cause instanceof Error ? cause.message : String(cause);
-  return cloudError(
-    'unavailable',
-    `Le serveur ne répond pas : vérifiez la connexion à internet (${detail})`,
-  );
+  return cloudError('unavailable', `${UNREACHABLE_TEXT} (${detail})`);
 }
 
 export class OfflineCopies {
