@@ -1,9 +1,10 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { redactedDatabaseUrl } from './db/adapters';
 import { freePort } from './http/freePort';
 
@@ -77,6 +78,50 @@ describe('starting with a setting the machine refuses', () => {
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(message)]);
   });
+});
+
+describe('stopping', () => {
+  // A supervisor may signal only the process it started: npm, not the server under it.
+  it('ends the server when `npm run serve` itself is told to stop', async () => {
+    const npm = spawn('npm', ['run', '-s', 'serve'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        KALIMO_PORT: '0',
+        KALIMO_TLS: 'off',
+        KALIMO_HOST: '127.0.0.1',
+        KALIMO_DATA_DIR: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      // Its own process group, so that nothing it leaves behind outlives the test.
+      detached: true,
+    });
+    try {
+      let output = '';
+      npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const port = await vi.waitFor(
+        () => Number(/running at http:\/\/localhost:(\d+)\//.exec(output)![1]),
+        { timeout: 20_000, interval: 100 },
+      );
+      npm.kill('SIGTERM');
+      const refused = () =>
+        new Promise<boolean>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1');
+          socket.once('connect', () => (socket.destroy(), resolve(false)));
+          socket.once('error', () => resolve(true));
+        });
+      await vi.waitFor(async () => expect(await refused()).toBe(true), {
+        timeout: 10_000,
+        interval: 100,
+      });
+    } finally {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // The whole group has already ended.
+      }
+    }
+  }, 40_000);
 });
 
 describe('redactedDatabaseUrl', () => {

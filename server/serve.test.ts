@@ -134,6 +134,23 @@ describe('the server on a home network', () => {
     }
   });
 
+  it('says when the app folder holds no built app', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-no-app-'));
+    const server = await startServer(
+      { port: 0, host: '127.0.0.1', dataDir: dir, appDir: path.join(dir, 'dist'), tls: null },
+      { hostName: () => HOST_NAME, addresses: () => [] },
+    );
+    try {
+      expect(startBanner(server)).toEqual([
+        `Kalimo is running at http://localhost:${server.httpPort}/`,
+        `No built app in ${path.join(dir, 'dist')} (KALIMO_APP_DIR): only the API answers; run npm run build, or npm start`,
+      ]);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each(['/', '/tabs/contacts?x=1', '/api/health'])(
     'sends a network device asking %s over plain HTTP to HTTPS',
     async (url) => {

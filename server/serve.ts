@@ -40,6 +40,8 @@ export interface RunningServer {
   host: string;
   httpPort: number;
   https: HttpsServer | null;
+  /** The app folder when it holds no built app: only the API answers. */
+  missingApp: string | null;
   network: HomeNetwork;
   close(): Promise<void>;
 }
@@ -146,6 +148,10 @@ export async function startServer(
     host: networkHost,
     httpPort,
     https,
+    missingApp:
+      settings.appDir && !fs.existsSync(path.join(settings.appDir, 'index.html'))
+        ? settings.appDir
+        : null,
     network,
     async close() {
       for (const stop of stops.reverse()) await stop();
@@ -186,6 +192,11 @@ export function startBanner(running: RunningServer): string[] {
   } else if (https) {
     lines.push(
       `Tablets cannot reach it: KALIMO_HOST=${host} listens on this machine only (KALIMO_HOST=0.0.0.0 listens on the network)`,
+    );
+  }
+  if (running.missingApp) {
+    lines.push(
+      `No built app in ${running.missingApp} (KALIMO_APP_DIR): only the API answers; run npm run build, or npm start`,
     );
   }
   return lines;

@@ -286,10 +286,11 @@ describe('AlbumPage', () => {
     );
     fireEvent.change(chooser, { target: { files: photos } });
     await waitFor(() =>
-      expect(document.querySelector('ion-toast')).toHaveProperty(
-        'message',
-        "La limite de 5 photos ajoutées à l'album ne peut pas être dépassée",
-      ),
+      expect(
+        [...document.querySelectorAll('ion-toast')].map(
+          (toast) => (toast as HTMLIonToastElement).message,
+        ),
+      ).toContain("La limite de 5 photos ajoutées à l'album ne peut pas être dépassée"),
     );
     expect(albums.getFolderRequest).not.toHaveBeenCalled();
   });

@@ -50,6 +50,7 @@ import { MembersPanel } from './MembersPanel';
 import { membersToSave } from './membersToSave';
 import { RenamePanel } from './RenamePanel';
 import { UploadProgressOverlay } from './UploadProgressOverlay';
+import { useLocalToast } from './useLocalToast';
 import './albums.css';
 
 export const albumsPath = '/tabs/media/shared';
@@ -114,8 +115,8 @@ function AlbumPageView(props: Props) {
   const [panelFileId, setPanelFileId] = useState<string | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [errorText, setErrorText] = useState('');
-  const [successText, setSuccessText] = useState('');
+  const errorToast = useLocalToast();
+  const successToast = useLocalToast();
   const [nameText, setNameText] = useState(album?.name ?? '');
   const [membersChoice, setMembersChoice] = useState<string[]>([]);
   const [commentText, setCommentText] = useState('');
@@ -202,14 +203,14 @@ function AlbumPageView(props: Props) {
     if (!album || !currentUserEmail) return false;
     const refusal = importRefusal(items, album.files);
     if (refusal) {
-      setErrorText(refusal);
+      errorToast.show(refusal);
       return false;
     }
     const email = currentUserEmail;
     runBackgroundTask(() => props.uploadPictureToFolder(email, album.id, items)).catch(
       logFailure('uploadPictureToFolder'),
     );
-    setSuccessText('Téléchargement en cours');
+    successToast.show('Téléchargement en cours');
     setPanel(null);
     return true;
   }
@@ -438,18 +439,20 @@ function AlbumPageView(props: Props) {
       />
 
       <IonToast
-        isOpen={errorText !== ''}
-        message={errorText}
+        key={`error-${errorToast.key}`}
+        isOpen={errorToast.text !== ''}
+        message={errorToast.text}
         duration={6000}
         color="danger"
-        onDidDismiss={() => setErrorText('')}
+        onDidDismiss={() => errorToast.dismissed(errorToast.key)}
       />
       <IonToast
-        isOpen={successText !== ''}
-        message={successText}
+        key={`success-${successToast.key}`}
+        isOpen={successToast.text !== ''}
+        message={successToast.text}
         duration={4000}
         color="success"
-        onDidDismiss={() => setSuccessText('')}
+        onDidDismiss={() => successToast.dismissed(successToast.key)}
       />
     </IonPage>
   );
