@@ -2,9 +2,9 @@ import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenFixture } from '../test/screenFixture';
-import { setAnnuaireUsersData, setUserData } from '../core/store';
+import { setAnnuaireUsersData, setUserData, setVisioCallData } from '../core/store';
 import { Collection, type CallDoc, type UserConfig } from '../data/model';
-import { makeRelationship, makeRelatedUser } from '../test/factories';
+import { makeCall, makeRelationship, makeRelatedUser } from '../test/factories';
 import { useIdleHeld } from '../core/idleHold';
 import { EmergencyCall } from './EmergencyCall';
 
@@ -99,6 +99,10 @@ function touchButton() {
 const countdown = () =>
   Number(document.querySelector('.emergency-call-countdown')?.textContent ?? Number.NaN);
 
+/** A call from Paul to the user, in the user's state. */
+const ringing = (state: 'Waiting' | 'Accepted') =>
+  makeCall({ [paul.email]: 'Accepted', [me]: state });
+
 const storedCalls = async () =>
   (await cloud.server.documents.query(Collection.visioCalls)).map(
     (snapshot) => snapshot.data as unknown as CallDoc,
@@ -146,6 +150,37 @@ describe('EmergencyCall', () => {
     expect(alert).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(view.location()).toBe('/tabs/conference/video'));
   });
+
+  it.each([
+    ['refused', null, 1],
+    ['answered', 'Accepted', 0],
+  ] as const)(
+    'gives way to a call that rings during the countdown, %s, then places the emergency call or not',
+    async (_, answer, emergencyCalls) => {
+      const view = await showButton([marie], { emergencyContacts: [marie.email] });
+      touchButton();
+      await act(() => vi.advanceTimersByTimeAsync(4_000));
+      view.dispatch(setVisioCallData(ringing('Waiting')));
+      expect(document.querySelector('.emergency-call-fab')).toBeNull();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(20_000));
+      expect(await storedCalls()).toEqual([]);
+      if (answer) view.dispatch(setVisioCallData(ringing(answer)));
+      view.dispatch(setVisioCallData(null));
+
+      if (emergencyCalls === 0) {
+        expect(screen.queryByRole('alertdialog')).toBeNull();
+        await act(() => vi.advanceTimersByTimeAsync(12_000));
+        expect(await storedCalls()).toEqual([]);
+        return;
+      }
+      // Counted down again from the start, so that the person can still cancel.
+      expect(countdown()).toBe(10);
+      await act(() => vi.advanceTimersByTimeAsync(10_500));
+      await waitFor(async () => expect(await storedCalls()).toHaveLength(emergencyCalls));
+      expect((await storedCalls())[0]).toMatchObject({ isEmergencyCall: true });
+    },
+  );
 
   it('calls nobody when cancelled before the end', async () => {
     await showButton([marie], { emergencyContacts: [marie.email] });

@@ -6,6 +6,8 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import {
   bindToStore,
   selectAcceptedContacts,
+  selectCallData,
+  selectIncomingCall,
   selectUserConfig,
   type AppState,
   type BoundOperations,
@@ -32,6 +34,8 @@ const mapStateToProps = (state: AppState) => ({
   currentUserEmail: state.user.username ?? '',
   users: selectAcceptedContacts(state),
   config: selectUserConfig(state),
+  callHeld: selectCallData(state) != null,
+  ringing: selectIncomingCall(state) != null,
 });
 
 const operations = { startCall };
@@ -46,7 +50,14 @@ function countdownText({ seconds, minutes, completed }: CountdownRenderProps) {
   );
 }
 
-function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props) {
+function EmergencyCallView({
+  currentUserEmail,
+  users,
+  config,
+  callHeld,
+  ringing,
+  startCall,
+}: Props) {
   const navigate = useNavigate();
   const location = useLocation();
   const unanswered =
@@ -107,7 +118,27 @@ function EmergencyCallView({ currentUserEmail, users, config, startCall }: Props
     }
   };
   // The person asked for help and has not cancelled: the call leaves as soon as it can.
-  useRetryWhileFailed(dialogOpen && failed, () => void start(true));
+  useRetryWhileFailed(dialogOpen && failed && !callHeld, () => void start(true));
+
+  // A call that rings during the countdown puts it aside. Answered, the person is talking to
+  // someone; refused or missed, the help they asked for is counted down again.
+  const answeredMeanwhile = useRef(false);
+  const wasHeld = useRef(callHeld);
+  useEffect(() => {
+    if (callHeld && !ringing) answeredMeanwhile.current = true;
+    if (wasHeld.current && !callHeld && dialogOpen) {
+      if (answeredMeanwhile.current) setDialogOpen(false);
+      else {
+        setFailed(false);
+        setEndsAt(Date.now() + countdownMs);
+      }
+    }
+    if (!callHeld) answeredMeanwhile.current = false;
+    wasHeld.current = callHeld;
+  }, [callHeld, ringing, dialogOpen]);
+
+  // The button and the dialogue give way to a call, which has the whole screen.
+  if (callHeld) return null;
 
   return (
     <>

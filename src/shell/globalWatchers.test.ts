@@ -47,6 +47,7 @@ describe('mountedWatchers', () => {
         'CallEndWatcher',
         'DatabaseListenerManager',
         'ContactRequestBanner',
+        'EmergencyCall',
         'ToastPresenter',
         'IdleWatcher',
         'ScreenAwake',

@@ -46,7 +46,8 @@ export const globalWatchers: readonly GlobalWatcher[] = [
   {
     name: 'EmergencyCall',
     component: EmergencyCall,
-    mountedWhile: (c) => c.isAuthenticated && !c.callHeld,
+    // Kept through a call, which it gives way to, so that a countdown under way is not lost.
+    mountedWhile: authenticated,
   },
   { name: 'ToastPresenter', component: ToastPresenter, mountedWhile: () => true },
   { name: 'IdleWatcher', component: IdleWatcher, mountedWhile: authenticated },
