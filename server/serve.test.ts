@@ -243,7 +243,7 @@ describe('a certificate kept by another tool', () => {
 });
 
 describe('stopping', () => {
-  async function serverToStop() {
+  async function serverToStop(stopGraceMs?: number) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-stop-'));
     const server = await startServer(
       {
@@ -253,7 +253,7 @@ describe('stopping', () => {
         appDir: null,
         tls: { port: 0, certFile: null, keyFile: null },
       },
-      { hostName: () => HOST_NAME, addresses: () => [] },
+      { hostName: () => HOST_NAME, addresses: () => [], stopGraceMs },
     );
     return { dir, server };
   }
@@ -294,6 +294,22 @@ describe('stopping', () => {
         .once('error', reject),
     );
     const ended = new Promise((resolve) => connection.once('close', resolve));
+    await server.close();
+    await ended;
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('cuts off a request that stalls, instead of waiting for it', async () => {
+    const { dir, server } = await serverToStop(300);
+    const stalled = net.connect(server.httpPort, '127.0.0.1');
+    await new Promise((resolve) => stalled.once('connect', resolve));
+    // A device on a failing network: the headers, then only part of the body.
+    stalled.write(
+      'POST /api/auth/sign-in HTTP/1.1\r\nHost: localhost\r\ncontent-type: application/json\r\n' +
+        'content-length: 1000\r\n\r\n{"email"',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const ended = new Promise((resolve) => stalled.once('close', resolve));
     await server.close();
     await ended;
     fs.rmSync(dir, { recursive: true, force: true });

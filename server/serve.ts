@@ -33,6 +33,8 @@ import {
 
 /** How often the local certificate is checked against the machine's addresses and its end. */
 const RENEWAL_CHECK_MS = 10 * 60 * 1000;
+/** Requests still under way this long into a stop are cut off: a stalled device never holds it. */
+const STOP_GRACE_MS = 10_000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -60,6 +62,8 @@ export interface StartOptions extends ServerOptions {
    * on loopback while they stand for a server on the whole network.
    */
   networkHost?: string;
+  /** How long a stop waits for the requests under way; 10 s by default. */
+  stopGraceMs?: number;
 }
 
 export async function startServer(
@@ -155,10 +159,22 @@ export async function startServer(
     network,
     async close() {
       for (const stop of stops.reverse()) await stop();
-      // The app's close ends the live sockets, WSS ones too, which the HTTPS server waits for.
-      const httpsClosed = https?.close();
-      await app.close();
-      await httpsClosed;
+      const grace = options.stopGraceMs ?? STOP_GRACE_MS;
+      const cutOff = setTimeout(() => {
+        console.error(
+          `kalimo: requests still under way after ${grace} ms of stopping were cut off`,
+        );
+        app.server.closeAllConnections();
+        https?.endAllConnections();
+      }, grace);
+      try {
+        // The app's close ends the live sockets, WSS ones too, which the HTTPS server waits for.
+        const httpsClosed = https?.close();
+        await app.close();
+        await httpsClosed;
+      } finally {
+        clearTimeout(cutOff);
+      }
     },
   };
 }

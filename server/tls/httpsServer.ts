@@ -14,6 +14,8 @@ export interface HttpsServer {
   /** Serves a new certificate to the connections that come next. */
   replaceCertificate(pair: KeyAndCertificate): void;
   close(): Promise<void>;
+  /** Ends every connection, requests under way too. */
+  endAllConnections(): void;
 }
 
 /** `app` must be ready (listening on its own HTTP port). */
@@ -44,6 +46,7 @@ export async function startHttpsServer(
     replaceCertificate(next) {
       server.setSecureContext({ key: next.key, cert: next.cert });
     },
+    endAllConnections: () => server.closeAllConnections(),
     close: () =>
       new Promise((resolve) => {
         // As for HTTP: connections finishing an answer are ended once idle.
