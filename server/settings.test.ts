@@ -110,6 +110,14 @@ describe('readSettings', () => {
     });
   });
 
+  it.each([
+    [{ KALIMO_MDNS: 'on', KALIMO_HOST: '127.0.0.1' }, 'listens on this machine only'],
+    [{ KALIMO_MDNS: 'on', KALIMO_TLS: 'off' }, 'needs KALIMO_TLS=on'],
+  ])('refuses to announce a server tablets cannot reach: %j', (env, reason) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(reason);
+  });
+
   it('never echoes the mail server address, which may hold its password', () => {
     expect(() => readSettings({ KALIMO_SMTP_URL: 'smpt://kalimo:s3cret@mail.exemple.fr' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),

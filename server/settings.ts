@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { OutsideServices } from '../common/outsideServices';
+import { listensOnThisMachineOnly } from './tls/tabletAddresses';
 
 /** Everything the server reads from its environment; README lists each variable. */
 export interface Settings {
@@ -242,11 +243,27 @@ function readTestClockFile(raw: string | undefined, nodeEnv: string | undefined)
   return path.resolve(raw);
 }
 
+/** Multicast DNS names an HTTPS service that tablets of the network can reach. */
+function readMdns(env: NodeJS.ProcessEnv, host: string, tls: TlsSettings | null): boolean {
+  const mdns = readSwitch('KALIMO_MDNS', env.KALIMO_MDNS, false);
+  if (mdns && !tls) {
+    throw new SettingsError('KALIMO_MDNS=on announces the HTTPS address: it needs KALIMO_TLS=on');
+  }
+  if (mdns && listensOnThisMachineOnly(host)) {
+    throw new SettingsError(
+      `KALIMO_MDNS=on announces the server to the network, but KALIMO_HOST=${host} listens on this machine only`,
+    );
+  }
+  return mdns;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = readDatabaseUrl(env.KALIMO_DATABASE_URL);
+  const host = env.KALIMO_HOST || '0.0.0.0';
+  const tls = readTls(env);
   return {
     port: readPort(env.KALIMO_PORT),
-    host: env.KALIMO_HOST || '0.0.0.0',
+    host,
     dataDir: path.resolve(env.KALIMO_DATA_DIR || 'data'),
     appDir: path.resolve(env.KALIMO_APP_DIR || 'dist'),
     tokenKey: readTokenKey(env.KALIMO_TOKEN_KEY),
@@ -263,9 +280,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushHosts: readPushHosts(env.KALIMO_PUSH_HOSTS),
     databaseUrl,
     workers: readWorkers(env.KALIMO_WORKERS, databaseUrl),
-    tls: readTls(env),
+    tls,
     trustProxy: readSwitch('KALIMO_TRUST_PROXY', env.KALIMO_TRUST_PROXY, false),
-    mdns: readSwitch('KALIMO_MDNS', env.KALIMO_MDNS, false),
+    mdns: readMdns(env, host, tls),
     timeZone: readTimeZone(env.KALIMO_TIME_ZONE),
     testClockFile: readTestClockFile(env.KALIMO_TEST_CLOCK_FILE, env.NODE_ENV),
   };
