@@ -32,7 +32,11 @@ export const RESET_TEXTS = {
     'Le formulaire reçu n’est pas valide. Ouvrez à nouveau le lien complet reçu par e-mail, puis saisissez votre nouveau mot de passe.',
   failed:
     'Le mot de passe n’a pas pu être enregistré à cause d’une erreur du serveur. Réessayez dans quelques minutes.',
+  openApp: 'Ouvrir Kalimo',
 } as const;
+
+/** The app's sign-in screen, served by the same server as this page. */
+const SIGN_IN_PATH = '/login';
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -44,8 +48,8 @@ label{display:block;font-weight:bold;margin:24px 0 8px}
 input{width:100%;font-size:24px;padding:16px;border:2px solid #1f5fa8;border-radius:10px}
 input:focus{outline:4px solid #9cc0ea}
 .hint{color:#444;margin:8px 0 0}
-button{width:100%;margin-top:32px;background:#1f5fa8;color:#fff;border:0;border-radius:12px;font-size:26px;font-weight:bold;padding:20px}
-button:focus{outline:4px solid #9cc0ea}
+button,.open-app{display:block;width:100%;margin-top:32px;background:#1f5fa8;color:#fff;border:0;border-radius:12px;font-size:26px;font-weight:bold;padding:20px;text-align:center;text-decoration:none}
+button:focus,.open-app:focus{outline:4px solid #9cc0ea}
 .error{color:#b00020;font-weight:bold;border:2px solid #b00020;border-radius:10px;padding:12px 16px}
 .message{font-size:24px}
 `;
@@ -67,6 +71,9 @@ ${body}
 </html>`;
 }
 
+// Every outcome leads on to the app, where the person signs in or asks for a new e-mail.
+const OPEN_APP = `<a class="open-app" href="${SIGN_IN_PATH}">${RESET_TEXTS.openApp}</a>`;
+
 export function renderResetPage(state: ResetPageState): string {
   switch (state.kind) {
     case 'form':
@@ -84,7 +91,7 @@ ${state.error ? `<p class="error" role="alert">${escapeHtml(state.error)}</p>` :
 </form>`);
     case 'done':
       return page(
-        `<h1>${RESET_TEXTS.title}</h1><p class="message" role="status">${RESET_TEXTS.done}</p>`,
+        `<h1>${RESET_TEXTS.title}</h1><p class="message" role="status">${RESET_TEXTS.done}</p>${OPEN_APP}`,
       );
     case 'used':
     case 'expired':
@@ -92,7 +99,7 @@ ${state.error ? `<p class="error" role="alert">${escapeHtml(state.error)}</p>` :
     case 'invalid':
     case 'failed':
       return page(
-        `<h1>${RESET_TEXTS.title}</h1><p class="error message" role="alert">${RESET_TEXTS[state.kind]}</p>`,
+        `<h1>${RESET_TEXTS.title}</h1><p class="error message" role="alert">${RESET_TEXTS[state.kind]}</p>${OPEN_APP}`,
       );
   }
 }

@@ -198,6 +198,17 @@ describe('EmergencyCall', () => {
     expect(await storedCalls()).toEqual([]);
   });
 
+  it('cancels on Escape, with the keyboard kept on the dialogue meanwhile', async () => {
+    await showButton([marie], { emergencyContacts: [marie.email] });
+    touchButton();
+    const dialog = screen.getByRole('alertdialog', { name: "Appel d'urgence" });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(11_000));
+    expect(await storedCalls()).toEqual([]);
+  });
+
   it('falls back to the most-called contacts when no emergency contact is still one', async () => {
     await showButton([marie, paul], { emergencyContacts: ['ancien@x.fr'] });
     touchButton();

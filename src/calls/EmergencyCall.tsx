@@ -14,6 +14,7 @@ import {
 } from '../core/store';
 import { holdIdle } from '../core/idleHold';
 import { useRetryWhileFailed } from '../core/network/useRetryWhileFailed';
+import { useFocusTrap } from '../core/widgets/useFocusTrap';
 import { ActionButton } from '../core/widgets/ActionButton';
 import { AppIcon } from '../core/widgets/appIcon';
 import { alertError } from '../platform/alert';
@@ -137,6 +138,10 @@ function EmergencyCallView({
     wasHeld.current = callHeld;
   }, [callHeld, ringing, dialogOpen]);
 
+  // The keyboard stays on the dialogue, where Escape cancels, as "Annuler" does.
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusTrap(dialog, dialogOpen && !callHeld);
+
   // The button and the dialogue give way to a call, which has the whole screen.
   if (callHeld) return null;
 
@@ -168,10 +173,13 @@ function EmergencyCallView({
       )}
       {dialogOpen && (
         <div
+          ref={dialog}
           className="emergency-call-dialog"
           role="alertdialog"
           aria-modal="true"
           aria-label="Appel d'urgence"
+          tabIndex={-1}
+          onKeyDown={(event) => event.key === 'Escape' && cancel()}
         >
           {hasContacts ? (
             <>
